@@ -1,0 +1,25 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
+
+/** A service record as decoded JSON; screens read the keys they need. */
+export type JsonRecord = Record<string, unknown>;
+
+/**
+ * `Root` is the bottom page, chosen from the sign-in status. The others are
+ * pushed above it; `Login`, `Register` and `Home` are also the named routes
+ * "/login", "/register" and "/home".
+ */
+export type RootStackParamList = {
+  Root: undefined;
+  Login: undefined;
+  Register: undefined;
+  Home: undefined;
+  Chat: { conversation: JsonRecord };
+  Settings: undefined;
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}

@@ -1,0 +1,110 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { ApiClient } from '../api/api_client';
+import { AppState } from '../store/app_state';
+import { AuthState } from '../store/auth_state';
+import type { Observable } from '../store/observable';
+
+/** The creation step of the sign-in store: made at first lookup, its check started at once. */
+export function createAuthState(api: ApiClient): AuthState {
+  const store = new AuthState(api);
+  void store.init();
+  return store;
+}
+
+export function createAppState(api: ApiClient): AppState {
+  return new AppState(api);
+}
+
+/**
+ * The objects placed above every screen. The stores come into being at their
+ * first lookup, so nothing about conversations happens before home is shown.
+ */
+export class SharedLayer {
+  readonly api: ApiClient;
+  #auth: AuthState | undefined;
+  #app: AppState | undefined;
+  readonly #makeAuth: (api: ApiClient) => AuthState;
+  readonly #makeApp: (api: ApiClient) => AppState;
+
+  constructor(
+    api: ApiClient,
+    makeAuth: (api: ApiClient) => AuthState = createAuthState,
+    makeApp: (api: ApiClient) => AppState = createAppState,
+  ) {
+    this.api = api;
+    this.#makeAuth = makeAuth;
+    this.#makeApp = makeApp;
+  }
+
+  get authState(): AuthState {
+    this.#auth ??= this.#makeAuth(this.api);
+    return this.#auth;
+  }
+
+  get appState(): AppState {
+    this.#app ??= this.#makeApp(this.api);
+    return this.#app;
+  }
+
+  /** Whether a store has been looked up yet (it is created lazily). */
+  get hasAppState(): boolean {
+    return this.#app !== undefined;
+  }
+
+  dispose(): void {
+    this.#auth?.dispose();
+    this.#app?.dispose();
+  }
+}
+
+const SharedLayerContext = createContext<SharedLayer | null>(null);
+
+export function SharedLayerProvider({
+  layer,
+  children,
+}: {
+  layer: SharedLayer;
+  children: ReactNode;
+}): ReactNode {
+  const [held] = useState(layer);
+  useEffect(() => () => held.dispose(), [held]);
+  return <SharedLayerContext.Provider value={held}>{children}</SharedLayerContext.Provider>;
+}
+
+function useLayer(): SharedLayer {
+  const layer = useContext(SharedLayerContext);
+  if (!layer) throw new Error('SharedLayerProvider is missing above this screen');
+  return layer;
+}
+
+/** One-off reads: the object itself, no re-render on its announcements. */
+export function useApiClient(): ApiClient {
+  return useLayer().api;
+}
+
+export function useAuthState(): AuthState {
+  return useLayer().authState;
+}
+
+export function useAppState(): AppState {
+  return useLayer().appState;
+}
+
+/** A subscription: the calling component re-renders on every announcement of the store. */
+export function useWatch<T extends Observable>(store: T): T {
+  useSyncExternalStore(
+    (onChange) => store.subscribe(onChange),
+    () => store.version,
+    () => store.version,
+  );
+  return store;
+}
+
+export function useWatchedAuthState(): AuthState {
+  return useWatch(useAuthState());
+}
+
+export function useWatchedAppState(): AppState {
+  return useWatch(useAppState());
+}
