@@ -1,6 +1,6 @@
-import { Hct } from '@material/material-color-utilities/hct/hct.js';
-import { SchemeTonalSpot } from '@material/material-color-utilities/scheme/scheme_tonal_spot.js';
-import type { DynamicScheme } from '@material/material-color-utilities/dynamiccolor/dynamic_scheme.js';
+// The package exports only its index (deep paths are not in its export map);
+// tree shaking drops the quantizers and the rest that the themes do not use.
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 import type { TextStyle } from 'react-native';
@@ -18,7 +18,8 @@ export const interFamilies: Record<FontWeight, string> = {
 };
 
 function normaliseWeight(weight: TextStyle['fontWeight']): FontWeight {
-  const n = weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : Number(weight);
+  const n =
+    weight === 'bold' ? 700 : weight === 'normal' || weight === undefined ? 400 : Number(weight);
   if (n >= 700) return '700';
   if (n >= 600) return '600';
   if (n >= 500) return '500';

@@ -1,0 +1,94 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/use_app_theme';
+import { materialIcon, type MaterialIconName } from './icons';
+
+export interface AppBarProps {
+  /** Shown at the start (never centred), one line, cut off with an ellipsis. */
+  title: string;
+  /**
+   * Back arrow. Left out: shown when the page stack can go back, and goes
+   * back. A function: always shown, runs it. `null`: never shown.
+   */
+  onBack?: (() => void) | null;
+  /** Right-hand controls, e.g. `<AppBarAction .../>` or a Paper Menu. */
+  actions?: ReactNode;
+  testID?: string;
+}
+
+/**
+ * The app bar of every page that has one: the theme's app-bar background and
+ * foreground, no elevation, title at the start in Inter 20/600. It pads
+ * itself below the status bar (safe-area top inset).
+ */
+export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNode {
+  const theme = useAppTheme();
+  const navigation = useContext(NavigationContext);
+  const look = theme.app.appBar;
+  let back: (() => void) | null = null;
+  if (typeof onBack === 'function') back = onBack;
+  else if (onBack === undefined && navigation?.canGoBack()) back = () => navigation.goBack();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      style={[styles.bar, { backgroundColor: look.background }]}
+      testID={testID}
+    >
+      {back ? (
+        <Appbar.Action
+          icon={materialIcon('arrow-back')}
+          color={look.foreground}
+          onPress={back}
+          accessibilityLabel="Back"
+          testID="app-bar-back"
+        />
+      ) : null}
+      <Appbar.Content
+        title={title}
+        titleStyle={look.title}
+        color={look.foreground}
+        style={back ? undefined : styles.titleWithoutBack}
+      />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+export interface AppBarActionProps {
+  icon: MaterialIconName;
+  /** Required: the control has no text of its own. Also used as the tooltip. */
+  accessibilityLabel: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+/** An icon button in the app bar, coloured with the app bar's foreground. */
+export function AppBarAction({
+  icon,
+  accessibilityLabel,
+  onPress,
+  disabled,
+  testID,
+}: AppBarActionProps): ReactNode {
+  const theme = useAppTheme();
+  return (
+    <Appbar.Action
+      icon={materialIcon(icon)}
+      color={theme.app.appBar.foreground}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { elevation: 0, shadowOpacity: 0 },
+  titleWithoutBack: { marginLeft: 8 },
+});

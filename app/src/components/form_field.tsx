@@ -1,0 +1,103 @@
+import type { ComponentProps, ComponentRef, ReactNode, Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/use_app_theme';
+import { materialIcon, type MaterialIconName } from './icons';
+
+/** What `ref` gives: `focus()`, `blur()`, `clear()`, `isFocused()`. */
+export type FormFieldHandle = ComponentRef<typeof TextInput>;
+
+type PaperTextInputProps = ComponentProps<typeof TextInput>;
+
+export interface FormFieldTrailingIcon {
+  icon: MaterialIconName;
+  /** Required: the button has no text of its own. */
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export interface FormFieldProps extends Omit<
+  PaperTextInputProps,
+  'mode' | 'error' | 'left' | 'right' | 'theme' | 'label' | 'ref'
+> {
+  label: string;
+  /** Material icon in front of the text, e.g. "mail-outline". */
+  leadingIcon?: MaterialIconName;
+  /** A button at the end of the field, e.g. the password visibility toggle. */
+  trailingIcon?: FormFieldTrailingIcon;
+  /**
+   * The validation message shown beneath the field (and the field drawn in its
+   * error state); null/undefined shows nothing. The caller decides when it
+   * changes, e.g. only on submit.
+   */
+  errorText?: string | null;
+  ref?: Ref<FormFieldHandle>;
+}
+
+/**
+ * The app's text field: filled (grey 50 light, 0xFF1A1A1A dark), corner
+ * radius 12, a 1-wide grey border that becomes 2 wide in the brand colour
+ * while focused; error and disabled looks are the toolkit's own.
+ * All other props go to Paper's TextInput (value, onChangeText,
+ * keyboardType, returnKeyType, onSubmitEditing, secureTextEntry...).
+ */
+export function FormField({
+  label,
+  leadingIcon,
+  trailingIcon,
+  errorText,
+  style,
+  ref,
+  testID,
+  ...input
+}: FormFieldProps): ReactNode {
+  const theme = useAppTheme();
+  const look = theme.app.field;
+  const hasError = errorText !== null && errorText !== undefined && errorText !== '';
+  return (
+    <View>
+      <TextInput
+        {...input}
+        ref={ref as PaperTextInputProps['ref']}
+        testID={testID}
+        mode="outlined"
+        label={label}
+        error={hasError}
+        outlineColor={look.outline}
+        activeOutlineColor={look.focusedOutline}
+        outlineStyle={{ borderRadius: look.radius }}
+        style={[{ backgroundColor: look.fill }, style]}
+        left={
+          leadingIcon ? <TextInput.Icon icon={materialIcon(leadingIcon)} disabled /> : undefined
+        }
+        right={
+          trailingIcon ? (
+            <TextInput.Icon
+              icon={materialIcon(trailingIcon.icon)}
+              onPress={trailingIcon.onPress}
+              accessibilityLabel={trailingIcon.accessibilityLabel}
+              forceTextInputFocus={false}
+              testID={trailingIcon.testID}
+            />
+          ) : undefined
+        }
+      />
+      {hasError ? (
+        <HelperText
+          type="error"
+          visible
+          style={styles.message}
+          testID={testID ? `${testID}-error` : undefined}
+        >
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { paddingHorizontal: 12 },
+});
