@@ -1,0 +1,161 @@
+import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
+import { palette } from '../theme/palette';
+import { AppBar, AppBarAction } from './app_bar';
+import { FormField } from './form_field';
+import { DEFAULT_SNACKBAR_MS, SnackbarHost, useSnackbar } from './snackbar';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+function withTheme(theme: AppThemeDescription, node: ReactNode) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>{node}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const themes = [
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+] as const;
+
+describe('FormField', () => {
+  it.each(themes)(
+    'draws the %s outline 1 wide in grey and 2 wide in brand when focused',
+    (_name, theme) => {
+      render(
+        withTheme(
+          theme,
+          <FormField label="Email" testID="field" value="" onChangeText={() => {}} />,
+        ),
+      );
+      const outline = () =>
+        StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
+      expect(outline()).toMatchObject({
+        borderWidth: 1,
+        borderColor: theme.app.field.outline,
+        borderRadius: 12,
+      });
+      expect(outline().backgroundColor).toBe(theme.app.field.fill);
+      fireEvent(screen.getByTestId('field'), 'focus');
+      expect(outline()).toMatchObject({ borderWidth: 2, borderColor: palette.brand });
+    },
+  );
+
+  it('shows the validation message beneath only while one is given', () => {
+    const { rerender } = render(
+      withTheme(AppTheme.lightTheme, <FormField label="Email" testID="f" errorText={null} />),
+    );
+    expect(screen.queryByTestId('f-error')).toBeNull();
+    rerender(
+      withTheme(
+        AppTheme.lightTheme,
+        <FormField label="Email" testID="f" errorText="Email is required" />,
+      ),
+    );
+    expect(screen.getByText('Email is required')).toBeOnTheScreen();
+  });
+
+  it('runs the trailing button, found by its label', () => {
+    const onPress = jest.fn();
+    render(
+      withTheme(
+        AppTheme.lightTheme,
+        <FormField
+          label="Password"
+          trailingIcon={{ icon: 'visibility', accessibilityLabel: 'Show password', onPress }}
+        />,
+      ),
+    );
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppBar', () => {
+  it.each(themes)('uses the %s app-bar look with the title at the start', (_name, theme) => {
+    render(withTheme(theme, <AppBar title="Settings" testID="bar" onBack={null} />));
+    const bar = StyleSheet.flatten(screen.getByTestId('bar').props.style);
+    expect(bar.backgroundColor).toBe(theme.app.appBar.background);
+    const title = StyleSheet.flatten(screen.getByText('Settings').props.style);
+    expect(title).toMatchObject({
+      fontSize: 20,
+      fontFamily: 'Inter_600SemiBold',
+      color: theme.app.appBar.foreground,
+    });
+    expect(title.textAlign).not.toBe('center');
+    expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+
+  it('shows a labelled back arrow and actions when asked', () => {
+    const back = jest.fn();
+    const reload = jest.fn();
+    render(
+      withTheme(
+        AppTheme.lightTheme,
+        <AppBar
+          title="Chat"
+          onBack={back}
+          actions={<AppBarAction icon="refresh" accessibilityLabel="Reload" onPress={reload} />}
+        />,
+      ),
+    );
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Reload'));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SnackbarHost', () => {
+  function Trigger() {
+    const snackbar = useSnackbar();
+    const [n, setN] = useState(0);
+    return (
+      <AppBarAction
+        icon="add"
+        accessibilityLabel="show"
+        onPress={() => {
+          setN(n + 1);
+          snackbar.show(`message ${n + 1}`, n === 0 ? { background: palette.red } : undefined);
+        }}
+      />
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the text on the asked background, replaces it with a newer one and hides after 4 s', () => {
+    render(
+      withTheme(
+        AppTheme.lightTheme,
+        <SnackbarHost>
+          <Trigger />
+        </SnackbarHost>,
+      ),
+    );
+    fireEvent.press(screen.getByLabelText('show'));
+    expect(screen.getByText('message 1')).toBeOnTheScreen();
+    const style = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
+    expect(style.backgroundColor).toBe(palette.red);
+
+    fireEvent.press(screen.getByLabelText('show'));
+    expect(screen.queryByText('message 1')).toBeNull();
+    expect(screen.getByText('message 2')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(DEFAULT_SNACKBAR_MS - 100));
+    expect(screen.getByText('message 2')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('message 2')).toBeNull();
+  });
+});
