@@ -29,6 +29,7 @@ module.exports = {
         '<rootDir>/src/markdown/**/*.test.ts',
         '<rootDir>/src/screens/**/*.test.ts',
         '<rootDir>/src/theme/**/*.test.ts',
+        '<rootDir>/src/root/**/*.test.ts',
       ],
     },
   ],
