@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { EmptyState } from '../../components/empty_state';
+import type { JsonRecord } from '../../navigation/routes';
+import { useWatchedAppState } from '../../shared/shared_layer';
+import type { AppState } from '../../store/app_state';
+import { palette } from '../../theme/palette';
+import { ConversationCard } from './conversation_card';
+
+export interface ChatsTabProps {
+  onOpen: (conversation: JsonRecord) => void;
+}
+
+/** The user's conversations: spinner while the first list is coming, empty state, or the list. */
+export function ChatsTab({ onOpen }: ChatsTabProps): ReactNode {
+  const appState = useWatchedAppState();
+  const { conversations, isLoading } = appState;
+  if (isLoading && conversations.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading conversations" testID="chats-loading" />
+      </View>
+    );
+  }
+  if (conversations.length === 0) {
+    return (
+      <EmptyState
+        icon="chat-bubble-outline"
+        title="No conversations yet"
+        subtitle="Tap the + button to start chatting with AI"
+        testID="chats-empty"
+      />
+    );
+  }
+  return <ConversationList appState={appState} onOpen={onOpen} />;
+}
+
+function keyOf(item: JsonRecord, index: number): string {
+  return typeof item.id === 'string' ? `id:${item.id}` : `index:${index}`;
+}
+
+function ConversationList({
+  appState,
+  onOpen,
+}: {
+  appState: AppState;
+  onOpen: ChatsTabProps['onOpen'];
+}): ReactNode {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    appState
+      .loadConversations()
+      // A failed load leaves the list as the store kept it; the pull just ends.
+      .catch(() => {})
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [appState]);
+
+  // The store changes its list in place; the version tells the list to look again.
+  const version = appState.version;
+  return (
+    <FlatList
+      data={appState.conversations}
+      extraData={version}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => (
+        <ConversationCard conversation={item} version={version} onOpen={onOpen} />
+      )}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          colors={[palette.brand]}
+          tintColor={palette.brand}
+        />
+      }
+      testID="chats-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Room at the end so the last card is not hidden under the add button.
+  list: { padding: 16, paddingBottom: 88 },
+});

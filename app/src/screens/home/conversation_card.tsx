@@ -1,0 +1,87 @@
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { MaterialIcons } from '../../components/icons';
+import type { JsonRecord } from '../../navigation/routes';
+import { inter } from '../../theme/app_theme';
+import { palette, withOpacity } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { textOr } from './record_text';
+import { relativeTime } from './relative_time';
+
+export interface ConversationCardProps {
+  conversation: JsonRecord;
+  /** The list's version: a new value re-reads the record (the store edits it in place). */
+  version: number;
+  onOpen: (conversation: JsonRecord) => void;
+}
+
+/** One conversation in the chats list: pin or chat mark, title, "Updated … ago". */
+function ConversationCardView({ conversation, onOpen }: ConversationCardProps): ReactNode {
+  const theme = useAppTheme();
+  const card = theme.app.card;
+  const pinned = conversation.isPinned === true;
+  const title = textOr(conversation, 'title', 'Untitled');
+  // Read at each build, so the wording is as fresh as the list.
+  const updated = `Updated ${relativeTime(conversation.updatedAt ?? '', new Date())}`;
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          backgroundColor: card.background,
+          borderColor: card.borderColor,
+          borderWidth: card.borderWidth,
+          borderRadius: card.radius,
+          elevation: card.elevation,
+        },
+      ]}
+      testID="conversation-card"
+    >
+      <List.Item
+        onPress={() => onOpen(conversation)}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${updated}${pinned ? ', pinned' : ''}`}
+        style={styles.tile}
+        title={title}
+        titleNumberOfLines={1}
+        titleEllipsizeMode="tail"
+        titleStyle={inter('600')}
+        description={updated}
+        descriptionStyle={styles.subtitle}
+        left={() => (
+          <View style={[styles.leading, { backgroundColor: withOpacity(palette.brand, 0.1) }]}>
+            <MaterialIcons
+              name={pinned ? 'push-pin' : 'chat'}
+              size={20}
+              color={palette.brand}
+              testID={pinned ? 'conversation-pinned' : 'conversation-unpinned'}
+            />
+          </View>
+        )}
+        right={() => (
+          <View style={styles.trailing}>
+            <MaterialIcons name="chevron-right" size={24} color={palette.grey} />
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+export const ConversationCard = memo(ConversationCardView);
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 8, overflow: 'hidden' },
+  tile: { paddingLeft: 16, paddingRight: 8 },
+  leading: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  trailing: { justifyContent: 'center' },
+  subtitle: { fontSize: 12 },
+});

@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, FAB, Menu } from 'react-native-paper';
+
+import { AppBar, AppBarAction } from '../../components/app_bar';
+import { EmptyState } from '../../components/empty_state';
+import { materialIcon } from '../../components/icons';
+import { useAppNavigation, type JsonRecord } from '../../navigation/routes';
+import { useAppState, useAuthState } from '../../shared/shared_layer';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { ChatsTab } from './chats_tab';
+import { ProfileTab } from './profile_tab';
+
+type TabKey = 'chats' | 'images' | 'profile';
+
+interface TabRoute {
+  key: TabKey;
+  title: string;
+  focusedIcon: ReturnType<typeof materialIcon>;
+  unfocusedIcon: ReturnType<typeof materialIcon>;
+  testID: string;
+}
+
+// The Material icon font has no outlined picture glyph; "image" stands for both
+// states, and the bar's active indicator marks the selected one.
+const TAB_ROUTES: TabRoute[] = [
+  {
+    key: 'chats',
+    title: 'Chats',
+    focusedIcon: materialIcon('chat-bubble'),
+    unfocusedIcon: materialIcon('chat-bubble-outline'),
+    testID: 'tab-chats',
+  },
+  {
+    key: 'images',
+    title: 'Images',
+    focusedIcon: materialIcon('image'),
+    unfocusedIcon: materialIcon('image'),
+    testID: 'tab-images',
+  },
+  {
+    key: 'profile',
+    title: 'Profile',
+    focusedIcon: materialIcon('person'),
+    unfocusedIcon: materialIcon('person-outline'),
+    testID: 'tab-profile',
+  },
+];
+
+function ImagesTab(): ReactNode {
+  return (
+    <EmptyState
+      icon="image"
+      title="Image generation"
+      subtitle="Generate AI images from text prompts in your conversations"
+      testID="images-empty"
+    />
+  );
+}
+
+/** The signed-in user's home: conversations, an images placeholder and the profile. */
+export function HomeScreen(): ReactNode {
+  const [tabIndex, setTabIndex] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const appState = useAppState();
+  const authState = useAuthState();
+  const navigation = useAppNavigation();
+  const theme = useAppTheme();
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The first loads wait for the first frame, so the page appears at once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      appState.loadConversations().catch(() => {});
+      void appState.loadModels();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [appState]);
+
+  const openConversation = useCallback(
+    (conversation: JsonRecord) => navigation.push('Chat', { conversation }),
+    [navigation],
+  );
+
+  const newChat = useCallback(async () => {
+    const conversation = await appState.createConversation();
+    if (conversation === null || conversation === undefined) return;
+    if (!mounted.current) return;
+    openConversation(conversation);
+  }, [appState, openConversation]);
+
+  const reload = useCallback(() => {
+    // Whatever becomes of the load, the store has cleared its flag; nothing to show.
+    appState.loadConversations().catch(() => {});
+  }, [appState]);
+
+  const body =
+    tabIndex === 1 ? (
+      <ImagesTab />
+    ) : tabIndex === 2 ? (
+      <ProfileTab />
+    ) : (
+      <ChatsTab onOpen={openConversation} />
+    );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="home-screen">
+      <AppBar
+        title="TamselAI"
+        onBack={null}
+        actions={
+          <>
+            <AppBarAction
+              icon="refresh"
+              accessibilityLabel="Reload"
+              onPress={reload}
+              testID="home-reload"
+            />
+            <Menu
+              visible={menuOpen}
+              onDismiss={() => setMenuOpen(false)}
+              anchor={
+                <AppBarAction
+                  icon="more-vert"
+                  accessibilityLabel="More options"
+                  onPress={() => setMenuOpen(true)}
+                  testID="home-menu"
+                />
+              }
+              anchorPosition="bottom"
+            >
+              <Menu.Item
+                title="Settings"
+                testID="menu-settings"
+                onPress={() => {
+                  setMenuOpen(false);
+                  navigation.push('Settings');
+                }}
+              />
+              <Menu.Item
+                title="Logout"
+                testID="menu-logout"
+                onPress={() => {
+                  setMenuOpen(false);
+                  // The root replaces this page once the status changes.
+                  authState.logout().catch(() => {});
+                }}
+              />
+            </Menu>
+          </>
+        }
+      />
+      <View style={styles.body}>
+        {body}
+        <FAB
+          icon={materialIcon('add')}
+          accessibilityLabel="New chat"
+          style={styles.fab}
+          onPress={() => void newChat()}
+          testID="home-new-chat"
+        />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{
+          index: tabIndex === 1 || tabIndex === 2 ? tabIndex : 0,
+          routes: TAB_ROUTES,
+        }}
+        onTabPress={({ route }) => setTabIndex(TAB_ROUTES.findIndex((r) => r.key === route.key))}
+        style={{ backgroundColor: theme.colors.elevation.level2 }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,200 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, Switch, Text } from 'react-native-paper';
+
+import { AppBar } from '../../components/app_bar';
+import { materialIcon, MaterialIcons, type MaterialIconName } from '../../components/icons';
+import { useSnackbar } from '../../components/snackbar';
+import { useAuthState, useWatchedAuthState } from '../../shared/shared_layer';
+import { inter } from '../../theme/app_theme';
+import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { planNameOf, stringify, textOr } from '../home/record_text';
+
+/** Fixed when the app is built. */
+export const APP_VERSION_TEXT = '1.0.0 (1)';
+
+const SNACKBAR_MS = 4000;
+
+function leading(name: MaterialIconName) {
+  return function LeadingIcon({ color, style }: { color: string; style: object }) {
+    return (
+      <View style={[style, styles.leadingIcon]}>
+        <MaterialIcons name={name} size={24} color={color} />
+      </View>
+    );
+  };
+}
+
+function trailing(name: MaterialIconName) {
+  return function TrailingIcon({ color, style }: { color: string; style?: object }) {
+    return (
+      <View style={[style, styles.trailingIcon]}>
+        <MaterialIcons name={name} size={24} color={color} />
+      </View>
+    );
+  };
+}
+
+function SectionHeader({ title }: { title: string }): ReactNode {
+  return (
+    <Text style={styles.sectionHeader} accessibilityRole="header">
+      {title.toUpperCase()}
+    </Text>
+  );
+}
+
+function AccountTile({
+  icon,
+  label,
+  value,
+}: {
+  icon: MaterialIconName;
+  label: string;
+  value: string;
+}): ReactNode {
+  return (
+    <List.Item
+      left={leading(icon)}
+      title={label}
+      description={value}
+      descriptionStyle={styles.accountValue}
+      testID={`account-${label.toLowerCase()}`}
+    />
+  );
+}
+
+/** The signed-in user's facts, following every change of the sign-in store. */
+function AccountRows(): ReactNode {
+  const auth = useWatchedAuthState();
+  const user = auth.user;
+  const role = user?.role;
+  return (
+    <>
+      <AccountTile icon="person-outline" label="Name" value={textOr(user, 'name', '-')} />
+      <AccountTile icon="mail-outline" label="Email" value={textOr(user, 'email', '-')} />
+      <AccountTile icon="workspace-premium" label="Plan" value={planNameOf(auth) ?? 'Free'} />
+      <AccountTile
+        icon="admin-panel-settings"
+        label="Role"
+        value={role === undefined || role === null ? 'USER' : stringify(role).toUpperCase()}
+      />
+    </>
+  );
+}
+
+/** Account facts, the fixed app entries, About, and logout. */
+export function SettingsScreen(): ReactNode {
+  const theme = useAppTheme();
+  const snackbar = useSnackbar();
+  const authState = useAuthState();
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
+      testID="settings-screen"
+    >
+      <AppBar title="Settings" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionHeader title="Account" />
+        <AccountRows />
+        <View style={styles.gap} />
+        <SectionHeader title="App" />
+        <List.Item
+          left={leading('dark-mode')}
+          right={trailing('chevron-right')}
+          title="Theme"
+          description="Follow system"
+          onPress={() => snackbar.show('Theme switching coming soon', { durationMs: SNACKBAR_MS })}
+          accessibilityRole="button"
+          testID="settings-theme"
+        />
+        <List.Item
+          left={leading('language')}
+          right={trailing('chevron-right')}
+          title="Language"
+          description="English"
+          onPress={() => snackbar.show('Multi-language coming soon', { durationMs: SNACKBAR_MS })}
+          accessibilityRole="button"
+          testID="settings-language"
+        />
+        <List.Item
+          left={leading('notifications-none')}
+          right={() => (
+            // No notification setting exists yet: shown on, and it cannot be moved.
+            <Switch
+              value
+              disabled
+              accessibilityLabel="Notifications"
+              testID="settings-notifications-switch"
+            />
+          )}
+          title="Notifications"
+          description="Enabled"
+          testID="settings-notifications"
+        />
+        <View style={styles.gap} />
+        <SectionHeader title="About" />
+        <List.Item
+          left={leading('info-outline')}
+          title="App version"
+          description={APP_VERSION_TEXT}
+          testID="settings-version"
+        />
+        <List.Item
+          left={leading('description')}
+          right={trailing('open-in-new')}
+          title="Terms of Service"
+          // Touch feedback only: there is no document to open yet.
+          onPress={() => {}}
+          accessibilityRole="button"
+          testID="settings-terms"
+        />
+        <List.Item
+          left={leading('privacy-tip')}
+          right={trailing('open-in-new')}
+          title="Privacy Policy"
+          onPress={() => {}}
+          accessibilityRole="button"
+          testID="settings-privacy"
+        />
+        <View style={styles.gap} />
+        <Button
+          mode="outlined"
+          icon={materialIcon('logout')}
+          textColor={palette.red}
+          style={styles.logout}
+          contentStyle={styles.logoutContent}
+          onPress={() => {
+            // Left to finish on its own; the page stays and its rows follow the store.
+            authState.logout().catch(() => {});
+          }}
+          testID="settings-logout"
+        >
+          Logout
+        </Button>
+        <View style={styles.endGap} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingVertical: 8 },
+  sectionHeader: {
+    ...inter('600'),
+    fontSize: 13,
+    letterSpacing: 0.5,
+    color: palette.brand,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  accountValue: { ...inter('500') },
+  leadingIcon: { justifyContent: 'center' },
+  trailingIcon: { justifyContent: 'center' },
+  gap: { height: 16 },
+  logout: { marginHorizontal: 16, borderColor: palette.red },
+  logoutContent: { paddingVertical: 4 },
+  endGap: { height: 32 },
+});
