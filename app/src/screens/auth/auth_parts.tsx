@@ -1,0 +1,161 @@
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { FormField, type FormFieldHandle } from '../../components/form_field';
+import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
+
+/**
+ * The frame of a sign-in form: page background, safe area, and a scrolling
+ * column that the keyboard pushes up rather than covers.
+ */
+export function AuthPage({
+  children,
+  header,
+  centred,
+  testID,
+}: {
+  children: ReactNode;
+  /** Drawn above the scrolling content (an app bar pads itself for the status bar). */
+  header?: ReactNode;
+  /** Centre the column vertically when it is shorter than the page. */
+  centred?: boolean;
+  testID?: string;
+}): ReactNode {
+  const theme = useAppTheme();
+  const edges: Edge[] = header ? ['left', 'right', 'bottom'] : ['top', 'left', 'right', 'bottom'];
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID={testID}>
+      {header}
+      <SafeAreaView style={styles.fill} edges={edges}>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        >
+          <ScrollView
+            contentContainerStyle={[styles.column, centred ? styles.centred : null]}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Password entry with the show/hide button at its end; the button works at all times. */
+export function PasswordField({
+  value,
+  onChangeText,
+  obscured,
+  onToggleObscured,
+  errorText,
+  onSubmitEditing,
+  autoComplete,
+  ref,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  obscured: boolean;
+  onToggleObscured: () => void;
+  errorText: string | null;
+  onSubmitEditing: () => void;
+  autoComplete: 'password' | 'new-password';
+  ref?: Ref<FormFieldHandle>;
+}): ReactNode {
+  return (
+    <FormField
+      ref={ref}
+      testID="password-field"
+      label="Password"
+      leadingIcon="lock-outline"
+      trailingIcon={{
+        icon: obscured ? 'visibility-off' : 'visibility',
+        accessibilityLabel: obscured ? 'Show password' : 'Hide password',
+        onPress: onToggleObscured,
+        testID: 'password-visibility',
+      }}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={obscured}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={autoComplete}
+      textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
+      returnKeyType="done"
+      onSubmitEditing={onSubmitEditing}
+      errorText={errorText}
+    />
+  );
+}
+
+/**
+ * The form's main (filled) button. While busy it is disabled and a small white
+ * spinner takes the label's place; the label keeps its room so the button does
+ * not change size.
+ */
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}): ReactNode {
+  const theme = useAppTheme();
+  const look = theme.app.raisedButton;
+  return (
+    <View>
+      <Button
+        mode="contained"
+        onPress={onPress}
+        disabled={busy}
+        style={{ borderRadius: look.radius }}
+        contentStyle={styles.buttonContent}
+        labelStyle={[look.label, busy ? styles.hiddenLabel : null]}
+        accessibilityState={{ disabled: busy, busy }}
+        testID="submit-button"
+      >
+        {label}
+      </Button>
+      {busy ? (
+        <View style={styles.spinnerBox} pointerEvents="none">
+          <ActivityIndicator size={20} color={palette.white} testID="submit-progress" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Whether the page is still part of the UI, for work that finishes after an await. */
+export function useStillShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flexGrow: 1, padding: 24, gap: 16 },
+  centred: { justifyContent: 'center' },
+  buttonContent: { minHeight: 52 },
+  hiddenLabel: { opacity: 0 },
+  spinnerBox: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
