@@ -1,0 +1,42 @@
+/** A decoded JSON object: a string-keyed map of dynamic values, in the order received. */
+export type JsonObject = Record<string, unknown>;
+
+const encoder = new TextEncoder();
+
+/** Compact JSON text of `value`, UTF-8 encoded; object keys keep their insertion order. */
+export function encodeJson(value: JsonObject): Uint8Array {
+  return encoder.encode(JSON.stringify(value));
+}
+
+/** Throws the platform's `SyntaxError` when the text is not JSON. */
+export function decodeJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+export function expectObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value))
+    throw new TypeError(`Expected ${what} to be a JSON object, got ${kindOf(value)}`);
+  return value;
+}
+
+export function expectArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected ${what} to be a JSON array, got ${kindOf(value)}`);
+  return value;
+}
+
+export function expectString(value: unknown, what: string): string {
+  if (typeof value !== 'string')
+    throw new TypeError(`Expected ${what} to be text, got ${kindOf(value)}`);
+  return value;
+}

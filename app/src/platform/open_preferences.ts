@@ -1,0 +1,6 @@
+import { MemoryPreferences, type Preferences } from '../store/preferences';
+
+/** Node and tests: nothing outlives the process. */
+export async function openPreferences(): Promise<Preferences> {
+  return new MemoryPreferences();
+}

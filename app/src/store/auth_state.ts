@@ -1,0 +1,103 @@
+import { ApiException, type ApiClient, type JsonObject } from '../api/api_client';
+import { expectObject } from '../api/wire/json';
+import { Observable } from './observable';
+
+export const AuthStatus = {
+  initializing: 'initializing',
+  authenticated: 'authenticated',
+  unauthenticated: 'unauthenticated',
+} as const;
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+const UNEXPECTED = 'An unexpected error occurred';
+
+/**
+ * Who is signed in, and what went wrong with the last sign-in or
+ * registration. Starts `initializing`; the shared layer starts `init`.
+ */
+export class AuthState extends Observable {
+  readonly #api: ApiClient;
+  #status: AuthStatus = AuthStatus.initializing;
+  #user: JsonObject | undefined;
+  #error: string | undefined;
+
+  constructor(api: ApiClient) {
+    super();
+    this.#api = api;
+  }
+
+  get api(): ApiClient {
+    return this.#api;
+  }
+
+  get status(): AuthStatus {
+    return this.#status;
+  }
+
+  get user(): JsonObject | undefined {
+    return this.#user;
+  }
+
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  /** The plan's name; a "plan" that is not an object, or a name that is not text, is a TypeError. */
+  get planName(): string | undefined {
+    const plan = this.#user?.['plan'];
+    if (plan === undefined || plan === null) return undefined;
+    const name = expectObject(plan, 'the plan')['name'];
+    if (name === undefined || name === null) return undefined;
+    if (typeof name !== 'string') throw new TypeError('Expected the plan name to be text');
+    return name;
+  }
+
+  /** Asks the service who the stored token belongs to; any failure means signed out. */
+  async init(): Promise<void> {
+    try {
+      const user = await this.#api.getMe();
+      this.#user = user;
+      this.#status = AuthStatus.authenticated;
+    } catch {
+      this.#status = AuthStatus.unauthenticated;
+    }
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this.#error = undefined;
+    let user: JsonObject;
+    try {
+      user = await this.#api.login(email, password);
+    } catch (error) {
+      this.#error = error instanceof ApiException ? error.message : UNEXPECTED;
+      this.notifyListeners();
+      return false;
+    }
+    this.#user = user;
+    this.#status = AuthStatus.authenticated;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Creates the account, then signs in with it; the sign-in does its own reporting. */
+  async register(name: string, email: string, password: string): Promise<boolean> {
+    this.#error = undefined;
+    try {
+      await this.#api.register(email, name, password);
+    } catch (error) {
+      this.#error = error instanceof ApiException ? error.message : UNEXPECTED;
+      this.notifyListeners();
+      return false;
+    }
+    return this.login(email, password);
+  }
+
+  /** Forgets the stored token; a failure of the preferences store leaves everything as it was. */
+  async logout(): Promise<void> {
+    await this.#api.logout();
+    this.#user = undefined;
+    this.#status = AuthStatus.unauthenticated;
+    this.notifyListeners();
+  }
+}
