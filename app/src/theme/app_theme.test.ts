@@ -1,7 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { AppTheme } from './app_theme';
+import { AppTheme, inter, statedWeight } from './app_theme';
 import { argb, palette, withOpacity } from './palette';
 
 describe('AppTheme', () => {
@@ -132,5 +132,28 @@ describe('withOpacity', () => {
     ['#9E9E9E', 0.2, '#9E9E9E33'],
   ])('%s at %s is %s', (color, opacity, want) => {
     expect(withOpacity(color, opacity)).toBe(want);
+  });
+});
+
+describe('Inter weights', () => {
+  it.each([
+    ['bold', 'Inter_700Bold', '700'],
+    ['700', 'Inter_700Bold', '700'],
+    ['600', 'Inter_600SemiBold', '600'],
+    ['500', 'Inter_500Medium', '500'],
+    ['normal', 'Inter_400Regular', '400'],
+    ['300', 'Inter_400Regular', '400'],
+    ['800', 'Inter_700Bold', '700'],
+  ] as const)('%s maps to %s', (weight, family, stated) => {
+    expect(inter(weight)).toEqual({ fontFamily: family, fontWeight: stated });
+  });
+
+  it.each([
+    ['android', '700', '400'],
+    ['android', '600', '400'],
+    ['web', '700', '700'],
+    ['ios', '600', '600'],
+  ] as const)('on %s a %s face is asked for at %s', (platform, weight, stated) => {
+    expect(statedWeight(platform, weight)).toBe(stated);
   });
 });

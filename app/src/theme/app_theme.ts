@@ -3,7 +3,7 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { argb, BRAND_SEED, palette } from './palette';
 
@@ -26,13 +26,25 @@ function normaliseWeight(weight: TextStyle['fontWeight']): FontWeight {
   return '400';
 }
 
+/**
+ * The weight to state beside a per-weight family. Android registers each
+ * loaded file as the regular style of its family, so asking it for a heavier
+ * weight leaves the file and falls back to the system face: there the family
+ * alone carries the weight. Browsers and iOS match the stated weight against
+ * the face's own descriptor, so there it must be stated (else the browser
+ * synthesises bold on top of a bold face).
+ */
+export function statedWeight(platform: string, weight: FontWeight): FontWeight {
+  return platform === 'android' ? '400' : weight;
+}
+
 /** Inter at the given weight, as a style fragment. */
 export function inter(weight: TextStyle['fontWeight'] = '400'): {
   fontFamily: string;
   fontWeight: FontWeight;
 } {
   const w = normaliseWeight(weight);
-  return { fontFamily: interFamilies[w], fontWeight: w };
+  return { fontFamily: interFamilies[w], fontWeight: statedWeight(Platform.OS, w) };
 }
 
 /** The parts of the look that Material 3 roles alone do not carry. */
