@@ -1,0 +1,454 @@
+import { ApiClient } from '../../api/api_client';
+import { nodeTransport } from '../../api/transport.node';
+import type { JsonRecord } from '../../navigation/routes';
+import { MemoryPreferences } from '../../store/preferences';
+import { ChatController, PostFrameQueue, type ScrollableList } from './chat_controller';
+import {
+  deferred,
+  routes,
+  startChatService,
+  type Answer,
+  type ChatService,
+} from './testing/chat_service';
+
+const ERROR = '\u26A0\uFE0F Error: ';
+
+let service: ChatService;
+
+beforeAll(async () => {
+  service = await startChatService();
+});
+afterAll(() => service.close());
+beforeEach(() => service.reset());
+
+/** Frames are run by hand, so "after the next frame" is observable. */
+class ManualFrames {
+  #queued: (() => void)[] = [];
+  readonly queue = new PostFrameQueue((run) => this.#queued.push(run));
+  /** A redraw is committed and the following frame drawn. */
+  drawFrame(): void {
+    this.queue.frameCommitted();
+    const runs = this.#queued;
+    this.#queued = [];
+    for (const run of runs) run();
+  }
+}
+
+interface Harness {
+  controller: ChatController;
+  snacks: string[];
+  announcements: () => number;
+  frames: ManualFrames;
+}
+
+function open(conversation: JsonRecord = { id: 'c1', title: 'Trip' }): Harness {
+  const api = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
+  const snacks: string[] = [];
+  const frames = new ManualFrames();
+  const controller = new ChatController({
+    conversation,
+    lookupApi: () => api,
+    showSnackbar: (text) => snacks.push(text),
+    postFrame: frames.queue,
+  });
+  let count = 0;
+  controller.subscribe(() => {
+    count += 1;
+  });
+  return { controller, snacks, announcements: () => count, frames };
+}
+
+function conversationWith(messages: unknown): Answer {
+  return { json: messages === undefined ? { id: 'c1' } : { id: 'c1', messages } };
+}
+
+async function loaded(h: Harness): Promise<void> {
+  await h.controller._loadMessages();
+}
+
+async function settle(promise: Promise<void>): Promise<void> {
+  await promise;
+}
+
+describe('loading the messages', () => {
+  it('starts loading at creation and keeps the records exactly as received', async () => {
+    const records = [
+      { role: 'user', content: 'Hi', extra: [1, 2] },
+      { role: 'assistant', content: '**Hello**', id: 'm2' },
+    ];
+    service.handle(routes({ 'GET /api/conversations/c1': conversationWith(records) }));
+    const h = open();
+    expect(h.controller._isLoading).toBe(true);
+    expect(h.controller._messages).toEqual([]);
+    await loaded(h);
+    expect(h.controller._isLoading).toBe(false);
+    expect(h.controller._messages).toEqual(records);
+    // Loading was already on: the one redraw is the end of the load.
+    expect(h.announcements()).toBe(1);
+    expect(h.snacks).toEqual([]);
+    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/conversations/c1',
+    ]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['an empty list', []],
+  ])('ends with no messages and no snack bar when "messages" is %s', async (_name, messages) => {
+    service.handle(routes({ 'GET /api/conversations/c1': conversationWith(messages) }));
+    const h = open();
+    await loaded(h);
+    expect(h.controller._isLoading).toBe(false);
+    expect(h.controller._messages).toEqual([]);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it.each<[string, Answer, RegExp]>([
+    ['"messages" is an object', conversationWith({ role: 'user' }), /not a list/],
+    ['"messages" is a text', conversationWith('hello'), /not a list/],
+    [
+      'an element is a number',
+      conversationWith([{ role: 'user', content: 'a' }, 5]),
+      /not an object/,
+    ],
+    ['an element is null', conversationWith([null]), /not an object/],
+    ['an element is a list', conversationWith([[]]), /not an object/],
+    ['the service refuses', { status: 404, json: { error: 'Not found' } }, /^ApiException$/],
+    ['the body is not JSON', { text: '<html>', contentType: 'application/json' }, /SyntaxError/],
+    ['the reply is a list', { json: [] }, /TypeError/],
+    ['the connection drops', { drop: true }, /./],
+  ])(
+    'fails when %s: loading ends, the list is kept, one snack bar',
+    async (_name, answer, text) => {
+      service.handle(routes({ 'GET /api/conversations/c1': answer }));
+      const h = open();
+      await loaded(h);
+      expect(h.controller._isLoading).toBe(false);
+      expect(h.controller._messages).toEqual([]);
+      expect(h.snacks).toHaveLength(1);
+      const [snack] = h.snacks as [string];
+      expect(snack.startsWith('Failed to load messages: ')).toBe(true);
+      expect(snack.slice('Failed to load messages: '.length)).toMatch(text);
+    },
+  );
+
+  it("names only the kind of the client's error, never the service's text", async () => {
+    service.handle(
+      routes({ 'GET /api/conversations/c1': { status: 500, json: { error: 'secret detail' } } }),
+    );
+    const h = open();
+    await loaded(h);
+    expect(h.snacks).toEqual(['Failed to load messages: ApiException']);
+  });
+
+  it.each([
+    ['a number', 7],
+    ['absent', undefined],
+    ['null', null],
+  ])('fails without a request when the conversation id is %s', async (_name, id) => {
+    const h = open({ id, title: 'x' });
+    await loaded(h);
+    expect(service.requests).toHaveLength(0);
+    expect(h.controller._isLoading).toBe(false);
+    expect(h.snacks).toEqual([expect.stringMatching(/^Failed to load messages: TypeError: .*id/)]);
+  });
+
+  it('start() loads once however often it is called', async () => {
+    service.handle(routes({ 'GET /api/conversations/c1': conversationWith([]) }));
+    const h = open();
+    h.controller.start();
+    h.controller.start();
+    await service.nextRequest();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('sending a message', () => {
+  async function idle(): Promise<Harness> {
+    service.handle(routes({ 'GET /api/conversations/c1': conversationWith([]) }));
+    const h = open();
+    await loaded(h);
+    service.reset();
+    return h;
+  }
+
+  it('sends the trimmed draft, clears it, and appends the reply in two redraws', async () => {
+    const h = await idle();
+    const gate = deferred<Answer>();
+    service.handle(routes({ 'POST /api/chat': () => gate.promise }));
+    h.controller._messageController.setText('  \n Hello\n  there  \n\t');
+    const before = h.announcements();
+    const sending = h.controller._sendMessage();
+    expect(h.controller._isSending).toBe(true);
+    expect(h.controller._messages).toEqual([{ role: 'user', content: 'Hello\n  there' }]);
+    expect(h.controller._messageController.text).toBe('');
+    expect(h.announcements() - before).toBe(1);
+    const request = await service.nextRequest();
+    expect(request.bodyText).toBe('{"conversationId":"c1","content":"Hello\\n  there"}');
+    gate.resolve({ json: { content: 'Hi!' } });
+    await settle(sending);
+    expect(h.controller._isSending).toBe(false);
+    expect(h.controller._messages).toEqual([
+      { role: 'user', content: 'Hello\n  there' },
+      { role: 'assistant', content: 'Hi!' },
+    ]);
+    expect(h.announcements() - before).toBe(2);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it.each(['', '   ', '\n\n', ' \t \n '])(
+    'ignores the draft %j: nothing sent, draft kept',
+    async (draft) => {
+      const h = await idle();
+      h.controller._messageController.setText(draft);
+      const before = h.announcements();
+      await h.controller._sendMessage();
+      expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+      expect(h.controller._messages).toEqual([]);
+      expect(h.controller._messageController.text).toBe(draft);
+      expect(h.announcements()).toBe(before);
+    },
+  );
+
+  it('admits one send at a time; a second press leaves the new draft in place', async () => {
+    const h = await idle();
+    const gate = deferred<Answer>();
+    service.handle(routes({ 'POST /api/chat': () => gate.promise }));
+    h.controller._messageController.setText('first');
+    const first = h.controller._sendMessage();
+    h.controller._messageController.setText('second');
+    await h.controller._sendMessage();
+    expect(h.controller._messages).toEqual([{ role: 'user', content: 'first' }]);
+    expect(h.controller._messageController.text).toBe('second');
+    gate.resolve({ json: { content: 'ok' } });
+    await settle(first);
+    expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(h.controller._messageController.text).toBe('second');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['content', { content: 'A', message: 'B' }, 'A'],
+    ['message when content is null', { content: null, message: 'B' }, 'B'],
+    ['message when content is absent', { message: 'B' }, 'B'],
+    ['empty when both are null', { content: null, message: null }, ''],
+    ['empty when neither is there', { other: 1 }, ''],
+    ['an empty content as it is', { content: '', message: 'B' }, ''],
+    ['a non-text content unchanged', { content: 42 }, 42],
+    ['a list content unchanged', { content: ['a'] }, ['a']],
+  ])('takes the reply text from %s', async (_name, reply, content) => {
+    const h = await idle();
+    service.handle(routes({ 'POST /api/chat': { json: reply } }));
+    h.controller._messageController.setText('q');
+    await h.controller._sendMessage();
+    expect(h.controller._messages[1]).toEqual({ role: 'assistant', content });
+  });
+
+  it.each<[string, Answer, RegExp]>([
+    [
+      'a refusal with its own text',
+      { status: 403, json: { error: 'Upgrade to use this model' } },
+      /^ApiException$/,
+    ],
+    ['a refusal without text', { status: 500, json: {} }, /^ApiException$/],
+    ['a refusal that is not JSON', { status: 502, text: 'Bad gateway' }, /SyntaxError/],
+    ['a reply that is not an object', { json: ['x'] }, /TypeError/],
+    ['a dropped connection', { drop: true }, /./],
+  ])('appends an error message after %s, with no snack bar', async (_name, answer, text) => {
+    const h = await idle();
+    service.handle(routes({ 'POST /api/chat': answer }));
+    h.controller._messageController.setText('q');
+    await h.controller._sendMessage();
+    expect(h.controller._isSending).toBe(false);
+    const [user, error] = h.controller._messages as [JsonRecord, JsonRecord];
+    expect(user).toEqual({ role: 'user', content: 'q' });
+    expect(error.role).toBe('assistant');
+    expect(error.isError).toBe(true);
+    const content = error.content as string;
+    expect(content.startsWith(ERROR)).toBe(true);
+    expect(content.slice(ERROR.length)).toMatch(text);
+    expect(content).not.toContain('Upgrade');
+    expect(h.snacks).toEqual([]);
+    expect(h.controller._messageController.text).toBe('');
+  });
+
+  it('fails without a request when the conversation id is not text', async () => {
+    service.handle(routes({ 'GET /api/conversations/5': conversationWith([]) }));
+    const h = open({ id: 5 });
+    await loaded(h);
+    h.snacks.length = 0;
+    h.controller._messageController.setText('q');
+    await h.controller._sendMessage();
+    expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(h.controller._messages[1]?.content).toMatch(/^\u26A0\uFE0F Error: TypeError/);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it('sends no model id until one is chosen, then the chosen one; a running send keeps its own', async () => {
+    const h = await idle();
+    const gate = deferred<Answer>();
+    service.handle(routes({ 'POST /api/chat': { json: { content: 'ok' } } }));
+    h.controller._messageController.setText('one');
+    await h.controller._sendMessage();
+    expect(service.requests.at(-1)?.json).toEqual({ conversationId: 'c1', content: 'one' });
+    expect(Object.keys(service.requests.at(-1)?.json as object)).toEqual([
+      'conversationId',
+      'content',
+    ]);
+
+    h.controller._selectModel('gpt');
+    expect(h.controller._selectedModel).toBe('gpt');
+    service.handle(routes({ 'POST /api/chat': () => gate.promise }));
+    h.controller._messageController.setText('two');
+    const two = h.controller._sendMessage();
+    await service.nextRequest().then(() => undefined);
+    h.controller._selectModel('echo');
+    gate.resolve({ json: { content: 'ok' } });
+    await settle(two);
+    expect(service.requests.at(-1)?.bodyText).toBe(
+      '{"conversationId":"c1","content":"two","modelId":"gpt"}',
+    );
+
+    service.handle(routes({ 'POST /api/chat': { json: { content: 'ok' } } }));
+    h.controller._messageController.setText('three');
+    await h.controller._sendMessage();
+    expect(service.requests.at(-1)?.json).toEqual({
+      conversationId: 'c1',
+      content: 'three',
+      modelId: 'echo',
+    });
+  });
+
+  it('a message sent during the first load is replaced when the load ends', async () => {
+    const load = deferred<Answer>();
+    service.handle(
+      routes({
+        'GET /api/conversations/c1': () => load.promise,
+        'POST /api/chat': { json: { content: 'reply' } },
+      }),
+    );
+    const h = open();
+    const loading = h.controller._loadMessages();
+    h.controller._messageController.setText('early');
+    await h.controller._sendMessage();
+    expect(h.controller._isLoading).toBe(true);
+    expect(h.controller._messages.map((m) => m.content)).toEqual(['early', 'reply']);
+    load.resolve(conversationWith([{ role: 'assistant', content: 'from the service' }]));
+    await settle(loading);
+    expect(h.controller._messages).toEqual([{ role: 'assistant', content: 'from the service' }]);
+  });
+});
+
+describe('a page closed while a request is under way', () => {
+  it.each<[string, Answer]>([
+    ['succeeds', conversationWith([{ role: 'user', content: 'late' }])],
+    ['fails', { status: 500, json: {} }],
+  ])('drops a load that %s: nothing changed, no snack bar', async (_name, answer) => {
+    const gate = deferred<Answer>();
+    service.handle(routes({ 'GET /api/conversations/c1': () => gate.promise }));
+    const h = open();
+    const loading = h.controller._loadMessages();
+    await service.nextRequest();
+    h.controller.dispose();
+    gate.resolve(answer);
+    await expect(loading).resolves.toBeUndefined();
+    expect(h.controller._isLoading).toBe(true);
+    expect(h.controller._messages).toEqual([]);
+    expect(h.snacks).toEqual([]);
+    expect(h.announcements()).toBe(0);
+    h.frames.drawFrame();
+  });
+
+  it.each<[string, Answer]>([
+    ['succeeds', { json: { content: 'late' } }],
+    ['fails', { status: 500, json: {} }],
+  ])('drops a send that %s: nothing appended, no snack bar', async (_name, answer) => {
+    service.handle(routes({ 'GET /api/conversations/c1': conversationWith([]) }));
+    const h = open();
+    await loaded(h);
+    const gate = deferred<Answer>();
+    service.handle(routes({ 'POST /api/chat': () => gate.promise }));
+    h.controller._messageController.setText('q');
+    const sending = h.controller._sendMessage();
+    await service.nextRequest();
+    const seen = h.announcements();
+    h.controller.dispose();
+    gate.resolve(answer);
+    await expect(sending).resolves.toBeUndefined();
+    expect(h.controller._messages).toEqual([{ role: 'user', content: 'q' }]);
+    expect(h.controller._isSending).toBe(true);
+    expect(h.announcements()).toBe(seen);
+    expect(h.snacks).toEqual([]);
+  });
+});
+
+describe('scrolling to the end', () => {
+  function list(): ScrollableList & { calls: number } {
+    const l = {
+      calls: 0,
+      animateToEnd() {
+        l.calls += 1;
+      },
+    };
+    return l;
+  }
+
+  it('moves only after the next frame, and only while the list is on screen', async () => {
+    service.handle(
+      routes({ 'GET /api/conversations/c1': conversationWith([{ role: 'user', content: 'a' }]) }),
+    );
+    const h = open();
+    const target = list();
+    await loaded(h);
+    // The list appears with the redraw of the load's end.
+    h.controller._scrollController.attach(target);
+    expect(target.calls).toBe(0);
+    h.frames.drawFrame();
+    expect(target.calls).toBe(1);
+    h.frames.drawFrame();
+    expect(target.calls).toBe(1);
+  });
+
+  it('does nothing while the loading indicator or the empty state is shown', async () => {
+    service.handle(routes({ 'GET /api/conversations/c1': conversationWith([]) }));
+    const h = open();
+    await loaded(h);
+    expect(h.controller._scrollController.isAttached).toBe(false);
+    expect(() => h.frames.drawFrame()).not.toThrow();
+  });
+
+  it('asks once per state change of a send: after the user message and after the reply', async () => {
+    service.handle(
+      routes({
+        'GET /api/conversations/c1': conversationWith([{ role: 'user', content: 'a' }]),
+        'POST /api/chat': { json: { content: 'b' } },
+      }),
+    );
+    const h = open();
+    const target = list();
+    await loaded(h);
+    h.controller._scrollController.attach(target);
+    h.frames.drawFrame();
+    h.controller._messageController.setText('q');
+    const sending = h.controller._sendMessage();
+    h.frames.drawFrame();
+    expect(target.calls).toBe(2);
+    await settle(sending);
+    h.frames.drawFrame();
+    expect(target.calls).toBe(3);
+  });
+
+  it('drops a pending scroll when the page closes before the frame', async () => {
+    service.handle(
+      routes({ 'GET /api/conversations/c1': conversationWith([{ role: 'user', content: 'a' }]) }),
+    );
+    const h = open();
+    const target = list();
+    await loaded(h);
+    h.controller._scrollController.attach(target);
+    h.controller.dispose();
+    h.frames.drawFrame();
+    expect(target.calls).toBe(0);
+  });
+});

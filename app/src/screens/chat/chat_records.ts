@@ -1,0 +1,104 @@
+/**
+ * Reading the service's records for the chat page. Records stay decoded JSON;
+ * every use reads its own keys with its own fallback.
+ */
+import type { JsonRecord } from '../../navigation/routes';
+
+export type MessageRecord = JsonRecord;
+
+/** The warning sign (U+26A0 with the emoji variation selector U+FE0F) opening every error message. */
+export const ERROR_PREFIX = '\u26A0\uFE0F Error: ';
+export const LOAD_FAILURE_PREFIX = 'Failed to load messages: ';
+
+export type MessageKind = 'user' | 'error' | 'ordinary';
+
+/** A flag counts only when it holds the boolean true. */
+export function isSet(value: unknown): boolean {
+  return value === true;
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The user's kind wins over the error kind; any other role is ordinary. */
+export function messageKind(message: MessageRecord): MessageKind {
+  if (message.role === 'user') return 'user';
+  if (isSet(message.isError)) return 'error';
+  return 'ordinary';
+}
+
+/**
+ * A JSON value as the text shown for it. Text stays as it is; any other value
+ * (a number, a flag, a list or an object arriving where text was expected) is
+ * shown in its JSON form, which is what the service sent.
+ */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** Text of a bubble: the message's "content", empty when absent or null. */
+export function messageText(message: MessageRecord): string {
+  return displayText(message.content);
+}
+
+/** The menu label of a model: "displayName", else "name", else "Unknown". */
+export function modelLabel(model: JsonRecord): string {
+  const label = model.displayName ?? model.name;
+  if (label === undefined || label === null) return 'Unknown';
+  return displayText(label);
+}
+
+/** The reply text of a chat answer: "content", else "message", else empty, kept as it came. */
+export function replyContent(reply: JsonRecord): unknown {
+  return reply.content ?? reply.message ?? '';
+}
+
+/**
+ * The "messages" of a conversation record, checked: a list of objects, or an
+ * empty list when the key is absent or null. Anything else is a failure.
+ */
+export function conversationMessages(record: JsonRecord): MessageRecord[] {
+  const raw = record.messages;
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new TypeError('"messages" is not a list');
+  const out: MessageRecord[] = [];
+  for (const element of raw as unknown[]) {
+    if (!isRecord(element)) throw new TypeError('a message is not an object');
+    out.push(element);
+  }
+  return out;
+}
+
+/** The conversation's "id", which must be text. */
+export function conversationId(conversation: JsonRecord): string {
+  const id = conversation.id;
+  if (typeof id !== 'string') throw new TypeError('the conversation id is not text');
+  return id;
+}
+
+/** The app bar title: the conversation's "title", "Chat" when absent or null. */
+export function conversationTitle(conversation: JsonRecord): string {
+  const title = conversation.title;
+  if (title === undefined || title === null) return 'Chat';
+  return displayText(title);
+}
+
+/**
+ * A failure as text. The service client's own error turns into text naming
+ * only its kind (never its message); every other failure gives its own
+ * description.
+ */
+export function failureText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Unknown error';
+  }
+}

@@ -1,0 +1,102 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { AppBar } from '../../components/app_bar';
+import { useSnackbar } from '../../components/snackbar';
+import type { JsonRecord, RootStackParamList } from '../../navigation/routes';
+import { useApiClient, useWatch } from '../../shared/shared_layer';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { bubbleLooks } from './bubble_look';
+import { ChatController, type ChatApi } from './chat_controller';
+import { conversationTitle } from './chat_records';
+import { MessageInput } from './message_input';
+import { MessagesArea } from './messages_list';
+import { ModelMenu } from './model_menu';
+
+export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+/**
+ * One controller per open page. The load starts in a layout effect, that is
+ * before the first frame is drawn; closing the page disposes the controller so
+ * that replies arriving later change nothing.
+ */
+function useChatController(conversation: JsonRecord): ChatController {
+  // Both are fixed for the life of the app: the one client and the root's snack-bar host.
+  const api: ChatApi = useApiClient();
+  const snackbar = useSnackbar();
+  const make = () =>
+    new ChatController({
+      conversation,
+      lookupApi: () => api,
+      showSnackbar: (text) => snackbar.show(text),
+    });
+  const [controller, setController] = useState(make);
+
+  useLayoutEffect(() => {
+    if (controller.isDisposed) {
+      // Only a development double mount gets here: its first pass disposed
+      // this controller, so the page starts again with a fresh one.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setController(make);
+      return;
+    }
+    controller.start();
+    return () => controller.dispose();
+    // `make` reads only values that are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  return controller;
+}
+
+/** The page of one conversation: its messages, the model menu and the input bar. */
+export function ChatScreen({ route }: ChatScreenProps): ReactNode {
+  const { conversation } = route.params;
+  const controller = useWatch(useChatController(conversation));
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const looks = useMemo(() => bubbleLooks(theme), [theme]);
+
+  // Actions waiting for "after the next frame" are handed on once a redraw is committed.
+  useEffect(() => {
+    controller.postFrame.frameCommitted();
+  });
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat-screen">
+      <AppBar
+        title={conversationTitle(controller.conversation)}
+        actions={
+          <ModelMenu
+            selectedModel={controller._selectedModel}
+            onSelect={(id) => controller._selectModel(id)}
+          />
+        }
+      />
+      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        <View style={styles.body}>
+          <MessagesArea
+            messages={controller._messages}
+            isLoading={controller._isLoading}
+            isSending={controller._isSending}
+            scrollController={controller._scrollController}
+            looks={looks}
+            cardColor={theme.app.card.background}
+            bubbleMaxWidth={Math.floor(width * 0.85)}
+          />
+        </View>
+        <MessageInput
+          draft={controller._messageController}
+          isSending={controller._isSending}
+          onSend={() => void controller._sendMessage()}
+        />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+});

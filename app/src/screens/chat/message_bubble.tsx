@@ -1,0 +1,77 @@
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MarkdownView } from '../../markdown/markdown_view';
+import { inter } from '../../theme/app_theme';
+import { palette } from '../../theme/palette';
+import type { BubbleLook, BubbleLooks } from './bubble_look';
+import { hairlineGrey } from './bubble_look';
+import { messageKind, messageText, type MessageRecord } from './chat_records';
+import { Spinner } from './spinner';
+
+export interface MessageBubbleProps {
+  message: MessageRecord;
+  looks: BubbleLooks;
+  /** 85% of the window width. */
+  maxWidth: number;
+}
+
+function Row({ side, children }: { side: BubbleLook['side']; children: ReactNode }): ReactNode {
+  return (
+    <View style={[styles.row, side === 'right' ? styles.right : styles.left]}>{children}</View>
+  );
+}
+
+/**
+ * One message. Records are never changed after they are added, so comparing
+ * the record, the looks and the width by identity is enough to skip redraws.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  looks,
+  maxWidth,
+}: MessageBubbleProps): ReactNode {
+  const kind = messageKind(message);
+  const look = looks[kind];
+  return (
+    <Row side={look.side}>
+      <View style={[styles.bubble, look.box, { maxWidth }]} testID={`bubble-${kind}`}>
+        <MarkdownView text={messageText(message)} bubble={look.markdown} />
+      </View>
+    </Row>
+  );
+});
+
+export const TypingIndicator = memo(function TypingIndicator({
+  cardColor,
+}: {
+  cardColor: string;
+}): ReactNode {
+  return (
+    <Row side="left">
+      <View
+        style={[styles.typing, { backgroundColor: cardColor, borderColor: hairlineGrey() }]}
+        testID="typing-indicator"
+      >
+        <Spinner size={16} strokeWidth={2} color={palette.brand} />
+        <Text style={styles.typingText}>AI is typing...</Text>
+      </View>
+    </Row>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginVertical: 4 },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: { paddingHorizontal: 14, paddingVertical: 10, flexShrink: 1 },
+  typing: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  typingText: { ...inter('400'), marginLeft: 8, fontSize: 13, color: palette.grey600 },
+});

@@ -1,0 +1,158 @@
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MaterialIcons } from '../../components/icons';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { palette } from '../../theme/palette';
+import { hairlineGrey } from './bubble_look';
+import type { DraftController } from './chat_controller';
+import { Spinner } from './spinner';
+import { useKeyboardShown } from './use_keyboard_shown';
+
+export interface MessageInputProps {
+  draft: DraftController;
+  isSending: boolean;
+  onSend: () => void;
+}
+
+const SEND_BUTTON = 48;
+const LINE_FIELD_HEIGHT = 48;
+
+function useDraftText(draft: DraftController): string {
+  return useSyncExternalStore(
+    (onChange) => draft.subscribe(onChange),
+    () => draft.text,
+    () => draft.text,
+  );
+}
+
+/**
+ * The input bar: a growing multi-line field whose action key sends, and the
+ * round send button. The field stays usable while a reply is awaited; only the
+ * button is blocked.
+ */
+export function MessageInput({ draft, isSending, onSend }: MessageInputProps): ReactNode {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
+  const { height: windowHeight } = useWindowDimensions();
+  const text = useDraftText(draft);
+  // The web's text area does not grow by itself; its measured height is applied.
+  const [webHeight, setWebHeight] = useState(LINE_FIELD_HEIGHT);
+
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (Platform.OS !== 'web') return;
+    const e = event as unknown as {
+      nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean };
+      preventDefault(): void;
+    };
+    if (e.nativeEvent.key === 'Enter' && !e.nativeEvent.shiftKey && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      onSend();
+    }
+  };
+
+  const fieldHeight =
+    Platform.OS === 'web' ? { height: text === '' ? LINE_FIELD_HEIGHT : webHeight } : null;
+
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          backgroundColor: theme.app.card.background,
+          borderTopColor: hairlineGrey(),
+          // Beside the keyboard the system's bottom inset is covered already.
+          paddingBottom: 8 + (keyboardShown ? 0 : insets.bottom),
+          paddingLeft: 12 + insets.left,
+          paddingRight: 12 + insets.right,
+        },
+      ]}
+    >
+      <TextInput
+        value={text}
+        onChangeText={(value) => draft.setText(value)}
+        placeholder="Type a message..."
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        multiline
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={() => onSend()}
+        onKeyPress={onKeyPress}
+        onContentSizeChange={(e) => {
+          if (Platform.OS === 'web') {
+            setWebHeight(Math.max(LINE_FIELD_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height)));
+          }
+        }}
+        accessibilityLabel="Message"
+        testID="message-input"
+        style={[
+          styles.field,
+          theme.fonts.bodyLarge,
+          {
+            backgroundColor: theme.app.pageBackground,
+            color: theme.colors.onSurface,
+            maxHeight: Math.max(LINE_FIELD_HEIGHT, Math.round(windowHeight * 0.3)),
+          },
+          fieldHeight,
+          Platform.OS === 'web' ? styles.noFocusRing : null,
+        ]}
+      />
+      <Pressable
+        onPress={isSending ? undefined : onSend}
+        disabled={isSending}
+        accessibilityRole="button"
+        accessibilityLabel="Send message"
+        accessibilityState={{ disabled: isSending, busy: isSending }}
+        android_ripple={{ color: palette.white24, borderless: true }}
+        testID="send-button"
+        style={styles.send}
+      >
+        {isSending ? (
+          <Spinner size={18} strokeWidth={2} color={palette.white} testID="send-progress" />
+        ) : (
+          <MaterialIcons name="send" size={24} color={palette.white} />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderTopWidth: 1,
+    paddingTop: 8,
+  },
+  field: {
+    flex: 1,
+    minHeight: LINE_FIELD_HEIGHT,
+    borderRadius: 24,
+    borderWidth: 0,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 12,
+    marginRight: 8,
+    textAlignVertical: 'center',
+  },
+  noFocusRing: { outlineWidth: 0 },
+  send: {
+    width: SEND_BUTTON,
+    height: SEND_BUTTON,
+    borderRadius: SEND_BUTTON / 2,
+    backgroundColor: palette.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,115 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { materialIcon, MaterialIcons } from '../../components/icons';
+import type { JsonRecord } from '../../navigation/routes';
+import { useWatchedAppState } from '../../shared/shared_layer';
+import { useAppTheme } from '../../theme/use_app_theme';
+import { palette } from '../../theme/palette';
+import { isRecord, isSet, modelLabel } from './chat_records';
+
+export const MODEL_MENU_LABEL = 'Select AI model';
+
+export interface ModelMenuProps {
+  selectedModel: string | undefined;
+  onSelect: (id: string) => void;
+}
+
+/**
+ * The app bar's model picker. It alone follows the shared catalogue, so models
+ * that arrive while the page is open show up without redrawing the rest of it.
+ */
+export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNode {
+  const appState = useWatchedAppState();
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const models = appState.models;
+  if (models.length === 0) return null;
+
+  const anchor = (
+    <Tooltip title={MODEL_MENU_LABEL}>
+      <IconButton
+        icon={materialIcon('tune')}
+        iconColor={theme.app.appBar.foreground}
+        accessibilityLabel={MODEL_MENU_LABEL}
+        onPress={() => setOpen(true)}
+        testID="model-menu-button"
+      />
+    </Tooltip>
+  );
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+      {models.map((model, index) => (
+        <ModelItem
+          key={index}
+          model={isRecord(model) ? model : {}}
+          selectedModel={selectedModel}
+          onChoose={(id) => {
+            setOpen(false);
+            onSelect(id);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function ModelItem({
+  model,
+  selectedModel,
+  onChoose,
+}: {
+  model: JsonRecord;
+  selectedModel: string | undefined;
+  onChoose: (id: string) => void;
+}): ReactNode {
+  const theme = useAppTheme();
+  const id = model.id;
+  // The chosen value is the model's id as text; an entry without one cannot be chosen.
+  const choosable = typeof id === 'string';
+  const free = isSet(model.isFree);
+  const checked = choosable && id === selectedModel;
+  const label = modelLabel(model);
+  return (
+    <TouchableRipple
+      onPress={choosable ? () => onChoose(id) : undefined}
+      disabled={!choosable}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected: checked, disabled: !choosable }}
+      accessibilityLabel={label}
+      testID="model-menu-item"
+      style={styles.item}
+    >
+      <View style={styles.itemRow}>
+        <MaterialIcons
+          name={free ? 'lock-open' : 'lock'}
+          size={16}
+          color={free ? palette.green : palette.orange}
+          testID={free ? 'model-free' : 'model-locked'}
+        />
+        <Text
+          variant="bodyLarge"
+          style={[styles.label, { color: theme.colors.onSurface }]}
+          numberOfLines={1}
+        >
+          {label}
+        </Text>
+        {checked ? (
+          <MaterialIcons
+            name="check"
+            size={16}
+            color={theme.colors.onSurface}
+            testID="model-selected"
+          />
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, minWidth: 112 },
+  itemRow: { flexDirection: 'row', alignItems: 'center' },
+  label: { marginLeft: 8, marginRight: 8, flexShrink: 1 },
+});

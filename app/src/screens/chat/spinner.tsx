@@ -1,0 +1,55 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
+export interface SpinnerProps {
+  size: number;
+  strokeWidth: number;
+  color: string;
+  testID?: string;
+}
+
+/**
+ * A small indeterminate circular progress indicator with a given stroke width
+ * (the toolkit's own derives the stroke from the size): a three-quarter ring
+ * turning once a second.
+ */
+export function Spinner({ size, strokeWidth, color, testID }: SpinnerProps): ReactNode {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+        isInteraction: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityState={{ busy: true }}
+      style={[
+        styles.ring,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: strokeWidth,
+          borderColor: color,
+          borderTopColor: 'transparent',
+          transform: [{ rotate }],
+        },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: { flexShrink: 0 },
+});
