@@ -1,0 +1,22 @@
+import type { CsrfTokens } from './auth/csrf';
+import type { FailureLimiter } from './auth/limiter';
+import type { ModelCatalog } from './models/catalog';
+import type { ConversationStore } from './store/conversations';
+import type { SessionStore } from './store/sessions';
+import type { UserStore } from './store/users';
+
+/** What the route handlers share; built once per running service. */
+export interface ServiceContext {
+  users: UserStore;
+  sessions: SessionStore;
+  conversations: ConversationStore;
+  catalog: ModelCatalog;
+  csrf: CsrfTokens;
+  signInFailures: FailureLimiter;
+  /** Cookies carry Secure when the app reaches the service over https. */
+  secureCookies: boolean;
+  /** The base URL the app uses, without trailing slash. */
+  publicBaseUrl(): string;
+  /** Operational messages for the operator; never given a secret. */
+  warn(message: string): void;
+}

@@ -1,0 +1,36 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { MESSAGES } from './replies';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+const BY_CODE: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large. Requests can be at most 1 MB.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request body as JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.notJsonObject,
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+};
+
+/** Every failure, from the framework or our own code, answers JSON with one sentence. */
+export function installErrorReplies(app: FastifyInstance, warn: (message: string) => void): void {
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ error: MESSAGES.notFound });
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // JSON syntax errors from the parser carry no code of their own in every version.
+      const known = err.code ? BY_CODE[err.code] : undefined;
+      const error =
+        known ?? (err instanceof SyntaxError ? BY_CODE.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
+      reply.code(status).send({ error: error ?? 'The request could not be understood.' });
+      return;
+    }
+    warn(
+      `unexpected failure on ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.stack ?? err.message}`,
+    );
+    reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
+  });
+}

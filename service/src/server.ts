@@ -1,0 +1,107 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import { CsrfTokens } from './auth/csrf';
+import { FailureLimiter } from './auth/limiter';
+import { hashPassword } from './auth/passwords';
+import { loadAuthSecret } from './auth/secret';
+import type { ServiceContext } from './context';
+import { BODY_LIMIT, installErrorReplies } from './http/errors';
+import { ModelCatalog } from './models/catalog';
+import { DEFAULT_SESSION_TTL_MS, DEFAULT_SIGN_IN_LIMIT, type ServiceOptions } from './options';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
+import { conversationRoutes } from './routes/conversations';
+import { modelRoutes } from './routes/models';
+import { validateRegistration } from './routes/registration';
+import { ConversationStore } from './store/conversations';
+import { closeDatabase, openDatabase } from './store/database';
+import { SessionStore } from './store/sessions';
+import { UserStore } from './store/users';
+
+export type { ServiceOptions } from './options';
+
+export interface RunningService {
+  /** Where the service listens, without trailing slash; wildcard hosts are given as loopback. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A host a client can connect to: wildcard addresses are reached through loopback. */
+function urlHost(host: string): string {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return shown.includes(':') ? `[${shown}]` : shown;
+}
+
+function formBody(body: string): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(body)) if (!(key in fields)) fields[key] = value;
+  return fields;
+}
+
+async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Promise<void> {
+  if (!admin) return;
+  const checked = validateRegistration({ ...admin, name: 'Administrator' });
+  if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
+  users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
+}
+
+/** Starts the service and resolves once it accepts connections. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const db = openDatabase(options.dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    const secret = loadAuthSecret(options.dataDir, options.authSecret);
+    const users = new UserStore(db);
+    await ensureAdmin(users, options.admin);
+    const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
+    const warn = (message: string) => process.stderr.write(`[tamselai] ${message}\n`);
+    let listenUrl = '';
+    const ctx: ServiceContext = {
+      users,
+      sessions: new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS),
+      conversations: new ConversationStore(db),
+      catalog: ModelCatalog.fromSettings(options.openai),
+      csrf: new CsrfTokens(secret),
+      signInFailures: new FailureLimiter(limit.maxFailures, limit.windowMs),
+      secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
+      publicBaseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listenUrl,
+      warn,
+    };
+
+    const serverOptions: FastifyServerOptions & { https?: object } = {
+      logger: false,
+      bodyLimit: BODY_LIMIT,
+      requestTimeout: 60_000,
+      return503OnClosing: true,
+    };
+    if (options.tls) serverOptions.https = { key: options.tls.key, cert: options.tls.cert };
+    app = Fastify(serverOptions) as unknown as FastifyInstance;
+
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      (_request, body, done) => done(null, formBody(body as string)),
+    );
+    installErrorReplies(app, warn);
+    authRoutes(app, ctx);
+    conversationRoutes(app, ctx);
+    modelRoutes(app, ctx);
+    chatRoutes(app, ctx);
+
+    await app.listen({ host: options.host, port: options.port });
+    const address = app.server.address() as AddressInfo;
+    listenUrl = `${options.tls ? 'https' : 'http'}://${urlHost(options.host)}:${address.port}`;
+
+    const running = app;
+    let closing: Promise<void> | undefined;
+    return {
+      url: listenUrl,
+      close: () => (closing ??= running.close().then(() => closeDatabase(db))),
+    };
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    closeDatabase(db);
+    throw err;
+  }
+}
