@@ -6,6 +6,7 @@ import { FailureLimiter } from './auth/limiter';
 import { hashPassword } from './auth/passwords';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
+import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
 import { ModelCatalog } from './models/catalog';
 import { DEFAULT_SESSION_TTL_MS, DEFAULT_SIGN_IN_LIMIT, type ServiceOptions } from './options';
@@ -31,12 +32,6 @@ export interface RunningService {
 function urlHost(host: string): string {
   const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return shown.includes(':') ? `[${shown}]` : shown;
-}
-
-function formBody(body: string): Record<string, string> {
-  const fields: Record<string, string> = Object.create(null);
-  for (const [key, value] of new URLSearchParams(body)) if (!(key in fields)) fields[key] = value;
-  return fields;
 }
 
 async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Promise<void> {
@@ -78,13 +73,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (options.tls) serverOptions.https = { key: options.tls.key, cert: options.tls.cert };
     app = Fastify(serverOptions) as unknown as FastifyInstance;
 
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: BODY_LIMIT },
-      (_request, body, done) => done(null, formBody(body as string)),
-    );
+    installJsonOnly(app);
     installErrorReplies(app, warn);
-    authRoutes(app, ctx);
+    await authRoutes(app, ctx);
     conversationRoutes(app, ctx);
     modelRoutes(app, ctx);
     chatRoutes(app, ctx);

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
+import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { currentUser, sessionToken } from '../http/session';
@@ -16,7 +17,7 @@ const SIGN_IN = {
   limited: 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
 } as const;
 
-export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/api/auth/csrf', async (request, reply) => {
     const existing = parseCookies(request.headers.cookie).get(CSRF_COOKIE);
     const { token, cookieValue } = ctx.csrf.issue(existing);
@@ -28,64 +29,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { csrfToken: token };
   });
 
-  app.post('/api/auth/callback/credentials', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const body = objectBody(request.body);
-    if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
-
-    const csrfCookie = parseCookies(request.headers.cookie).get(CSRF_COOKIE);
-    if (!ctx.csrf.verify(csrfCookie, body.csrfToken)) return sendError(reply, 403, SIGN_IN.badCsrf);
-
-    const { email, password } = body;
-    if (
-      typeof email !== 'string' ||
-      typeof password !== 'string' ||
-      email.trim() === '' ||
-      password === ''
-    ) {
-      return sendError(reply, 400, SIGN_IN.missing);
-    }
-
-    const emailKey = `email:${normalizeEmail(email)}`;
-    const addressKey = `address:${request.ip}`;
-    const waitMs = Math.max(
-      ctx.signInFailures.retryAfterMs(emailKey),
-      ctx.signInFailures.retryAfterMs(addressKey),
+  // Browsers post the sign-in form itself form-encoded; only this route takes forms.
+  await app.register(async (scoped) => {
+    acceptForms(scoped);
+    scoped.post('/api/auth/callback/credentials', (request, reply) =>
+      signInRoute(ctx, request, reply),
     );
-    if (waitMs > 0) {
-      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-      return sendError(reply, 429, SIGN_IN.limited);
-    }
-
-    const account = ctx.users.findCredentials(email);
-    const matches =
-      password.length <= LIMITS.passwordMax &&
-      (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
-    if (!account || !matches) {
-      ctx.signInFailures.recordFailure(emailKey);
-      ctx.signInFailures.recordFailure(addressKey);
-      return sendError(reply, 401, SIGN_IN.wrong);
-    }
-    ctx.signInFailures.reset(emailKey);
-
-    // A new session on every sign-in; the one the client held before is ended.
-    const previous = sessionToken(request);
-    if (previous !== undefined) ctx.sessions.revoke(previous);
-    ctx.sessions.purgeExpired();
-    const session = ctx.sessions.create(account.user.id);
-    reply.header(
-      'set-cookie',
-      serializeCookie(SESSION_COOKIE, session.token, {
-        secure: ctx.secureCookies,
-        expires: new Date(session.expiresAt),
-      }),
-    );
-
-    const base = ctx.publicBaseUrl();
-    const origins = [new URL(base).origin];
-    const own = requestOrigin(request.protocol, request.host);
-    if (own !== undefined) origins.push(own);
-    return { url: safeCallbackUrl(body.callbackUrl, origins, base) };
   });
 
   app.get('/api/auth/me', async (request, reply) => {
@@ -110,6 +59,66 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw err;
     }
   });
+}
+
+async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+  reply.header('cache-control', 'no-store');
+  const body = objectBody(request.body);
+  if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
+
+  const csrfCookie = parseCookies(request.headers.cookie).get(CSRF_COOKIE);
+  if (!ctx.csrf.verify(csrfCookie, body.csrfToken)) return sendError(reply, 403, SIGN_IN.badCsrf);
+
+  const { email, password } = body;
+  if (
+    typeof email !== 'string' ||
+    typeof password !== 'string' ||
+    email.trim() === '' ||
+    password === ''
+  ) {
+    return sendError(reply, 400, SIGN_IN.missing);
+  }
+
+  const emailKey = `email:${normalizeEmail(email)}`;
+  const addressKey = `address:${request.ip}`;
+  const waitMs = Math.max(
+    ctx.signInFailures.retryAfterMs(emailKey),
+    ctx.signInFailures.retryAfterMs(addressKey),
+  );
+  if (waitMs > 0) {
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    return sendError(reply, 429, SIGN_IN.limited);
+  }
+
+  const account = ctx.users.findCredentials(email);
+  const matches =
+    password.length <= LIMITS.passwordMax &&
+    (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
+  if (!account || !matches) {
+    ctx.signInFailures.recordFailure(emailKey);
+    ctx.signInFailures.recordFailure(addressKey);
+    return sendError(reply, 401, SIGN_IN.wrong);
+  }
+  ctx.signInFailures.reset(emailKey);
+
+  // A new session on every sign-in; the one the client held before is ended.
+  const previous = sessionToken(request);
+  if (previous !== undefined) ctx.sessions.revoke(previous);
+  ctx.sessions.purgeExpired();
+  const session = ctx.sessions.create(account.user.id);
+  reply.header(
+    'set-cookie',
+    serializeCookie(SESSION_COOKIE, session.token, {
+      secure: ctx.secureCookies,
+      expires: new Date(session.expiresAt),
+    }),
+  );
+
+  const base = ctx.publicBaseUrl();
+  const origins = [new URL(base).origin];
+  const own = requestOrigin(request.protocol, request.host);
+  if (own !== undefined) origins.push(own);
+  return { url: safeCallbackUrl(body.callbackUrl, origins, base) };
 }
 
 const EMAIL_TAKEN = 'An account with this email address already exists. Please sign in instead.';

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+import { BODY_LIMIT } from './errors';
+
+/**
+ * JSON is the only body type, except where a route opts into forms. Plain text is not parsed,
+ * so a cross-site "simple" request cannot smuggle a JSON-looking body past us.
+ */
+export function installJsonOnly(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const strict = app.getDefaultJsonParser('error', 'error');
+  // An empty body is "no body": a bodiless DELETE or unknown route then gets its proper answer,
+  // and handlers that need an object refuse it themselves.
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      if (body === '') {
+        done(null, undefined);
+        return;
+      }
+      strict(request, body as string, done);
+    },
+  );
+}
+
+function formFields(body: string): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(body)) if (!(key in fields)) fields[key] = value;
+  return fields;
+}
+
+/** Lets the routes of this (encapsulated) instance also take form-encoded bodies. */
+export function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, formFields(body as string)),
+  );
+}

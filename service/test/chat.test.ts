@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { echoReply, ECHO_MODEL } from '../src/models/echo';
+import { titleFrom } from '../src/store/conversations';
+import { ADMIN, get, newUser, post, signIn, startTestService, type TestService } from './helpers';
+
+describe('chat with the offline models', () => {
+  let svc: TestService;
+  let user: Awaited<ReturnType<typeof newUser>>;
+  before(async () => {
+    svc = await startTestService();
+    user = await newUser(svc.url);
+  });
+  after(() => svc.close());
+
+  async function conversation(token = user.token): Promise<{ id: string; updatedAt: string }> {
+    return (await post(svc.url, '/api/conversations', { title: 'New Conversation' }, token)).json;
+  }
+
+  it('stores both messages, answers with Markdown and moves updatedAt forward', async () => {
+    const c = await conversation();
+    const reply = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: c.id, content: 'Hello there' },
+      user.token,
+    );
+    assert.equal(reply.status, 200);
+    const { content, messageId } = reply.json;
+    assert.equal(typeof messageId, 'string');
+    for (const piece of [
+      /^## /m,
+      /\*\*You said:\*\* Hello there/,
+      /^- /m,
+      /^1\. /m,
+      /^\| --- \|/m,
+      /^```text\nHello there\n```$/m,
+      /\[Markdown\]\(https:\/\//,
+    ]) {
+      assert.match(content, piece);
+    }
+
+    const full = await get(svc.url, `/api/conversations/${c.id}`, user.token);
+    assert.equal(full.status, 200);
+    const messages = full.json.messages;
+    assert.deepEqual(
+      messages.map((m: { role: string; content: string }) => [m.role, m.content]),
+      [
+        ['user', 'Hello there'],
+        ['assistant', content],
+      ],
+    );
+    assert.equal(messages[1].id, messageId);
+    assert.ok(messages.every((m: { createdAt: string }) => !Number.isNaN(Date.parse(m.createdAt))));
+    assert.ok(Date.parse(full.json.updatedAt) > Date.parse(c.updatedAt));
+  });
+
+  it('titles a new conversation from its first message only', async () => {
+    const c = await conversation();
+    await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: c.id, content: '# Plan a trip to Lisbon\nwith details' },
+      user.token,
+    );
+    await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: c.id, content: 'Something else' },
+      user.token,
+    );
+    const full = await get(svc.url, `/api/conversations/${c.id}`, user.token);
+    assert.equal(full.json.title, 'Plan a trip to Lisbon');
+  });
+
+  it('keeps a title the user chose', async () => {
+    const c = (await post(svc.url, '/api/conversations', { title: 'Mine' }, user.token)).json;
+    await post(svc.url, '/api/chat', { conversationId: c.id, content: 'Hello' }, user.token);
+    assert.equal((await get(svc.url, `/api/conversations/${c.id}`, user.token)).json.title, 'Mine');
+  });
+
+  it('uses the free echo model when no model is named', async () => {
+    const c = await conversation();
+    const implicit = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: c.id, content: 'same' },
+      user.token,
+    );
+    const explicit = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: c.id, content: 'same', modelId: 'echo' },
+      user.token,
+    );
+    assert.match(implicit.json.content, /^## Echo \(offline\)/);
+    // The second reply counts two user messages: history is passed to the model.
+    assert.match(explicit.json.content, /in this conversation: 2/);
+  });
+
+  it('keeps the Pro model from the Free plan and opens it to the admin', async () => {
+    const c = await conversation();
+    const refused = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: c.id, content: 'hi', modelId: 'echo-pro' },
+      user.token,
+    );
+    assert.equal(refused.status, 403);
+    assert.match(refused.json.error, /Pro plan/);
+    assert.equal(
+      (await get(svc.url, `/api/conversations/${c.id}`, user.token)).json.messages.length,
+      0,
+    );
+
+    const adminToken = await signIn(svc.url, ADMIN.email, ADMIN.password);
+    const own = await conversation(adminToken);
+    const allowed = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: own.id, content: 'hi', modelId: 'echo-pro' },
+      adminToken,
+    );
+    assert.equal(allowed.status, 200);
+    assert.match(allowed.json.content, /^## Echo Pro/);
+  });
+
+  it('refuses an unknown model and an unknown conversation', async () => {
+    const c = await conversation();
+    const badModel = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: c.id, content: 'hi', modelId: 'gpt-none' },
+      user.token,
+    );
+    assert.equal(badModel.status, 400);
+    const missing = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: 'nope', content: 'hi' },
+      user.token,
+    );
+    assert.equal(missing.status, 404);
+    assert.equal(typeof missing.json.error, 'string');
+  });
+
+  it('loses and duplicates nothing when many sends run at once', async () => {
+    const shared = await conversation();
+    const others = await Promise.all([conversation(), conversation(), conversation()]);
+    const sends = Array.from({ length: 24 }, (_, i) => ({
+      conversationId: i % 2 === 0 ? shared.id : others[i % 3]!.id,
+      content: `message ${i}`,
+    }));
+    const replies = await Promise.all(
+      sends.map((body) => post(svc.url, '/api/chat', body, user.token)),
+    );
+    assert.ok(replies.every((r) => r.status === 200));
+    const replyIds = replies.map((r) => r.json.messageId);
+    assert.equal(new Set(replyIds).size, replyIds.length);
+
+    const seen = new Map<string, number>();
+    for (const id of [shared.id, ...others.map((o) => o.id)]) {
+      const messages = (await get(svc.url, `/api/conversations/${id}`, user.token)).json
+        .messages as {
+        id: string;
+        role: string;
+        content: string;
+      }[];
+      const expected = sends.filter((s) => s.conversationId === id).length;
+      assert.equal(messages.filter((m) => m.role === 'user').length, expected);
+      assert.equal(messages.filter((m) => m.role === 'assistant').length, expected);
+      for (const m of messages)
+        if (m.role === 'user') seen.set(m.content, (seen.get(m.content) ?? 0) + 1);
+      assert.equal(new Set(messages.map((m) => m.id)).size, messages.length);
+    }
+    assert.deepEqual(
+      [...seen.entries()].sort(),
+      sends.map((s) => [s.content, 1] as [string, number]).sort(),
+    );
+  });
+});
+
+describe('conversation titles from a first message', () => {
+  const cases: [given: string, expected: string][] = [
+    ['Hello', 'Hello'],
+    ['  ## Heading text  \nbody', 'Heading text'],
+    ['\n\n- item one\n- item two', 'item one'],
+    ['many    blanks\tinside', 'many blanks inside'],
+    [
+      'A rather long opening sentence that keeps going well past the limit of a title',
+      'A rather long opening sentence that keeps going…',
+    ],
+    ['x'.repeat(60), `${'x'.repeat(48)}…`],
+    ['###', '###'],
+  ];
+  for (const [given, expected] of cases) {
+    it(`${JSON.stringify(given)} → ${JSON.stringify(expected)}`, () => {
+      assert.equal(titleFrom(given), expected);
+    });
+  }
+});
+
+describe('echo replies', () => {
+  it('fence the user’s text so its own backticks cannot end the code block', () => {
+    const reply = echoReply(ECHO_MODEL, [{ role: 'user', content: 'a ``` b ```` c' }]);
+    assert.match(reply, /^`````text\na ``` b ```` c\n`````$/m);
+  });
+});

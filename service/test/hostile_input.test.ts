@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { appHeaders, get, newUser, send, startTestService, type TestService } from './helpers';
+
+describe('bad input answers JSON errors and never brings the service down', () => {
+  let svc: TestService;
+  let token: string;
+  let conversationId: string;
+  before(async () => {
+    svc = await startTestService();
+    token = (await newUser(svc.url)).token;
+    conversationId = (
+      await send(svc.url, '/api/conversations', {
+        headers: appHeaders(token),
+        body: { title: 'x' },
+      })
+    ).json.id;
+  });
+  after(() => svc.close());
+
+  const json = () => appHeaders(token);
+  const huge = JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(1024 * 1024), name: 'n' });
+
+  type Case = [
+    label: string,
+    method: string,
+    route: string,
+    headers: () => Record<string, string>,
+    body: () => unknown,
+    status: number,
+  ];
+  const cases: Case[] = [
+    ['malformed JSON', 'POST', '/api/auth/register', json, () => '{"email": ', 400],
+    ['an empty JSON body', 'POST', '/api/conversations', json, () => '', 400],
+    ['a JSON array', 'POST', '/api/auth/register', json, () => '[1,2]', 400],
+    ['a JSON string', 'POST', '/api/chat', json, () => '"hello"', 400],
+    ['JSON null', 'POST', '/api/conversations', json, () => 'null', 400],
+    [
+      'a prototype-poisoning key',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => '{"__proto__":{"x":1}}',
+      400,
+    ],
+    ['a body over 1 MB', 'POST', '/api/auth/register', json, () => huge, 413],
+    [
+      'a text/plain body',
+      'POST',
+      '/api/chat',
+      () => ({ ...json(), 'Content-Type': 'text/plain' }),
+      () => 'hi',
+      415,
+    ],
+    [
+      'a form body outside sign-in',
+      'POST',
+      '/api/auth/register',
+      () => ({ ...json(), 'Content-Type': 'application/x-www-form-urlencoded' }),
+      () => 'email=f%40example.com&password=secret1&name=F',
+      415,
+    ],
+    [
+      'an unparsable content type',
+      'POST',
+      '/api/chat',
+      () => ({ ...json(), 'Content-Type': '/;;' }),
+      () => '{}',
+      415,
+    ],
+    ['an unknown route', 'GET', '/api/nothing-here', json, () => undefined, 404],
+    ['an unknown method on a route', 'DELETE', '/api/conversations', json, () => undefined, 404],
+    [
+      'register: email not text',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 5, password: 'secret1', name: 'N' }),
+      400,
+    ],
+    [
+      'register: email without a domain dot',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 'a@b', password: 'secret1', name: 'N' }),
+      400,
+    ],
+    [
+      'register: blank before the @ only',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: ' @example.com', password: 'secret1', name: 'N' }),
+      400,
+    ],
+    [
+      'register: email with two @',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 'a@b.c@d', password: 'secret1', name: 'N' }),
+      400,
+    ],
+    [
+      'register: 5-character password',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 'p5@example.com', password: '12345', name: 'N' }),
+      400,
+    ],
+    [
+      'register: password not text',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 'pn@example.com', password: 123456, name: 'N' }),
+      400,
+    ],
+    [
+      'register: blank name',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 'bn@example.com', password: 'secret1', name: '   ' }),
+      400,
+    ],
+    [
+      'register: missing name',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 'mn@example.com', password: 'secret1' }),
+      400,
+    ],
+    [
+      'register: name too long',
+      'POST',
+      '/api/auth/register',
+      json,
+      () => ({ email: 'ln@example.com', password: 'secret1', name: 'n'.repeat(101) }),
+      400,
+    ],
+    [
+      'conversation: title not text',
+      'POST',
+      '/api/conversations',
+      json,
+      () => ({ title: ['x'] }),
+      400,
+    ],
+    [
+      'conversation: title too long',
+      'POST',
+      '/api/conversations',
+      json,
+      () => ({ title: 't'.repeat(201) }),
+      400,
+    ],
+    ['chat: no conversation id', 'POST', '/api/chat', json, () => ({ content: 'hi' }), 400],
+    [
+      'chat: conversation id not text',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId: 7, content: 'hi' }),
+      400,
+    ],
+    [
+      'chat: empty content',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId, content: '' }),
+      400,
+    ],
+    [
+      'chat: blank content',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId, content: ' \n\t ' }),
+      400,
+    ],
+    [
+      'chat: content not text',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId, content: { text: 'hi' } }),
+      400,
+    ],
+    [
+      'chat: model id not text',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId, content: 'hi', modelId: 1 }),
+      400,
+    ],
+    [
+      'sign-in: body not an object',
+      'POST',
+      '/api/auth/callback/credentials',
+      json,
+      () => '[]',
+      400,
+    ],
+    [
+      'sign-in: no CSRF at all',
+      'POST',
+      '/api/auth/callback/credentials',
+      json,
+      () => ({ email: 'a@b.co', password: 'x' }),
+      403,
+    ],
+  ];
+
+  for (const [label, method, route, headers, body, status] of cases) {
+    it(`${label} → ${status}`, async () => {
+      const reply = await send(svc.url, route, { method, headers: headers(), body: body() });
+      assert.equal(reply.status, status, reply.text);
+      assert.match(reply.headers['content-type'] ?? '', /^application\/json/);
+      assert.equal(typeof reply.json.error, 'string');
+      assert.ok(reply.json.error.length > 0);
+    });
+  }
+
+  it('accepts GET requests that carry Content-Type application/json and no body', async () => {
+    for (const route of [
+      '/api/auth/csrf',
+      '/api/auth/me',
+      '/api/conversations',
+      '/api/chat/models',
+    ]) {
+      assert.equal((await get(svc.url, route, token)).status, 200, route);
+    }
+  });
+
+  it('stored no message from any refused chat and still answers', async () => {
+    const c = await get(svc.url, `/api/conversations/${conversationId}`, token);
+    assert.equal(c.status, 200);
+    assert.deepEqual(c.json.messages, []);
+  });
+});
