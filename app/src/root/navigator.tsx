@@ -1,0 +1,54 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+
+import type { RootStackParamList } from '../navigation/routes';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { RegisterScreen } from '../screens/auth/register_screen';
+import { ChatScreen } from '../screens/chat/chat_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
+import { SplashScreen } from '../screens/splash/splash_screen';
+import { useWatchedAuthState } from '../shared/shared_layer';
+import { AuthStatus } from '../store/auth_state';
+
+/**
+ * The bottom page for a sign-in status. Keyed by status: the same status
+ * keeps the same page with its state (a failed sign-in keeps the form), a new
+ * status replaces it.
+ */
+export function _buildHome(status: AuthStatus): ReactNode {
+  switch (status) {
+    case AuthStatus.initializing:
+      return <SplashScreen key={AuthStatus.initializing} />;
+    case AuthStatus.authenticated:
+      return <HomeScreen key={AuthStatus.authenticated} />;
+    default:
+      return <LoginScreen key={AuthStatus.unauthenticated} />;
+  }
+}
+
+/** The stack's first route; it follows the status for as long as the app runs. */
+function RootPage(): ReactNode {
+  const auth = useWatchedAuthState();
+  return _buildHome(auth.status);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The page stack. Nothing here resets it on a status change: a pushed page
+ * stays in front until the user goes back, and then finds the bottom page of
+ * the current status. Each page draws its own app bar.
+ */
+export function RootNavigator(): ReactNode {
+  return (
+    <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Root" component={RootPage} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Register" component={RegisterScreen} />
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Chat" component={ChatScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+    </Stack.Navigator>
+  );
+}

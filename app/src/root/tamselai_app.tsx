@@ -1,0 +1,61 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackbarHost } from '../components/snackbar';
+import { useAuthState } from '../shared/shared_layer';
+import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
+import { palette } from '../theme/palette';
+import { linking } from './linking';
+import { RootNavigator } from './navigator';
+import { ThemeFade } from './theme_fade';
+
+export const APP_TITLE = 'TamselAI';
+
+function navigationTheme(theme: AppThemeDescription): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.brand,
+      background: theme.app.pageBackground,
+      card: theme.app.appBar.background,
+      text: theme.colors.onSurface,
+      border: theme.app.card.borderColor,
+    },
+  };
+}
+
+/**
+ * The root of the interface: both themes (the device picks), the snack-bar
+ * host, the page stack and its paths, the fixed title. It keeps no state; the
+ * bottom page follows the sign-in store.
+ */
+export function TamselAIApp(): ReactNode {
+  // The first lookup creates the sign-in store, which starts checking the stored sign-in.
+  useAuthState();
+  const isDark = useColorScheme() === 'dark';
+  const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <SnackbarHost>
+          <NavigationContainer
+            theme={navTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+          <ThemeFade color={theme.app.pageBackground} />
+        </SnackbarHost>
+        <StatusBar style={isDark ? 'light' : 'dark'} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
