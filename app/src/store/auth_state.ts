@@ -7,6 +7,8 @@ export const AuthStatus = {
   authenticated: 'authenticated',
   unauthenticated: 'unauthenticated',
 } as const;
+// The value and its type share one name, as an enumeration would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
 const UNEXPECTED = 'An unexpected error occurred';

@@ -23,7 +23,8 @@ export interface ScriptedReply {
   readonly drop?: 'request' | 'body';
 }
 
-export type Script = (request: RecordedRequest) => ScriptedReply;
+/** May answer later (a promise), so tests can hold a reply while others go ahead. */
+export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export interface ScriptedServer {
   /** Base URL without a trailing slash. */
@@ -73,7 +74,7 @@ export async function startScriptedServer(
     req.on('end', () => {
       const recorded = record(req, new Uint8Array(Buffer.concat(chunks)));
       requests.push(recorded);
-      answer(current(recorded), req, res);
+      void Promise.resolve(current(recorded)).then((reply) => answer(reply, req, res));
     });
   };
   const server = options.tls
