@@ -33,6 +33,8 @@ export interface ServiceOptions {
   /** Failed sign-ins allowed per email and per client address within the window. */
   signInLimit?: { maxFailures: number; windowMs: number };
   sessionTtlMs?: number;
+  /** Where operational warnings go; standard error by default. Never given a secret. */
+  warn?: (line: string) => void;
 }
 
 export const DEFAULT_PORT = 8787;

@@ -50,7 +50,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const users = new UserStore(db);
     await ensureAdmin(users, options.admin);
     const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
-    const warn = (message: string) => process.stderr.write(`[tamselai] ${message}\n`);
+    const warn =
+      options.warn ?? ((message: string) => process.stderr.write(`[tamselai] ${message}\n`));
     let listenUrl = '';
     const ctx: ServiceContext = {
       users,

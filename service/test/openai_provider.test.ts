@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { ADMIN, get, newUser, post, signIn, startTestService, type TestService } from './helpers';
+
+const API_KEY = 'sk-test-do-not-leak-0123456789';
+
+interface Seen {
+  authorization: string | undefined;
+  path: string | undefined;
+  body: { model: string; messages: { role: string; content: string }[] };
+}
+
+type Behaviour = (seen: Seen, res: http.ServerResponse) => void;
+
+/** A stand-in for an OpenAI-compatible endpoint, on loopback, that records what it is sent. */
+async function fakeProvider() {
+  const seen: Seen[] = [];
+  let behaviour: Behaviour = () => undefined;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const entry: Seen = {
+        authorization: req.headers.authorization,
+        path: req.url,
+        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+      };
+      seen.push(entry);
+      behaviour(entry, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    seen,
+    set(b: Behaviour) {
+      behaviour = b;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function answer(text: unknown, delayMs = 0): Behaviour {
+  return (_seen, res) => {
+    setTimeout(() => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: text } }] }));
+    }, delayMs);
+  };
+}
+
+describe('an OpenAI-compatible provider', () => {
+  let provider: Awaited<ReturnType<typeof fakeProvider>>;
+  let svc: TestService;
+  let user: Awaited<ReturnType<typeof newUser>>;
+  const warnings: string[] = [];
+  before(async () => {
+    provider = await fakeProvider();
+    svc = await startTestService({
+      warn: (line) => warnings.push(line),
+      openai: {
+        baseUrl: provider.url,
+        apiKey: API_KEY,
+        models: [
+          { name: 'small-model', isFree: true },
+          { name: 'big-model', isFree: false },
+        ],
+        timeoutMs: 2000,
+      },
+    });
+    user = await newUser(svc.url);
+  });
+  after(async () => {
+    await svc.close();
+    await provider.close();
+  });
+  beforeEach(() => {
+    provider.seen.length = 0;
+    provider.set(answer('Provider says **hi**'));
+  });
+
+  async function conversation(token = user.token): Promise<string> {
+    return (await post(svc.url, '/api/conversations', { title: 'New Conversation' }, token)).json
+      .id;
+  }
+
+  it('is listed beside the offline models with its plan marks', async () => {
+    const models = (await get(svc.url, '/api/chat/models', user.token)).json;
+    assert.deepEqual(
+      models.map((m: { id: string; isFree: boolean }) => [m.id, m.isFree]),
+      [
+        ['echo', true],
+        ['echo-pro', false],
+        ['openai:small-model', true],
+        ['openai:big-model', false],
+      ],
+    );
+  });
+
+  it('is sent the whole history with the key and model name, and its answer is stored', async () => {
+    const id = await conversation();
+    const send = (content: string) =>
+      post(
+        svc.url,
+        '/api/chat',
+        { conversationId: id, content, modelId: 'openai:small-model' },
+        user.token,
+      );
+    assert.equal((await send('first question')).status, 200);
+    const second = await send('second question');
+    assert.equal(second.status, 200);
+    assert.equal(second.json.content, 'Provider says **hi**');
+
+    const last = provider.seen.at(-1)!;
+    assert.equal(last.path, '/v1/chat/completions');
+    assert.equal(last.authorization, `Bearer ${API_KEY}`);
+    assert.equal(last.body.model, 'small-model');
+    assert.deepEqual(last.body.messages, [
+      { role: 'user', content: 'first question' },
+      { role: 'assistant', content: 'Provider says **hi**' },
+      { role: 'user', content: 'second question' },
+    ]);
+    const stored = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
+    assert.equal(stored.length, 4);
+  });
+
+  const failures: [label: string, behaviour: Behaviour][] = [
+    ['an error status', (_s, res) => res.writeHead(500).end('{"error":{"message":"boom"}}')],
+    ['a body that is not JSON', (_s, res) => res.writeHead(200).end('<html>')],
+    ['a reply without text', answer(null)],
+    ['a dropped connection', (_s, res) => res.socket?.destroy()],
+    ['no answer within the time limit', () => undefined],
+  ];
+  for (const [label, behaviour] of failures) {
+    it(`answers 502 on ${label}, keeps no trace of the message and leaks no key`, async () => {
+      provider.set(behaviour);
+      const id = await conversation();
+      const reply = await post(
+        svc.url,
+        '/api/chat',
+        { conversationId: id, content: 'will fail', modelId: 'openai:small-model' },
+        user.token,
+      );
+      assert.equal(reply.status, 502);
+      assert.equal(typeof reply.json.error, 'string');
+      assert.ok(!reply.text.includes(API_KEY));
+      assert.match(warnings.at(-1) ?? '', /openai:small-model failed/);
+      assert.ok(warnings.every((w) => !w.includes(API_KEY)));
+      const c = (await get(svc.url, `/api/conversations/${id}`, user.token)).json;
+      assert.deepEqual(c.messages, []);
+    });
+  }
+
+  it('is not asked for a Pro model on behalf of a Free user', async () => {
+    const id = await conversation();
+    const reply = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: id, content: 'hi', modelId: 'openai:big-model' },
+      user.token,
+    );
+    assert.equal(reply.status, 403);
+    assert.equal(provider.seen.length, 0);
+    const admin = await signIn(svc.url, ADMIN.email, ADMIN.password);
+    const own = await conversation(admin);
+    const allowed = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: own, content: 'hi', modelId: 'openai:big-model' },
+      admin,
+    );
+    assert.equal(allowed.status, 200);
+    assert.equal(provider.seen.at(-1)!.body.model, 'big-model');
+  });
+
+  it('keeps every message once when slow replies overlap in one conversation', async () => {
+    provider.set((seen, res) => {
+      const question = seen.body.messages.at(-1)!.content;
+      // Later questions answer sooner, so replies finish out of order.
+      answer(`re: ${question}`, 200 - Number(question.split(' ')[1]) * 15)(seen, res);
+    });
+    const id = await conversation();
+    const questions = Array.from({ length: 10 }, (_, i) => `question ${i}`);
+    const replies = await Promise.all(
+      questions.map((content) =>
+        post(
+          svc.url,
+          '/api/chat',
+          { conversationId: id, content, modelId: 'openai:small-model' },
+          user.token,
+        ),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.json.content),
+      questions.map((q) => `re: ${q}`),
+    );
+    const messages = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages as {
+      role: string;
+      content: string;
+    }[];
+    assert.deepEqual(
+      messages
+        .filter((m) => m.role === 'user')
+        .map((m) => m.content)
+        .sort(),
+      [...questions].sort(),
+    );
+    assert.deepEqual(
+      messages
+        .filter((m) => m.role === 'assistant')
+        .map((m) => m.content)
+        .sort(),
+      questions.map((q) => `re: ${q}`).sort(),
+    );
+    // Each request carried its own question last, after every earlier one stored so far.
+    for (const s of provider.seen) assert.equal(s.body.messages.at(-1)!.role, 'user');
+  });
+});

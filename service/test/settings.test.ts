@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { SERVICE_ROOT, SettingsError, settingsFromEnv } from '../src/settings';
+
+describe('settings from the environment', () => {
+  it('has documented defaults', () => {
+    assert.deepEqual(settingsFromEnv({}, '/somewhere'), {
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: path.join(SERVICE_ROOT, 'data'),
+    });
+  });
+
+  it('reads every setting', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tamselai-settings-'));
+    try {
+      writeFileSync(path.join(dir, 'key.pem'), 'KEY');
+      writeFileSync(path.join(dir, 'cert.pem'), 'CERT');
+      const options = settingsFromEnv(
+        {
+          HOST: '0.0.0.0',
+          PORT: '0',
+          DATA_DIR: 'state',
+          PUBLIC_URL: 'https://chat.example.com/',
+          AUTH_SECRET: 's'.repeat(32),
+          ADMIN_EMAIL: 'root@example.com',
+          ADMIN_PASSWORD: ' pass with blanks ',
+          TLS_KEY_FILE: 'key.pem',
+          TLS_CERT_FILE: 'cert.pem',
+          OPENAI_BASE_URL: 'http://localhost:11434/v1',
+          OPENAI_API_KEY: 'sk-123',
+          OPENAI_MODELS: 'llama3:8b=free, gpt-4o ,vendor/model:free=FREE',
+        },
+        dir,
+      );
+      assert.deepEqual(options, {
+        host: '0.0.0.0',
+        port: 0,
+        dataDir: path.join(dir, 'state'),
+        publicUrl: 'https://chat.example.com',
+        authSecret: 's'.repeat(32),
+        admin: { email: 'root@example.com', password: ' pass with blanks ' },
+        tls: { key: Buffer.from('KEY'), cert: Buffer.from('CERT') },
+        openai: {
+          baseUrl: 'http://localhost:11434/v1',
+          apiKey: 'sk-123',
+          models: [
+            { name: 'llama3:8b', isFree: true },
+            { name: 'gpt-4o', isFree: false },
+            { name: 'vendor/model:free', isFree: true },
+          ],
+        },
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('uses the OpenAI endpoint when only models and a key are given', () => {
+    const options = settingsFromEnv({ OPENAI_MODELS: 'gpt-4o-mini', OPENAI_API_KEY: 'k' });
+    assert.equal(options.openai?.baseUrl, 'https://api.openai.com/v1');
+  });
+
+  const refused: [label: string, env: Record<string, string>, message: RegExp][] = [
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a relative public URL', { PUBLIC_URL: 'chat.example.com' }, /PUBLIC_URL/],
+    ['a public URL of another scheme', { PUBLIC_URL: 'ftp://x.example' }, /PUBLIC_URL/],
+    ['a short auth secret', { AUTH_SECRET: 'short-secret-value' }, /AUTH_SECRET/],
+    ['an admin email alone', { ADMIN_EMAIL: 'a@example.com' }, /ADMIN_EMAIL and ADMIN_PASSWORD/],
+    ['an admin password alone', { ADMIN_PASSWORD: 'hunter22' }, /ADMIN_EMAIL and ADMIN_PASSWORD/],
+    ['a TLS key alone', { TLS_KEY_FILE: 'k.pem' }, /TLS_KEY_FILE and TLS_CERT_FILE/],
+    [
+      'TLS files that do not exist',
+      { TLS_KEY_FILE: '/no/k.pem', TLS_CERT_FILE: '/no/c.pem' },
+      /TLS_KEY_FILE/,
+    ],
+    ['a provider key without models', { OPENAI_API_KEY: 'sk-secret-value' }, /OPENAI_MODELS/],
+    ['a model listed twice', { OPENAI_MODELS: 'a,a=free' }, /twice/],
+    ['a model without a name', { OPENAI_MODELS: '=free' }, /without a model name/],
+  ];
+  for (const [label, env, message] of refused) {
+    it(`refuses ${label} without quoting secrets`, () => {
+      assert.throws(
+        () => settingsFromEnv(env),
+        (err: unknown) => {
+          assert.ok(err instanceof SettingsError);
+          assert.match(err.message, message);
+          for (const secret of [env.AUTH_SECRET, env.ADMIN_PASSWORD, env.OPENAI_API_KEY]) {
+            if (secret) assert.ok(!err.message.includes(secret));
+          }
+          return true;
+        },
+      );
+    });
+  }
+});

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  appHeaders,
+  cookieValue,
+  fetchCsrf,
+  postCredentials,
+  send,
+  startTestService,
+  type TestService,
+} from './helpers';
+
+function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } | undefined {
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+  } catch {
+    return undefined;
+  }
+  return {
+    key: readFileSync(path.join(dir, 'key.pem')),
+    cert: readFileSync(path.join(dir, 'cert.pem')),
+  };
+}
+
+const certDir = mkdtempSync(path.join(tmpdir(), 'tamselai-tls-'));
+const tls = selfSignedCertificate(certDir);
+
+describe('served over https', { skip: tls ? false : 'openssl is not available' }, () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({ tls: tls! });
+  });
+  after(async () => {
+    await svc.close();
+    rmSync(certDir, { recursive: true, force: true });
+  });
+
+  it('marks both cookies Secure and completes the handshake', async () => {
+    const ca = tls!.cert;
+    assert.match(svc.url, /^https:\/\//);
+    const csrfReply = await send(svc.url, '/api/auth/csrf', { headers: appHeaders(), ca });
+    assert.match(csrfReply.setCookie ?? '', /; Secure$/);
+
+    const body = { email: 'tls@example.com', password: 'secret1', name: 'Tls' };
+    assert.equal(
+      (await send(svc.url, '/api/auth/register', { headers: appHeaders(), body, ca })).status,
+      201,
+    );
+    const csrf = await fetchCsrf(svc.url, { ca });
+    const reply = await postCredentials(svc.url, body.email, body.password, csrf, { ca });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(reply.json, { url: `${svc.url}/` });
+    assert.match(reply.setCookie ?? '', /^next-auth\.session-token=[^;]+;.*; Secure$/);
+    const token = cookieValue(reply.setCookie, 'next-auth.session-token');
+    const me = await send(svc.url, '/api/auth/me', { headers: appHeaders(token), ca });
+    assert.equal(me.json.user.email, 'tls@example.com');
+  });
+});
