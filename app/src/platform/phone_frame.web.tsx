@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useAppTheme } from '../theme/use_app_theme';
+
+/** About the width of a large phone; the preview is a phone app, not a desktop page. */
+export const PHONE_FRAME_WIDTH = 420;
+
+/**
+ * The web preview on a desktop screen: the app in a centred phone-wide column.
+ * Meant to sit inside the Paper provider, so pop-up menus (placed in window
+ * coordinates by the provider's portal) still land next to their anchors.
+ * The element tree is the same at every width, so resizing the window never
+ * remounts the app.
+ */
+export function PhoneFrame({ children }: { children: ReactNode }): ReactNode {
+  const theme = useAppTheme();
+  const wide = useWindowDimensions().width > PHONE_FRAME_WIDTH;
+  return (
+    <View style={[styles.backdrop, wide && { backgroundColor: theme.colors.surfaceVariant }]}>
+      <View
+        style={[
+          styles.column,
+          { backgroundColor: theme.app.pageBackground },
+          wide && [styles.framed, { borderColor: theme.colors.outlineVariant }],
+        ]}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: PHONE_FRAME_WIDTH, overflow: 'hidden' },
+  framed: { borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { appUrl } from './browser';
+
+export interface User {
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** A user no other test (or earlier run on the same service) has registered. */
+export function newUser(label = 'user'): User {
+  const id = randomBytes(5).toString('hex');
+  return {
+    name: `Test ${label} ${id}`,
+    email: `${label}-${id}@example.com`,
+    password: `pw-${id}!`,
+  };
+}
+
+/** Waits until a locator is on screen; Playwright's auto-waiting with a clear failure. */
+export async function expectVisible(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+export async function expectHidden(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+export function field(page: Page, label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(appUrl(path));
+}
+
+export async function expectSignInPage(page: Page): Promise<void> {
+  await expectVisible(page.getByText('Welcome back', { exact: true }));
+  await expectVisible(button(page, 'Sign In'));
+}
+
+export async function expectHomePage(page: Page): Promise<void> {
+  await expectVisible(page.getByText('TamselAI', { exact: true }));
+  await expectVisible(button(page, 'New chat'));
+}
+
+/** From the sign-in page: the "Sign up" link, the form, and back to home once signed in. */
+export async function register(page: Page, user: User): Promise<void> {
+  await expectSignInPage(page);
+  await button(page, 'Sign up').click();
+  await fillRegistration(page, user);
+  // The registration page stays in front after success; going back shows home.
+  await expectHidden(page.getByTestId('submit-progress'));
+  await button(page, 'Back').click();
+  await expectHomePage(page);
+}
+
+export async function fillRegistration(page: Page, user: User): Promise<void> {
+  await expectVisible(page.getByText('Join TamselAI', { exact: true }));
+  await field(page, 'Full name').fill(user.name);
+  await field(page, 'Email').fill(user.email);
+  await field(page, 'Password').fill(user.password);
+  await button(page, 'Create account').last().click();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await expectSignInPage(page);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+}
+
+export async function openHomeMenu(page: Page, entry: 'Settings' | 'Logout'): Promise<void> {
+  await button(page, 'More options').click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+/** The colour a snack bar (or any text) is shown on: the nearest painted background. */
+export async function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      const colour = getComputedStyle(e).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return getComputedStyle(document.body).backgroundColor;
+  });
+}
+
+/** Relative luminance (0 black .. 1 white) of a CSS rgb()/rgba() colour. */
+export function luminance(css: string): number {
+  const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
+  if (!m) throw new Error(`Not an rgb colour: ${css}`);
+  const [r, g, b] = [m[1], m[2], m[3]].map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}

@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export type ColorScheme = 'light' | 'dark';
+export const COLOR_SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
+/** A common Android phone at CSS pixels. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
+
+/**
+ * The system's Chromium: CHROMIUM_PATH when set, else the first of the usual
+ * names on PATH. Never downloads one.
+ */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install one (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Chromium refuses its sandbox when run as root (containers, CI).
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+export function appUrl(pathname = '/'): string {
+  const base = process.env.E2E_APP_URL;
+  if (!base)
+    throw new Error('E2E_APP_URL is not set: run the browser tests with "npm run test:e2e"');
+  return new URL(pathname, base).href;
+}
+
+function fileSafe(text: string): string {
+  return text
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 120);
+}
+
+/**
+ * Runs `body` on a fresh page (own storage) at phone size in the given colour
+ * scheme. When it fails, a screenshot and the page's console errors are left
+ * in e2e/artifacts/.
+ */
+export async function withPage(
+  browser: Browser,
+  t: TestContext,
+  colorScheme: ColorScheme,
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    colorScheme,
+    locale: 'en-US',
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  try {
+    await body(page);
+  } catch (e) {
+    mkdirSync(artifactsDir, { recursive: true });
+    const name = fileSafe(`${t.name}-${colorScheme}`);
+    await page
+      .screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true })
+      .catch(() => {});
+    writeFileSync(
+      path.join(artifactsDir, `${name}.log`),
+      `${page.url()}\n${problems.join('\n')}\n`,
+    );
+    throw e;
+  } finally {
+    await context.close();
+  }
+}

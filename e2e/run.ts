@@ -1,0 +1,65 @@
+/**
+ * Browser tests: starts one stack (fresh service, relay, exported web build),
+ * then runs every tests/*.test.ts with node's test runner against it, and
+ * tears the stack down. Extra arguments go to the test runner, e.g.
+ *   npm run test:e2e -- --test-name-pattern="sign in"
+ */
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromiumPath } from './harness/browser';
+import { startStack, type Stack } from './harness/stack';
+
+async function main(): Promise<number> {
+  // Fail early and clearly when there is no browser, before building anything.
+  const chromium = chromiumPath();
+  const testsDir = path.join(__dirname, 'tests');
+  const files = readdirSync(testsDir)
+    .filter((f) => f.endsWith('.test.ts'))
+    .sort()
+    .map((f) => path.join(testsDir, f));
+
+  let stack: Stack | undefined;
+  const stopStack = async (): Promise<void> => {
+    const s = stack;
+    stack = undefined;
+    await s?.stop();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void stopStack().then(() => process.exit(130));
+    });
+  }
+
+  stack = await startStack((line) => console.log(`e2e: ${line}`));
+  try {
+    const runner = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=3', ...process.argv.slice(2), ...files],
+      {
+        cwd: __dirname,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          E2E_APP_URL: stack.appUrl,
+          E2E_SERVICE_URL: stack.serviceUrl,
+          CHROMIUM_PATH: chromium,
+        },
+      },
+    );
+    return await new Promise<number>((resolve) =>
+      runner.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+    );
+  } finally {
+    await stopStack();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(`e2e: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  },
+);

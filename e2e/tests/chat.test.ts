@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page, Request } from 'playwright-core';
+
+import {
+  button,
+  expectHidden,
+  expectVisible,
+  newUser,
+  openApp,
+  register,
+} from '../harness/app_flows';
+import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+interface ForwardedCall {
+  method: string;
+  url: string;
+  bodyBase64?: string;
+}
+
+function forwarded(request: Request): ForwardedCall | undefined {
+  if (request.method() !== 'POST' || !request.url().endsWith('/relay')) return undefined;
+  try {
+    return request.postDataJSON() as ForwardedCall;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Holds every chat request at the browser until `release` is called, so the
+ * page can be seen while the reply is awaited; everything else passes.
+ */
+async function holdChatReplies(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/relay', async (route) => {
+    const call = forwarded(route.request());
+    if (call && new URL(call.url).pathname === '/api/chat') await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+async function openNewChat(page: Page): Promise<void> {
+  await openApp(page);
+  await register(page, newUser('chat'));
+  await button(page, 'New chat').click();
+  await expectVisible(page.getByText('Start a conversation', { exact: true }));
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message', exact: true }).fill(text);
+  await button(page, 'Send message').click();
+}
+
+for (const scheme of COLOR_SCHEMES) {
+  describe(`chatting (${scheme})`, () => {
+    it('sends a message, shows the typing indicator, and renders the reply as Markdown', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        const text = 'Hello from the browser test';
+        const release = await holdChatReplies(page);
+        await openNewChat(page);
+        await send(page, text);
+
+        // The user's bubble at once, the indicator below it while the reply is awaited.
+        const mine = page.getByTestId('bubble-user');
+        await expectVisible(mine.getByText(text, { exact: true }));
+        await expectVisible(page.getByText('AI is typing...', { exact: true }));
+        assert.equal(
+          await page.getByRole('textbox', { name: 'Message', exact: true }).inputValue(),
+          '',
+        );
+        assert.equal(await button(page, 'Send message').isDisabled(), true);
+
+        release();
+        const reply = page.getByTestId('bubble-ordinary').last();
+        await expectVisible(reply.getByText('Characters', { exact: true }));
+        await expectHidden(page.getByText('AI is typing...', { exact: true }));
+
+        // Bold text is drawn bold.
+        const bold = reply.getByText('You said:', { exact: true });
+        const weight = await bold.evaluate((e) => getComputedStyle(e).fontWeight);
+        const family = await bold.evaluate((e) => getComputedStyle(e).fontFamily);
+        assert.ok(
+          Number(weight) >= 600 || /bold|700/i.test(family),
+          `bold text has weight ${weight} in ${family}`,
+        );
+
+        // The table is laid out as a table: a label and its value side by side, no pipes left.
+        const label = await reply.getByText('Characters', { exact: true }).boundingBox();
+        const value = await reply.getByText(String(text.length), { exact: true }).boundingBox();
+        assert.ok(label && value, 'table cells are on screen');
+        assert.ok(value.x > label.x + label.width, 'the value cell sits right of its label');
+        assert.ok(Math.abs(value.y - label.y) < label.height, 'both cells are on one row');
+        assert.equal(await reply.getByText('| Measure | Value |').count(), 0);
+
+        // The fenced block shows the message in a monospace face.
+        const code = reply.getByText(text, { exact: true });
+        await expectVisible(code);
+        const codeFamily = await code.evaluate((e) => getComputedStyle(e).fontFamily);
+        assert.match(codeFamily, /mono/i);
+
+        assert.equal(await button(page, 'Send message').isEnabled(), true);
+      }));
+
+    it('picks a model from the menu, shows its check mark and sends with it', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        const calls: ForwardedCall[] = [];
+        page.on('request', (request) => {
+          const call = forwarded(request);
+          if (call) calls.push(call);
+        });
+        await openNewChat(page);
+
+        const menu = button(page, 'Select AI model');
+        await menu.click();
+        const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
+        await expectVisible(pro);
+        await expectVisible(page.getByRole('menuitem', { name: 'Echo (offline)', exact: true }));
+        assert.equal(await page.getByTestId('model-selected').count(), 0, 'no model chosen yet');
+        await pro.click();
+        await expectHidden(pro);
+
+        await menu.click();
+        await expectVisible(pro.getByTestId('model-selected'));
+        assert.equal(await page.getByTestId('model-selected').count(), 1);
+        await page.keyboard.press('Escape');
+        await expectHidden(pro);
+
+        await send(page, 'Which model?');
+        await expectVisible(page.getByText('Which model?', { exact: true }).first());
+        await expectHidden(page.getByText('AI is typing...', { exact: true }));
+        const chat = calls.find((c) => new URL(c.url).pathname === '/api/chat');
+        assert.ok(chat?.bodyBase64, 'a chat request went out');
+        const sent = JSON.parse(Buffer.from(chat.bodyBase64, 'base64').toString('utf8')) as Record<
+          string,
+          unknown
+        >;
+        assert.equal(sent.modelId, 'echo-pro');
+        assert.equal(sent.content, 'Which model?');
+      }));
+  });
+}

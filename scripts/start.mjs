@@ -1,0 +1,195 @@
+#!/usr/bin/env node
+// One command for a working app on this machine: the reference service (data
+// kept in its data folder between runs), the dev relay the web preview talks
+// through, and the Expo dev server (web preview + QR code for Expo Go).
+//
+//   npm start                 everything on loopback; open the printed address
+//   npm start -- --lan        the service listens on the network too, so a phone
+//                             on the same Wi-Fi can reach it (also: HOST=0.0.0.0)
+//   npm start -- --port 8082  another port for the Expo dev server
+//
+// Ctrl-C stops every process started here.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { waitForLine, stopChild, prefixLines } from './lib/children.mjs';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repoRoot, 'app');
+const serviceDir = path.join(repoRoot, 'service');
+const require = createRequire(path.join(appDir, 'package.json'));
+
+function parseArgs(argv) {
+  const options = { lan: false, port: undefined };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--lan') options.lan = true;
+    else if (arg === '--port') options.port = Number(argv[++i]);
+    else if (arg.startsWith('--port=')) options.port = Number(arg.slice('--port='.length));
+    else if (arg === '--help' || arg === '-h') {
+      console.log('Usage: npm start [-- --lan] [-- --port <expo port>]');
+      process.exit(0);
+    } else {
+      console.error(`Unknown option ${arg}. Try: npm start -- --help`);
+      process.exit(2);
+    }
+  }
+  if (options.port !== undefined && !(Number.isInteger(options.port) && options.port > 0)) {
+    console.error('--port needs a port number');
+    process.exit(2);
+  }
+  return options;
+}
+
+function isLoopback(host) {
+  return host === '127.0.0.1' || host === 'localhost' || host === '::1';
+}
+
+/** The address other devices on the network reach this machine at. */
+function lanAddress() {
+  for (const addresses of Object.values(os.networkInterfaces())) {
+    for (const a of addresses ?? []) {
+      if (a.family === 'IPv4' && !a.internal) return a.address;
+    }
+  }
+  return undefined;
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, () => server.close(() => resolve(true)));
+  });
+}
+
+async function pickExpoPort(wanted) {
+  if (wanted !== undefined) {
+    if (!(await portIsFree(wanted))) throw new Error(`Port ${wanted} is already in use.`);
+    return wanted;
+  }
+  for (let port = 8081; port < 8100; port++) {
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error('No free port between 8081 and 8099 for the Expo dev server.');
+}
+
+async function waitForHttp(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return false;
+}
+
+const options = parseArgs(process.argv.slice(2));
+const envHost = process.env.HOST?.trim() || undefined;
+const lan = options.lan || (envHost !== undefined && !isLoopback(envHost));
+const children = [];
+let stopping = false;
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  // Reverse order: the dev server first, the service last.
+  for (const child of [...children].reverse()) await stopChild(child);
+  process.exit(code);
+}
+
+process.on('SIGINT', () => void stopAll(130));
+process.on('SIGTERM', () => void stopAll(143));
+process.on('SIGHUP', () => void stopAll(129));
+
+async function main() {
+  const childEnv = { ...process.env };
+  delete childEnv.HOST;
+  delete childEnv.PORT;
+
+  // 1. The reference service.
+  let lanIp;
+  const serviceEnv = { ...childEnv, HOST: envHost ?? '127.0.0.1' };
+  if (process.env.PORT) serviceEnv.PORT = process.env.PORT;
+  if (lan) {
+    lanIp = lanAddress();
+    if (!lanIp) throw new Error('--lan: this machine has no network address (IPv4) to offer.');
+    if (isLoopback(serviceEnv.HOST)) serviceEnv.HOST = '0.0.0.0';
+  }
+  const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: serviceEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  service.label = 'service';
+  children.push(service);
+  prefixLines(service, '[service]');
+  const listening = await waitForLine(service, /listening on (https?:\/\/\S+)/, 60_000);
+  const serviceUrl = new URL(listening[1]);
+  let baseUrl = serviceUrl.origin;
+  if (lan) {
+    baseUrl = `${serviceUrl.protocol}//${lanIp}:${serviceUrl.port}`;
+  } else if (serviceUrl.hostname === '0.0.0.0' || serviceUrl.hostname === '[::]') {
+    baseUrl = `${serviceUrl.protocol}//127.0.0.1:${serviceUrl.port}`;
+  }
+
+  // 2. The dev relay, answering only the web preview's origin.
+  const expoPort = await pickExpoPort(options.port);
+  const webUrl = `http://localhost:${expoPort}`;
+  const token = randomBytes(32).toString('base64url');
+  const relay = spawn(process.execPath, ['--import', 'tsx', path.join('dev', 'relay_main.ts')], {
+    cwd: appDir,
+    env: {
+      ...childEnv,
+      RELAY_BASE_URL: baseUrl,
+      RELAY_ORIGINS: [webUrl, `http://127.0.0.1:${expoPort}`].join(','),
+      RELAY_TOKEN: token,
+      RELAY_PORT: process.env.RELAY_PORT ?? '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  relay.label = 'relay';
+  children.push(relay);
+  prefixLines(relay, '[relay]');
+  const relayUrl = (await waitForLine(relay, /relay listening on (http:\/\/\S+)/, 30_000))[1];
+
+  // 3. The Expo dev server. It keeps the terminal (its QR code and keys), so it
+  // stays in this process group and gets the terminal's Ctrl-C itself.
+  const expoArgs = [require.resolve('expo/bin/cli'), 'start', '--port', String(expoPort)];
+  if (lan) expoArgs.push('--lan');
+  const expo = spawn(process.execPath, expoArgs, {
+    cwd: appDir,
+    env: {
+      ...childEnv,
+      EXPO_PUBLIC_API_BASE_URL: baseUrl,
+      EXPO_PUBLIC_RELAY_URL: relayUrl,
+      EXPO_PUBLIC_RELAY_TOKEN: token,
+    },
+    stdio: 'inherit',
+  });
+  expo.label = 'expo';
+  expo.ownGroup = false;
+  children.push(expo);
+  expo.on('exit', (code) => void stopAll(code ?? 0));
+
+  console.log(`\nService: ${baseUrl}${lan ? ' (reachable on your network)' : ''}`);
+  if (await waitForHttp(`${webUrl}/status`, expo, 120_000)) {
+    console.log(`\n  ▶ Open the web preview: ${webUrl}\n`);
+  }
+}
+
+main().catch((e) => {
+  console.error(`\nnpm start failed: ${e instanceof Error ? e.message : String(e)}`);
+  void stopAll(1);
+});
