@@ -1,4 +1,10 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
@@ -6,14 +12,19 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SnackbarHost } from '../components/snackbar';
+import type { RootStackParamList } from '../navigation/routes';
 import { useAuthState } from '../shared/shared_layer';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 import { palette } from '../theme/palette';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import { linking } from './linking';
 import { RootNavigator } from './navigator';
 import { ThemeFade } from './theme_fade';
 
 export const APP_TITLE = 'TamselAI';
+
+/** The page stack from outside any page (which page is in front, for instance). */
+export const appNavigation = createNavigationContainerRef<RootStackParamList>();
 
 function navigationTheme(theme: AppThemeDescription): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
@@ -46,9 +57,12 @@ export function TamselAIApp(): ReactNode {
       <PaperProvider theme={theme}>
         <SnackbarHost>
           <NavigationContainer
+            ref={appNavigation}
             theme={navTheme}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
+            // Until the opening address is resolved; the same look the first page has.
+            fallback={<SplashScreen />}
           >
             <RootNavigator />
           </NavigationContainer>

@@ -1,0 +1,285 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { startReferenceService, type RunningService } from '../../test/reference_service';
+import { ApiClient } from '../api/api_client';
+import { SESSION_PREFERENCE_KEY } from '../api/session_key';
+import type { RawRequest, RawResponse, Transport } from '../api/transport';
+import { nodeTransport } from '../api/transport.node';
+import { SharedLayer, SharedLayerProvider } from '../shared/shared_layer';
+import { MemoryPreferences } from '../store/preferences';
+import { palette } from '../theme/palette';
+import { stateFromPath } from './linking';
+import { appNavigation, TamselAIApp } from './tamselai_app';
+
+// The provider waits for native inset events that never come under jest; the mock gives fixed insets.
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.setTimeout(60_000);
+
+let service: RunningService;
+let accounts = 0;
+
+beforeAll(async () => {
+  service = await startReferenceService();
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+/**
+ * The real transport, counting requests by "METHOD /path". The start-up
+ * check waits until the test has seen the splash, however fast loopback is.
+ */
+class CountingTransport implements Transport {
+  readonly sent: string[] = [];
+  #releaseStart!: () => void;
+  readonly #start = new Promise<void>((resolve) => (this.#releaseStart = resolve));
+
+  releaseStart(): void {
+    this.#releaseStart();
+  }
+
+  async send(request: RawRequest): Promise<RawResponse> {
+    this.sent.push(`${request.method} ${new URL(request.url).pathname}`);
+    await this.#start;
+    return nodeTransport.send(request);
+  }
+}
+
+function newAccount() {
+  accounts += 1;
+  return {
+    name: `Tester ${accounts}`,
+    email: `tester${accounts}.${Date.now()}@example.com`,
+    password: 'secret-pass',
+  };
+}
+
+/** Registers and signs in on the service with a client of its own; gives the session token. */
+async function tokenFor(account: ReturnType<typeof newAccount>): Promise<string> {
+  const prefs = new MemoryPreferences();
+  const api = new ApiClient(service.url, prefs, nodeTransport);
+  await api.register(account.email, account.name, account.password);
+  await api.login(account.email, account.password);
+  const token = prefs.getString(SESSION_PREFERENCE_KEY);
+  if (!token) throw new Error('the service gave no session');
+  return token;
+}
+
+function startApp(options: { token?: string; baseUrl?: string } = {}) {
+  const prefs = new MemoryPreferences(
+    options.token ? { [SESSION_PREFERENCE_KEY]: options.token } : undefined,
+  );
+  const transport = new CountingTransport();
+  const api = new ApiClient(options.baseUrl ?? service.url, prefs, transport);
+  const layer = new SharedLayer(api);
+  const view = render(
+    <SharedLayerProvider layer={layer}>
+      <TamselAIApp />
+    </SharedLayerProvider>,
+  );
+  return { layer, prefs, transport, view };
+}
+
+/** The first page must be the splash, shown while the stored sign-in is checked. */
+async function seeSplashThenRelease(transport: CountingTransport): Promise<void> {
+  await waitFor(() => expect(appNavigation.isReady()).toBe(true));
+  expect(frontRoute()).toBe('Root');
+  expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+  transport.releaseStart();
+}
+
+/** Starts the app and lets the start-up check through at once. */
+async function startAppPast(options: { token?: string; baseUrl?: string } = {}) {
+  const app = startApp(options);
+  app.transport.releaseStart();
+  return app;
+}
+
+const frontRoute = () => appNavigation.getCurrentRoute()?.name;
+
+describe('the bottom page follows the sign-in status', () => {
+  it('shows the splash, then sign-in, when no token is stored; nothing about conversations is asked', async () => {
+    const { layer, transport } = startApp();
+    await seeSplashThenRelease(transport);
+    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(layer.authState.status).toBe('unauthenticated');
+    expect(layer.hasAppState).toBe(false);
+    expect(transport.sent).toEqual(['GET /api/auth/me']);
+  });
+
+  it('shows the splash, then home, with a token the service accepts', async () => {
+    const token = await tokenFor(newAccount());
+    const { layer, transport } = startApp({ token });
+    await seeSplashThenRelease(transport);
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(layer.authState.status).toBe('authenticated');
+    expect(frontRoute()).toBe('Root');
+  });
+
+  it.each([
+    ['a token the service rejects', { token: 'not-a-session' }],
+    ['no reachable service', { token: 'kept-token', baseUrl: 'http://127.0.0.1:9' }],
+  ])(
+    'shows sign-in after the splash with %s, and keeps the stored token',
+    async (_label, options) => {
+      const { prefs, transport } = startApp(options);
+      await seeSplashThenRelease(transport);
+      expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+      expect(prefs.getString(SESSION_PREFERENCE_KEY)).toBe(options.token);
+    },
+  );
+});
+
+describe('sign-in page', () => {
+  it('keeps the typed text after a failed sign-in and reports it on a red snack bar', async () => {
+    const account = newAccount();
+    await tokenFor(account);
+    const { layer } = await startAppPast();
+    await screen.findByTestId('login-screen');
+
+    fireEvent.changeText(screen.getByTestId('email-field'), account.email);
+    fireEvent.changeText(screen.getByTestId('password-field'), 'wrong-password');
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(screen.getByTestId('submit-progress')).toBeOnTheScreen();
+
+    const error = await waitFor(() => {
+      const text = layer.authState.error;
+      expect(text).toBeTruthy();
+      return text!;
+    });
+    expect(await screen.findByText(error)).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
+      palette.red,
+    );
+    expect(screen.queryByTestId('submit-progress')).toBeNull();
+    expect(screen.getByTestId('email-field').props.value).toBe(account.email);
+    expect(screen.getByTestId('password-field').props.value).toBe('wrong-password');
+    expect(layer.authState.status).toBe('unauthenticated');
+  });
+
+  it('checks the fields only on submit and sends nothing when they fail', async () => {
+    const { transport } = await startAppPast();
+    await screen.findByTestId('login-screen');
+    expect(screen.queryByText('Email is required')).toBeNull();
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(screen.getByText('Email is required')).toBeOnTheScreen();
+    expect(screen.getByText('Password is required')).toBeOnTheScreen();
+    // Typing does not re-check: the messages stay until the next submission.
+    fireEvent.changeText(screen.getByTestId('password-field'), '12345');
+    expect(screen.getByText('Password is required')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    expect(screen.getByText('Min 6 characters')).toBeOnTheScreen();
+    expect(screen.queryByTestId('submit-progress')).toBeNull();
+    expect(transport.sent).toEqual(['GET /api/auth/me']);
+  });
+
+  it('signs in with the trimmed address and the password as typed, then home replaces it', async () => {
+    const account = newAccount();
+    await tokenFor(account);
+    const { layer } = await startAppPast();
+    await screen.findByTestId('login-screen');
+    fireEvent.changeText(screen.getByTestId('email-field'), `  ${account.email} `);
+    fireEvent.changeText(screen.getByTestId('password-field'), account.password);
+    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(layer.authState.user?.['email']).toBe(account.email);
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('toggles the password between hidden and shown without losing it', async () => {
+    await startAppPast();
+    await screen.findByTestId('login-screen');
+    fireEvent.changeText(screen.getByTestId('password-field'), 'abc123');
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show password'));
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('password-field').props.value).toBe('abc123');
+  });
+});
+
+describe('registration page', () => {
+  it('stays in front after a successful registration; back then shows home', async () => {
+    const account = newAccount();
+    const { layer } = await startAppPast();
+    await screen.findByTestId('login-screen');
+    fireEvent.press(screen.getByText('Sign up'));
+    expect(await screen.findByTestId('register-screen')).toBeOnTheScreen();
+    expect(frontRoute()).toBe('Register');
+
+    fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+    // All three rules run on an empty form.
+    await waitFor(() => expect(screen.getByText('Name is required')).toBeOnTheScreen());
+
+    fireEvent.changeText(screen.getByTestId('name-field'), `  ${account.name}  `);
+    fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, account.email);
+    fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, account.password);
+    fireEvent(screen.getAllByTestId('password-field').at(-1)!, 'submitEditing');
+
+    await waitFor(() => expect(layer.authState.status).toBe('authenticated'));
+    await waitFor(() => expect(screen.queryByTestId('submit-progress')).toBeNull());
+    expect(frontRoute()).toBe('Register');
+    expect(screen.getByTestId('name-field').props.value).toBe(`  ${account.name}  `);
+    expect(layer.authState.user?.['name']).toBe(account.name);
+    expect(screen.queryByTestId('snackbar-text')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(frontRoute()).toBe('Root'));
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('shows the service refusal on a red snack bar and does not sign in', async () => {
+    const account = newAccount();
+    await tokenFor(account);
+    const { layer } = await startAppPast();
+    await screen.findByTestId('login-screen');
+    fireEvent.press(screen.getByText('Sign up'));
+    await screen.findByTestId('register-screen');
+    fireEvent.changeText(screen.getByTestId('name-field'), account.name);
+    fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, account.email);
+    fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, account.password);
+    fireEvent(screen.getAllByTestId('password-field').at(-1)!, 'submitEditing');
+    const error = await waitFor(() => {
+      expect(layer.authState.error).toBeTruthy();
+      return layer.authState.error!;
+    });
+    expect(await screen.findByText(error)).toBeOnTheScreen();
+    expect(layer.authState.status).toBe('unauthenticated');
+    expect(frontRoute()).toBe('Register');
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['/register', ['Root', 'Register']],
+    ['/login', ['Root', 'Login']],
+    ['/home', ['Root', 'Home']],
+    ['/settings', ['Root', 'Settings']],
+    ['/', ['Root']],
+    // A chat page cannot be opened from an address: it needs its record.
+    ['/chat', ['Root']],
+  ])('%s opens %j', (path, names) => {
+    const state = stateFromPath(path);
+    expect(state?.routes.map((r) => r.name)).toEqual(names);
+  });
+
+  it('opens the registration page when the stack is asked for /register', async () => {
+    await startAppPast();
+    await screen.findByTestId('login-screen');
+    await act(async () => {
+      appNavigation.navigate('Register');
+    });
+    expect(frontRoute()).toBe('Register');
+    expect(screen.getByText('Join TamselAI')).toBeOnTheScreen();
+  });
+});
