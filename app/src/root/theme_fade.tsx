@@ -30,7 +30,8 @@ export function ThemeFade({ color }: { color: string }): ReactNode {
       toValue: 0,
       duration: THEME_FADE_MS,
       easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
+      // Android (the target) drives it natively; elsewhere it runs on the JS clock.
+      useNativeDriver: Platform.OS === 'android',
     });
     fade.start(({ finished }) => {
       if (finished) setVeil((current) => (current === veil ? null : current));
