@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
 
 import { CsrfTokens } from './auth/csrf';
@@ -70,6 +74,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       bodyLimit: BODY_LIMIT,
       requestTimeout: 60_000,
       return503OnClosing: true,
+      // Errors raised before routing (an undecodable path) skip the error handler.
+      frameworkErrors: (_err, _request, reply) => {
+        (reply as FastifyReply)
+          .code(400)
+          .send({ error: 'The address of this request is not valid.' });
+      },
     };
     if (options.tls) serverOptions.https = { key: options.tls.key, cert: options.tls.cert };
     app = Fastify(serverOptions) as unknown as FastifyInstance;

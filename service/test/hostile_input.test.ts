@@ -69,6 +69,7 @@ describe('bad input answers JSON errors and never brings the service down', () =
       () => '{}',
       415,
     ],
+    ['an undecodable path', 'GET', '/api/conversations/%E0%A4%A', json, () => undefined, 400],
     ['an unknown route', 'GET', '/api/nothing-here', json, () => undefined, 404],
     ['an unknown method on a route', 'DELETE', '/api/conversations', json, () => undefined, 404],
     [

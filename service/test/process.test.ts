@@ -54,7 +54,9 @@ describe('the service process', () => {
       assert.equal((await get(url, '/api/auth/me', token)).json.user.role, 'admin');
 
       const secretFile = path.join(dataDir, 'auth_secret');
-      assert.equal(statSync(secretFile).mode & 0o777, 0o600);
+      for (const file of [secretFile, path.join(dataDir, 'tamselai.sqlite')]) {
+        assert.equal(statSync(file).mode & 0o777, 0o600, file);
+      }
       const secret = readFileSync(secretFile, 'utf8');
 
       proc.child.kill('SIGTERM');
