@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB, Menu } from 'react-native-paper';
+import { FAB, Menu } from 'react-native-paper';
 
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { EmptyState } from '../../components/empty_state';
@@ -9,42 +9,15 @@ import { useAppNavigation, type JsonRecord } from '../../navigation/routes';
 import { useAppState, useAuthState } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { ChatsTab } from './chats_tab';
+import { NavigationBar, type Destination } from './navigation_bar';
 import { ProfileTab } from './profile_tab';
-
-type TabKey = 'chats' | 'images' | 'profile';
-
-interface TabRoute {
-  key: TabKey;
-  title: string;
-  focusedIcon: ReturnType<typeof materialIcon>;
-  unfocusedIcon: ReturnType<typeof materialIcon>;
-  testID: string;
-}
 
 // The Material icon font has no outlined picture glyph; "image" stands for both
 // states, and the bar's active indicator marks the selected one.
-const TAB_ROUTES: TabRoute[] = [
-  {
-    key: 'chats',
-    title: 'Chats',
-    focusedIcon: materialIcon('chat-bubble'),
-    unfocusedIcon: materialIcon('chat-bubble-outline'),
-    testID: 'tab-chats',
-  },
-  {
-    key: 'images',
-    title: 'Images',
-    focusedIcon: materialIcon('image'),
-    unfocusedIcon: materialIcon('image'),
-    testID: 'tab-images',
-  },
-  {
-    key: 'profile',
-    title: 'Profile',
-    focusedIcon: materialIcon('person'),
-    unfocusedIcon: materialIcon('person-outline'),
-    testID: 'tab-profile',
-  },
+const DESTINATIONS: readonly Destination[] = [
+  { label: 'Chats', icon: 'chat-bubble-outline', selectedIcon: 'chat-bubble', testID: 'tab-chats' },
+  { label: 'Images', icon: 'image', selectedIcon: 'image', testID: 'tab-images' },
+  { label: 'Profile', icon: 'person-outline', selectedIcon: 'person', testID: 'tab-profile' },
 ];
 
 function ImagesTab(): ReactNode {
@@ -167,14 +140,7 @@ export function HomeScreen(): ReactNode {
           testID="home-new-chat"
         />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index: tabIndex === 1 || tabIndex === 2 ? tabIndex : 0,
-          routes: TAB_ROUTES,
-        }}
-        onTabPress={({ route }) => setTabIndex(TAB_ROUTES.findIndex((r) => r.key === route.key))}
-        style={{ backgroundColor: theme.colors.elevation.level2 }}
-      />
+      <NavigationBar destinations={DESTINATIONS} selectedIndex={tabIndex} onSelect={setTabIndex} />
     </View>
   );
 }

@@ -1,0 +1,319 @@
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { ApiClient } from '../../api/api_client';
+import { nodeTransport } from '../../api/transport.node';
+import { MemoryPreferences } from '../../store/preferences';
+import { startReferenceService, type RunningService } from '../../../test/reference_service';
+import { makeTestApp, openedConversations, TestAppView, type TestApp } from './testing/harness';
+
+configure({ asyncUtilTimeout: 8000 });
+jest.setTimeout(30_000);
+
+let service: RunningService;
+let accounts = 0;
+
+beforeAll(async () => {
+  service = await startReferenceService({
+    ADMIN_EMAIL: 'boss@example.com',
+    ADMIN_PASSWORD: 'boss-password-1',
+  });
+});
+afterAll(() => service.stop());
+beforeEach(() => {
+  openedConversations.length = 0;
+});
+
+/** A fresh account on the service; its own client, for arranging data behind the app's back. */
+async function newAccount(
+  name = 'ann',
+): Promise<{ token: string; side: ApiClient; email: string }> {
+  accounts += 1;
+  const email = `user${accounts}@example.com`;
+  const side = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
+  await side.register(email, name, 'password-123');
+  await side.login(email, 'password-123');
+  return { token: side.sessionCookie!, side, email };
+}
+
+async function signedIn(name?: string): Promise<{ app: TestApp; side: ApiClient; email: string }> {
+  const { token, side, email } = await newAccount(name);
+  return { app: makeTestApp(service.url, token), side, email };
+}
+
+/** Renders the app signed in and waits until the home page's first loads have ended. */
+async function renderHome(app: TestApp): Promise<void> {
+  render(<TestAppView app={app} />);
+  await screen.findByTestId('home-screen');
+  await waitFor(() => {
+    expect(app.layer.appState.isLoading).toBe(false);
+    expect(app.layer.appState.models.length).toBeGreaterThan(0);
+  });
+}
+
+function chooseTab(title: 'Chats' | 'Images' | 'Profile'): void {
+  fireEvent.press(screen.getByTestId(`tab-${title.toLowerCase()}`));
+}
+
+function cardTitles(): string[] {
+  return screen.getAllByTestId('conversation-card').map((card) => {
+    const title = card.findAll(
+      (n: { type: unknown; props: { numberOfLines?: number } }) =>
+        typeof n.type === 'string' && n.props.numberOfLines === 1,
+    )[0];
+    return [title?.props.children].flat().join('');
+  });
+}
+
+describe('first loads', () => {
+  it('shows the empty state on the first frame, the spinner while loading, and the empty state again for an empty list', async () => {
+    const { app } = await signedIn();
+    const list = app.transport.hold('GET', '/api/conversations');
+    render(<TestAppView app={app} start="Home" />);
+    // Nothing has been asked for yet: the first frame shows the store as it is.
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    expect(screen.getByText('Tap the + button to start chatting with AI')).toBeTruthy();
+    expect(app.transport.sent).not.toContain('GET /api/conversations');
+
+    await act(() => list.arrived.then(() => undefined));
+    expect(await screen.findByTestId('chats-loading')).toBeTruthy();
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+    // The model list is asked for alongside, without waiting for the conversations.
+    await waitFor(() => expect(app.transport.sent).toContain('GET /api/chat/models'));
+
+    list.release();
+    expect(await screen.findByText('No conversations yet')).toBeTruthy();
+    expect(screen.queryByTestId('chats-loading')).toBeNull();
+    expect(app.transport.sent.filter((r) => r === 'GET /api/conversations')).toHaveLength(1);
+    await waitFor(() => expect(app.layer.appState.models.length).toBeGreaterThan(0));
+  });
+
+  it('shows a card per conversation in the order of the store, newest first', async () => {
+    const { app, side } = await signedIn();
+    const first = await side.createConversation();
+    const second = await side.createConversation();
+    await renderHome(app);
+    expect(screen.getAllByTestId('conversation-card')).toHaveLength(2);
+    expect(app.layer.appState.conversations.map((c) => c.id)).toEqual([second.id, first.id]);
+    expect(cardTitles()).toEqual([second.title, first.title]);
+    expect(screen.getAllByText('Updated a moment ago')).toHaveLength(2);
+  });
+});
+
+describe('reloading', () => {
+  it('keeps the cards, without a spinner, while a reload of a non-empty list is in flight', async () => {
+    const { app, side } = await signedIn();
+    await side.createConversation();
+    await renderHome(app);
+    expect(screen.getAllByTestId('conversation-card')).toHaveLength(1);
+
+    const reload = app.transport.hold('GET', '/api/conversations');
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await act(() => reload.arrived.then(() => undefined));
+    expect(app.layer.appState.isLoading).toBe(true);
+    expect(screen.getAllByTestId('conversation-card')).toHaveLength(1);
+    expect(screen.queryByTestId('chats-loading')).toBeNull();
+
+    await side.createConversation();
+    reload.release();
+    await waitFor(() => expect(screen.getAllByTestId('conversation-card')).toHaveLength(2));
+    expect(app.layer.appState.isLoading).toBe(false);
+  });
+
+  it('reloads the conversations only, on every press, from any tab', async () => {
+    const { app } = await signedIn();
+    await renderHome(app);
+    const before = app.transport.sent.length;
+    chooseTab('Profile');
+    fireEvent.press(screen.getByLabelText('Reload'));
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await waitFor(() => expect(app.transport.sent.length).toBe(before + 2));
+    expect(app.transport.sent.slice(before)).toEqual([
+      'GET /api/conversations',
+      'GET /api/conversations',
+    ]);
+    await waitFor(() => expect(app.layer.appState.isLoading).toBe(false));
+  });
+
+  it('offers pull-to-refresh only on the list, and keeps it refreshing until the load has ended', async () => {
+    const { app, side } = await signedIn();
+    await renderHome(app);
+    await waitFor(() => expect(app.layer.appState.isLoading).toBe(false));
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+
+    await side.createConversation();
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await screen.findByTestId('conversation-card');
+    const pull = app.transport.hold('GET', '/api/conversations');
+    const refresh = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(refresh().props.refreshing).toBe(false);
+    act(() => refresh().props.onRefresh());
+    await act(() => pull.arrived.then(() => undefined));
+    expect(refresh().props.refreshing).toBe(true);
+    pull.release();
+    await waitFor(() => expect(refresh().props.refreshing).toBe(false));
+    expect(app.layer.appState.isLoading).toBe(false);
+  });
+
+  it('ends pull-to-refresh when the load fails with a transport error', async () => {
+    const { app, side } = await signedIn();
+    await side.createConversation();
+    await renderHome(app);
+    const pull = app.transport.hold('GET', '/api/conversations');
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(() => pull.arrived.then(() => undefined));
+    pull.fail();
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
+    expect(screen.getAllByTestId('conversation-card')).toHaveLength(1);
+  });
+});
+
+describe('opening and creating conversations', () => {
+  it('opens the chat page with the tapped record itself', async () => {
+    const { app, side } = await signedIn();
+    const made = await side.createConversation();
+    await renderHome(app);
+    fireEvent.press(
+      screen.getByRole('button', { name: /^New Conversation, Updated a moment ago/ }),
+    );
+    expect(await screen.findByText(`chat:${String(made.id)}`)).toBeTruthy();
+    expect(openedConversations).toHaveLength(1);
+    expect(openedConversations[0]).toBe(app.layer.appState.conversations[0]);
+  });
+
+  it.each(['Chats', 'Images', 'Profile'] as const)(
+    'creates and opens a conversation from the %s tab',
+    async (tab) => {
+      const { app } = await signedIn();
+      await renderHome(app);
+      chooseTab(tab);
+      fireEvent.press(screen.getByLabelText('New chat'));
+      const created = await waitFor(() => {
+        expect(openedConversations).toHaveLength(1);
+        return openedConversations[0]!;
+      });
+      expect(await screen.findByText(`chat:${String(created.id)}`)).toBeTruthy();
+      // The record handed over is the one the store put first.
+      expect(app.layer.appState.conversations[0]).toBe(created);
+    },
+  );
+
+  it('opens one chat page per press: there is no busy flag', async () => {
+    const { app } = await signedIn();
+    await renderHome(app);
+    const held = app.transport.hold('POST', '/api/conversations');
+    fireEvent.press(screen.getByLabelText('New chat'));
+    await act(() => held.arrived.then(() => undefined));
+    fireEvent.press(screen.getByLabelText('New chat'));
+    held.release();
+    await waitFor(() => expect(openedConversations).toHaveLength(2));
+    expect(new Set(openedConversations.map((c) => c.id)).size).toBe(2);
+  });
+
+  it('opens nothing when creation fails', async () => {
+    // A token the service does not know: the home page stays, creation is refused.
+    const app = makeTestApp(service.url, 'not-a-session');
+    render(<TestAppView app={app} start="Home" />);
+    await waitFor(() => expect(app.layer.authState.status).toBe('unauthenticated'));
+    const announced = jest.fn();
+    app.layer.appState.subscribe(announced);
+    fireEvent.press(screen.getByLabelText('New chat'));
+    await waitFor(() => expect(announced).toHaveBeenCalled());
+    expect(app.transport.sent).toContain('POST /api/conversations');
+    expect(openedConversations).toHaveLength(0);
+    expect(screen.queryByTestId('chat-probe')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('pushes nothing when creation succeeds after the home page has left', async () => {
+    const { app } = await signedIn();
+    await renderHome(app);
+    const held = app.transport.hold('POST', '/api/conversations');
+    fireEvent.press(screen.getByLabelText('New chat'));
+    await act(() => held.arrived.then(() => undefined));
+
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Logout'));
+    expect(await screen.findByText('unauthenticated')).toBeTruthy();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+
+    held.release();
+    await waitFor(() => expect(app.layer.appState.conversations).toHaveLength(1));
+    expect(openedConversations).toHaveLength(0);
+    expect(screen.queryByTestId('chat-probe')).toBeNull();
+  });
+});
+
+describe('menu and tabs', () => {
+  it('pushes the settings page from the menu, and comes back to the same tab', async () => {
+    const { app } = await signedIn();
+    await renderHome(app);
+    chooseTab('Profile');
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Settings'));
+    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByTestId('settings-screen')).toBeNull());
+    expect(screen.getByTestId('profile-tab')).toBeTruthy();
+  });
+
+  it('signs out from the menu and leaves the page change to the root', async () => {
+    const { app } = await signedIn();
+    await renderHome(app);
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Logout'));
+    expect(await screen.findByText('unauthenticated')).toBeTruthy();
+    expect(app.api.sessionCookie).toBeUndefined();
+  });
+
+  it('keeps a tab chosen twice, also across store announcements', async () => {
+    const { app } = await signedIn();
+    await renderHome(app);
+    chooseTab('Images');
+    chooseTab('Images');
+    expect(screen.getByText('Image generation')).toBeTruthy();
+    expect(
+      screen.getByText('Generate AI images from text prompts in your conversations'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Reload'));
+    await waitFor(() => expect(app.layer.appState.isLoading).toBe(false));
+    expect(screen.getByText('Image generation')).toBeTruthy();
+    expect(screen.getByTestId('tab-images').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+
+    chooseTab('Chats');
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+  });
+});
+
+describe('profile tab', () => {
+  it('shows the signed-in user and the free plan, and signs out', async () => {
+    const { app, email } = await signedIn('zoë');
+    await renderHome(app);
+    chooseTab('Profile');
+    expect(
+      screen.getByTestId('profile-avatar-letter', { includeHiddenElements: true }),
+    ).toHaveTextContent('Z');
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('zoë');
+    expect(screen.getByTestId('profile-email')).toHaveTextContent(email);
+    expect(screen.getByText('Current plan')).toBeTruthy();
+    expect(screen.getByTestId('profile-plan')).toHaveTextContent('Free');
+
+    fireEvent.press(screen.getByText('Logout'));
+    expect(await screen.findByText('unauthenticated')).toBeTruthy();
+  });
+
+  it("shows the plan's name when the user has one", async () => {
+    const side = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
+    await side.login('boss@example.com', 'boss-password-1');
+    const app = makeTestApp(service.url, side.sessionCookie);
+    render(<TestAppView app={app} />);
+    await screen.findByTestId('home-screen');
+    chooseTab('Profile');
+    expect(screen.getByTestId('profile-plan')).toHaveTextContent('Pro');
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('boss@example.com');
+  });
+});
