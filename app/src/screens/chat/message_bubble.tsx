@@ -18,7 +18,12 @@ export interface MessageBubbleProps {
 
 function Row({ side, children }: { side: BubbleLook['side']; children: ReactNode }): ReactNode {
   return (
-    <View style={[styles.row, side === 'right' ? styles.right : styles.left]}>{children}</View>
+    <View
+      style={[styles.row, side === 'right' ? styles.right : styles.left]}
+      testID={`row-${side}`}
+    >
+      {children}
+    </View>
   );
 }
 

@@ -25,9 +25,12 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const models = appState.models;
-  if (models.length === 0) return null;
+  const hasModels = models.length > 0;
 
-  const anchor = (
+  // The menu stays mounted from the page's start, with nothing in its place
+  // while there are no models: the toolkit's menu closes again if it is
+  // opened during the first 250 ms after it was mounted.
+  const anchor = hasModels ? (
     <Tooltip title={MODEL_MENU_LABEL}>
       <IconButton
         icon={materialIcon('tune')}
@@ -37,9 +40,14 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
         testID="model-menu-button"
       />
     </Tooltip>
-  );
+  ) : null;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+    <Menu
+      visible={open && hasModels}
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      anchorPosition="bottom"
+    >
       {models.map((model, index) => (
         <ModelItem
           key={index}
@@ -92,6 +100,7 @@ function ModelItem({
           variant="bodyLarge"
           style={[styles.label, { color: theme.colors.onSurface }]}
           numberOfLines={1}
+          testID="model-label"
         >
           {label}
         </Text>

@@ -1,0 +1,400 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { AppTheme } from '../../theme/app_theme';
+import { palette, withOpacity } from '../../theme/palette';
+import {
+  deferred,
+  routes,
+  startChatService,
+  type Answer,
+  type ChatService,
+} from './testing/chat_service';
+import { renderChatApp } from './testing/render_chat';
+
+let service: ChatService;
+
+beforeAll(async () => {
+  service = await startChatService();
+});
+afterAll(() => service.close());
+beforeEach(() => service.reset());
+
+const conversation = { id: 'c1', title: 'Weekend plans' };
+const ERROR = '\u26A0\uFE0F Error: ';
+
+function withMessages(messages: unknown): Answer {
+  return { json: { ...conversation, messages } };
+}
+
+function flat(element: { props: { style?: unknown } }) {
+  return StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+}
+
+function typeDraft(text: string) {
+  fireEvent.changeText(screen.getByTestId('message-input'), text);
+}
+
+function pressSend() {
+  fireEvent.press(screen.getByTestId('send-button'));
+}
+
+/** The toolkit's menu needs its mount-time closing animation (250 ms) to be over. */
+async function menuSettled() {
+  await act(() => new Promise((r) => setTimeout(r, 300)));
+}
+
+/** Opens the page on a conversation whose load answers at once. */
+async function openWith(
+  messages: unknown,
+  extra: Record<string, Answer | (() => Promise<Answer>)> = {},
+) {
+  service.handle(routes({ 'GET /api/conversations/c1': withMessages(messages), ...extra }));
+  const app = renderChatApp(service.url);
+  await app.open(conversation);
+  await waitFor(() => expect(screen.queryByTestId('messages-loading')).toBeNull());
+  return app;
+}
+
+describe('the message area', () => {
+  it('shows only the progress indicator while loading, even over a message sent meanwhile', async () => {
+    const load = deferred<Answer>();
+    service.handle(
+      routes({
+        'GET /api/conversations/c1': () => load.promise,
+        'POST /api/chat': { json: { content: 'early reply' } },
+      }),
+    );
+    const app = renderChatApp(service.url);
+    await app.open(conversation);
+    expect(screen.getByTestId('messages-loading')).toBeTruthy();
+    typeDraft('sent early');
+    pressSend();
+    await waitFor(() => expect(service.requests.some((r) => r.method === 'POST')).toBe(true));
+    expect(screen.getByTestId('messages-loading')).toBeTruthy();
+    expect(screen.queryByText('sent early')).toBeNull();
+    expect(screen.queryByTestId('messages-empty')).toBeNull();
+
+    load.resolve(
+      withMessages([
+        { role: 'user', content: 'Where shall we go?' },
+        { role: 'assistant', content: 'How about the coast?' },
+      ]),
+    );
+    await screen.findByText('Where shall we go?');
+    expect(screen.getByText('How about the coast?')).toBeTruthy();
+    // The end of the load replaced the list whole.
+    expect(screen.queryByText('sent early')).toBeNull();
+    expect(screen.queryByText('early reply')).toBeNull();
+  });
+
+  it.each<[string, Answer, string | null]>([
+    ['no "messages"', { json: conversation }, null],
+    ['"messages" null', withMessages(null), null],
+    ['an empty list', withMessages([]), null],
+    [
+      'a refusal',
+      { status: 404, json: { error: 'Conversation not found' } },
+      'Failed to load messages: ApiException',
+    ],
+    [
+      '"messages" not a list',
+      withMessages({ role: 'user' }),
+      'Failed to load messages: TypeError: "messages" is not a list',
+    ],
+  ])('after a load with %s shows the empty state', async (_name, answer, snack) => {
+    service.handle(routes({ 'GET /api/conversations/c1': answer }));
+    const app = renderChatApp(service.url);
+    await app.open(conversation);
+    await screen.findByTestId('messages-empty');
+    expect(screen.getByText('Start a conversation')).toBeTruthy();
+    expect(screen.getByText('Type a message below to begin chatting')).toBeTruthy();
+    if (snack) {
+      expect(await screen.findByText(snack)).toBeTruthy();
+      expect(screen.queryByText(/Conversation not found/)).toBeNull();
+    } else {
+      expect(screen.queryByText(/Failed to load messages/)).toBeNull();
+    }
+  });
+
+  it('draws each kind of message on its side with its own look, at most 85% of the screen wide', async () => {
+    await openWith([
+      { role: 'user', content: 'mine' },
+      { role: 'assistant', content: 'reply' },
+      { role: 'assistant', content: 'broken', isError: true },
+      { role: 'user', content: 'mine but flagged', isError: true },
+      { role: 'system', content: 'other role' },
+      { role: 'assistant' },
+    ]);
+    const maxWidth = Math.floor(Dimensions.get('window').width * 0.85);
+    const cases: [string, 'left' | 'right', Record<string, unknown>][] = [
+      ['mine', 'right', { backgroundColor: palette.brand, borderBottomRightRadius: 0 }],
+      [
+        'reply',
+        'left',
+        {
+          backgroundColor: AppTheme.lightTheme.app.card.background,
+          borderColor: withOpacity(palette.grey, 0.2),
+        },
+      ],
+      [
+        'broken',
+        'left',
+        { backgroundColor: palette.red50, borderColor: palette.red200, borderBottomLeftRadius: 0 },
+      ],
+      ['mine but flagged', 'right', { backgroundColor: palette.brand }],
+      ['other role', 'left', { backgroundColor: AppTheme.lightTheme.app.card.background }],
+    ];
+    for (const [text, side, look] of cases) {
+      const row = screen.getAllByTestId(`row-${side}`).find((r) => within(r).queryByText(text));
+      expect(row).toBeDefined();
+      const bubble = within(row!).getByTestId(/^bubble-/);
+      expect(flat(bubble)).toMatchObject({ ...look, maxWidth });
+    }
+    // A message without content still has its (empty) bubble: six rows in all.
+    expect(screen.getAllByTestId(/^row-/)).toHaveLength(6);
+  });
+});
+
+describe('sending', () => {
+  it('shows the trimmed message with the typing indicator, blocks the button, then shows the reply', async () => {
+    const reply = deferred<Answer>();
+    await openWith([], { 'POST /api/chat': () => reply.promise });
+    typeDraft('  \n Hello\nthere \n');
+    pressSend();
+    expect(await screen.findByText('Hello\nthere')).toBeTruthy();
+    expect(screen.getByText('AI is typing...')).toBeTruthy();
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+    expect(screen.getByTestId('message-input').props.editable).not.toBe(false);
+    expect(screen.getByTestId('send-progress')).toBeTruthy();
+    expect(screen.getByTestId('send-button')).toBeDisabled();
+
+    // The field still takes typing; neither the button nor the keyboard sends it now.
+    typeDraft('next one');
+    pressSend();
+    fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
+      nativeEvent: { text: 'next one' },
+    });
+    const posts = () => service.requests.filter((r) => r.method === 'POST');
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posts()[0]!.bodyText).toBe('{"conversationId":"c1","content":"Hello\\nthere"}');
+
+    reply.resolve({ json: { content: null, message: 'Hi back' } });
+    expect(await screen.findByText('Hi back')).toBeTruthy();
+    expect(screen.queryByText('AI is typing...')).toBeNull();
+    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.getByTestId('send-button')).toBeEnabled();
+    expect(screen.getByTestId('message-input').props.value).toBe('next one');
+    expect(posts()).toHaveLength(1);
+  });
+
+  it("sends with the keyboard's send action, reading the draft rather than the handed text", async () => {
+    await openWith([], { 'POST /api/chat': { json: { content: 'ok' } } });
+    typeDraft('from the draft');
+    fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
+      nativeEvent: { text: 'something else' },
+    });
+    expect(await screen.findByText('ok')).toBeTruthy();
+    expect(service.requests.at(-1)?.json).toEqual({
+      conversationId: 'c1',
+      content: 'from the draft',
+    });
+  });
+
+  it.each(['', '   ', '\n \n'])(
+    'ignores the draft %j and leaves it in the field',
+    async (draft) => {
+      await openWith([]);
+      typeDraft(draft);
+      pressSend();
+      fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
+        nativeEvent: { text: draft },
+      });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+      expect(screen.getByTestId('messages-empty')).toBeTruthy();
+      expect(screen.getByTestId('message-input').props.value).toBe(draft);
+    },
+  );
+
+  it('shows a failed send as an error bubble naming only the kind of error, and no snack bar', async () => {
+    await openWith([], {
+      'POST /api/chat': { status: 403, json: { error: 'This model needs the Pro plan' } },
+    });
+    typeDraft('hello');
+    pressSend();
+    const error = await screen.findByText(`${ERROR}ApiException`);
+    expect(error).toBeTruthy();
+    expect(screen.getByText('hello')).toBeTruthy();
+    expect(flat(screen.getByTestId('bubble-error'))).toMatchObject({
+      backgroundColor: palette.red50,
+    });
+    expect(screen.queryByText(/Pro plan/)).toBeNull();
+    expect(screen.getByTestId('send-button')).toBeEnabled();
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+  });
+});
+
+/** The open menu's items as shown: label, padlock, check mark. */
+function readMenu() {
+  return screen.getAllByTestId('model-menu-item').map((item) => ({
+    label: within(item).getByTestId('model-label').props.children as string,
+    lock: within(item).queryByTestId('model-free') ? 'open' : 'closed',
+    checked: within(item).queryByTestId('model-selected') !== null,
+  }));
+}
+
+describe('the model menu', () => {
+  const models = [
+    { id: 'free-1', displayName: 'Echo', name: 'echo', isFree: true },
+    { id: 'paid-1', name: 'echo-pro', isFree: false },
+    { id: 'odd-1', isFree: 'yes' },
+    { id: 'odd-2', displayName: null, name: null },
+  ];
+
+  it('is hidden until the shared catalogue has models, then lists them with padlocks and labels', async () => {
+    const app = await openWith([], { 'GET /api/admin/models': { json: models } });
+    expect(screen.queryByLabelText('Select AI model')).toBeNull();
+    await act(() => app.layer.appState.loadModels());
+    await menuSettled();
+    fireEvent.press(await screen.findByLabelText('Select AI model'));
+    await waitFor(() =>
+      expect(readMenu()).toEqual([
+        { label: 'Echo', lock: 'open', checked: false },
+        { label: 'echo-pro', lock: 'closed', checked: false },
+        { label: 'Unknown', lock: 'closed', checked: false },
+        { label: 'Unknown', lock: 'closed', checked: false },
+      ]),
+    );
+    const padlocks = screen
+      .getAllByTestId(/^model-(free|locked)$/)
+      .map((p) => StyleSheet.flatten(p.props.style));
+    expect(padlocks[0]).toMatchObject({ color: palette.green, fontSize: 16 });
+    expect(padlocks[1]).toMatchObject({ color: palette.orange, fontSize: 16 });
+  });
+
+  it('moves the check mark to the chosen model and sends its id from then on', async () => {
+    const app = await openWith([], {
+      'GET /api/admin/models': { json: models },
+      'POST /api/chat': { json: { content: 'ok' } },
+    });
+    await act(() => app.layer.appState.loadModels());
+    await menuSettled();
+    typeDraft('first');
+    pressSend();
+    await screen.findByText('ok');
+    expect(Object.keys(service.requests.at(-1)?.json as object)).toEqual([
+      'conversationId',
+      'content',
+    ]);
+
+    const openMenu = async () => {
+      fireEvent.press(await screen.findByLabelText('Select AI model'));
+      await waitFor(() => expect(readMenu()).toHaveLength(models.length));
+    };
+    const choose = async (label: string) => {
+      await openMenu();
+      fireEvent.press(
+        screen.getAllByTestId('model-menu-item').find((i) => within(i).queryByText(label))!,
+      );
+      await menuSettled();
+    };
+    const checked = async () => {
+      await openMenu();
+      const labels = readMenu()
+        .filter((item) => item.checked)
+        .map((item) => item.label);
+      // Dismissing the menu changes nothing.
+      fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+      await menuSettled();
+      return labels;
+    };
+
+    await choose('echo-pro');
+    expect(await checked()).toEqual(['echo-pro']);
+    await choose('Echo');
+    expect(await checked()).toEqual(['Echo']);
+    expect(await checked()).toEqual(['Echo']);
+
+    typeDraft('second');
+    pressSend();
+    await waitFor(() => expect(screen.getAllByText('ok')).toHaveLength(2));
+    expect(service.requests.at(-1)?.bodyText).toBe(
+      '{"conversationId":"c1","content":"second","modelId":"free-1"}',
+    );
+  });
+});
+
+describe('closing the page while a request is under way', () => {
+  it.each<[string, Answer]>([
+    ['succeeds', withMessages([{ role: 'user', content: 'late' }])],
+    ['fails', { status: 500, json: {} }],
+  ])('drops a load that %s: no snack bar, no error', async (_name, answer) => {
+    const errors = jest.spyOn(console, 'error');
+    const load = deferred<Answer>();
+    service.handle(routes({ 'GET /api/conversations/c1': () => load.promise }));
+    const app = renderChatApp(service.url);
+    await app.open(conversation);
+    await service.nextRequest();
+    app.back();
+    await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
+    load.resolve(answer);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText(/Failed to load messages/)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each<[string, Answer]>([
+    ['succeeds', { json: { content: 'late reply' } }],
+    ['fails', { status: 500, json: { error: 'late failure' } }],
+  ])('drops a send that %s: nothing shown, no error', async (_name, answer) => {
+    const errors = jest.spyOn(console, 'error');
+    const reply = deferred<Answer>();
+    const app = await openWith([], { 'POST /api/chat': () => reply.promise });
+    typeDraft('q');
+    pressSend();
+    await waitFor(() => expect(service.requests.some((r) => r.method === 'POST')).toBe(true));
+    app.back();
+    await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
+    reply.resolve(answer);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText(/late|Error/)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('opens again with a fresh page: no model chosen, the messages loaded anew', async () => {
+    const app = await openWith([{ role: 'user', content: 'kept on the service' }], {
+      'GET /api/admin/models': { json: [{ id: 'm', name: 'M' }] },
+      'POST /api/chat': { json: { content: 'ok' } },
+    });
+    await act(() => app.layer.appState.loadModels());
+    await menuSettled();
+    fireEvent.press(await screen.findByLabelText('Select AI model'));
+    fireEvent.press((await screen.findAllByTestId('model-menu-item'))[0]!);
+    app.back();
+    await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
+    await app.open(conversation);
+    await screen.findByText('kept on the service');
+    typeDraft('again');
+    pressSend();
+    await screen.findByText('ok');
+    expect(service.requests.at(-1)?.json).toEqual({ conversationId: 'c1', content: 'again' });
+  });
+});
+
+describe('the app bar', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the title', { id: 'c1', title: 'Weekend plans' }, 'Weekend plans'],
+    ['"Chat" without a title', { id: 'c1' }, 'Chat'],
+    ['"Chat" for a null title', { id: 'c1', title: null }, 'Chat'],
+  ])('shows %s', async (_name, record, title) => {
+    service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
+    const app = renderChatApp(service.url);
+    await app.open(record);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(title).props.numberOfLines).toBe(1);
+    await screen.findByTestId('messages-empty');
+  });
+});

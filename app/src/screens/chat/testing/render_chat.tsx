@@ -1,0 +1,90 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '../../../api/api_client';
+import { SESSION_PREFERENCE_KEY } from '../../../api/session_key';
+import { nodeTransport } from '../../../api/transport.node';
+import { SnackbarHost } from '../../../components/snackbar';
+import {
+  useAppNavigation,
+  type JsonRecord,
+  type RootStackParamList,
+} from '../../../navigation/routes';
+import { SharedLayer, SharedLayerProvider } from '../../../shared/shared_layer';
+import { MemoryPreferences } from '../../../store/preferences';
+import { AppTheme, type AppThemeDescription } from '../../../theme/app_theme';
+import { ChatScreen } from '../chat_screen';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface ChatApp {
+  layer: SharedLayer;
+  api: ApiClient;
+  /** Pushes the chat page for `conversation` from the page below it. */
+  open(conversation: JsonRecord): Promise<void>;
+  /** The back arrow of the chat page's app bar. */
+  back(): void;
+}
+
+function Below({ conversation }: { conversation: () => JsonRecord }): ReactNode {
+  const navigation = useAppNavigation();
+  return (
+    <Button onPress={() => navigation.navigate('Chat', { conversation: conversation() })}>
+      Open chat
+    </Button>
+  );
+}
+
+/**
+ * The chat page as the app shows it: the real client over real HTTP, the real
+ * shared layer and stores, Paper, the snack-bar host and the native stack,
+ * with one page below the chat page to come back to.
+ */
+export function renderChatApp(
+  baseUrl: string,
+  options: { token?: string; theme?: AppThemeDescription; api?: ApiClient } = {},
+): ChatApp {
+  const prefs = new MemoryPreferences(
+    options.token ? { [SESSION_PREFERENCE_KEY]: options.token } : undefined,
+  );
+  const api = options.api ?? new ApiClient(baseUrl, prefs, nodeTransport);
+  const layer = new SharedLayer(api);
+  let next: JsonRecord = {};
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={options.theme ?? AppTheme.lightTheme}>
+        <SnackbarHost>
+          <SharedLayerProvider layer={layer}>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="Home">{() => <Below conversation={() => next} />}</Stack.Screen>
+                <Stack.Screen name="Chat" component={ChatScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SharedLayerProvider>
+        </SnackbarHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return {
+    layer,
+    api,
+    async open(conversation) {
+      next = conversation;
+      fireEvent.press(await screen.findByText('Open chat'));
+      await screen.findByTestId('chat-screen');
+    },
+    back() {
+      fireEvent.press(screen.getByTestId('app-bar-back'));
+    },
+  };
+}
