@@ -308,6 +308,20 @@ describe('failed sign-ins are rate limited', () => {
     assert.equal((await attempt(victim.email, victim.password, '127.0.0.7')).status, 200);
   });
 
+  it('holds when many guesses arrive at once', async () => {
+    const user = await newUser(svc.url);
+    const pairs = await Promise.all(
+      Array.from({ length: 8 }, () => fetchCsrf(svc.url, { localAddress: '127.0.0.20' })),
+    );
+    const replies = await Promise.all(
+      pairs.map((csrf) =>
+        postCredentials(svc.url, user.email, 'wrong', csrf, { localAddress: '127.0.0.20' }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it('a successful sign-in clears the count for that email', async () => {
     const user = await newUser(svc.url);
     await attempt(user.email, 'wrong', '127.0.0.10');

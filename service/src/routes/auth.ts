@@ -90,16 +90,17 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
     return sendError(reply, 429, SIGN_IN.limited);
   }
 
+  // Counted as failed until proven otherwise, so a burst of parallel guesses cannot all slip
+  // past the check above while their passwords are still being hashed.
+  ctx.signInFailures.recordFailure(emailKey);
+  ctx.signInFailures.recordFailure(addressKey);
   const account = ctx.users.findCredentials(email);
   const matches =
     password.length <= LIMITS.passwordMax &&
     (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
-  if (!account || !matches) {
-    ctx.signInFailures.recordFailure(emailKey);
-    ctx.signInFailures.recordFailure(addressKey);
-    return sendError(reply, 401, SIGN_IN.wrong);
-  }
+  if (!account || !matches) return sendError(reply, 401, SIGN_IN.wrong);
   ctx.signInFailures.reset(emailKey);
+  ctx.signInFailures.forgive(addressKey);
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);
