@@ -1,18 +1,112 @@
-// Placeholder until the renderer lands; the props are the fixed interface.
-import { Text } from 'react-native';
+// A chat bubble's Markdown. Parsing is cached per text and rendering per text
+// and style sheet, so scrolling rows back into view and redrawing the chat
+// page reuse the finished element tree.
+import { Component, memo, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useTheme } from 'react-native-paper';
 
-export interface BubbleMarkdownStyle {
-  /** Colour of paragraph text (list items share it). */
-  paragraphColor: string;
-  /** Inline code: text colour and background. */
-  codeColor: string;
-  codeBackground: string;
-  /** The box around fenced and indented code blocks. */
-  codeBlockBox: { backgroundColor: string; borderRadius: number };
-  /** Inner spacing of code blocks on every side. */
-  codeBlockPadding: number;
+import type { AppThemeDescription } from '../theme/app_theme';
+import {
+  bubbleMarkdownStyles,
+  buildMarkdownStyles,
+  type BubbleMarkdownStyle,
+  type MarkdownStyleSheet,
+} from './markdown_styles';
+import { parseCached, type ParsedMarkdown } from './parse';
+import { renderMarkdown, renderPlain } from './render_tokens';
+
+export type { BubbleMarkdownStyle, MarkdownStyleSheet } from './markdown_styles';
+export { buildMarkdownStyles, bubbleMarkdownStyles } from './markdown_styles';
+
+/** Finished trees per sheet; each is dropped with its parse when that leaves the cache. */
+const rendered = new WeakMap<MarkdownStyleSheet, WeakMap<ParsedMarkdown, ReactElement>>();
+
+function renderOnce(parsed: ParsedMarkdown, sheet: MarkdownStyleSheet): ReactElement {
+  let bySheet = rendered.get(sheet);
+  if (!bySheet) {
+    bySheet = new WeakMap();
+    rendered.set(sheet, bySheet);
+  }
+  let tree = bySheet.get(parsed);
+  if (!tree) {
+    try {
+      tree = renderMarkdown(parsed, sheet);
+    } catch {
+      // Whatever went wrong with the tokens, the words are still shown.
+      tree = renderPlain(parsed.kind === 'plain' ? parsed.text : sourceOf(parsed), sheet);
+    }
+    bySheet.set(parsed, tree);
+  }
+  return tree;
 }
 
-export function MarkdownView({ text }: { text: string; bubble: BubbleMarkdownStyle }) {
-  return <Text selectable={false}>{text}</Text>;
+function sourceOf(parsed: ParsedMarkdown): string {
+  return parsed.kind === 'plain' ? parsed.text : parsed.blocks.map((b) => b.raw).join('');
 }
+
+interface BoundaryProps {
+  text: string;
+  sheet: MarkdownStyleSheet;
+  children: ReactNode;
+}
+
+/** Falls back to the plain text if a part of the tree fails while drawing. */
+class PlainTextOnError extends Component<BoundaryProps, { failed: boolean; text: string }> {
+  override state = { failed: false, text: this.props.text };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: BoundaryProps,
+    state: { failed: boolean; text: string },
+  ): { failed: boolean; text: string } | null {
+    // A new text gets a fresh chance to render as Markdown.
+    return props.text === state.text ? null : { failed: false, text: props.text };
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return renderPlain(this.props.text, this.props.sheet);
+    return this.props.children;
+  }
+}
+
+export interface MarkdownViewProps {
+  text: string;
+  bubble: BubbleMarkdownStyle;
+}
+
+function MarkdownViewImpl({ text, bubble }: MarkdownViewProps): ReactNode {
+  const theme = useTheme<AppThemeDescription>();
+  const base = buildMarkdownStyles(theme);
+  const sheet = bubbleMarkdownStyles(base, bubble);
+  const parsed = useMemo(() => parseCached(text), [text]);
+  const tree = renderOnce(parsed, sheet);
+  return (
+    <PlainTextOnError text={text} sheet={sheet}>
+      {tree}
+    </PlainTextOnError>
+  );
+}
+
+function sameBubble(a: BubbleMarkdownStyle, b: BubbleMarkdownStyle): boolean {
+  return (
+    a === b ||
+    (a.paragraphColor === b.paragraphColor &&
+      a.codeColor === b.codeColor &&
+      a.codeBackground === b.codeBackground &&
+      a.codeBlockBox.backgroundColor === b.codeBlockBox.backgroundColor &&
+      a.codeBlockBox.borderRadius === b.codeBlockBox.borderRadius &&
+      a.codeBlockPadding === b.codeBlockPadding &&
+      a.linkColor === b.linkColor)
+  );
+}
+
+/**
+ * Renders `text` as GitHub Flavored Markdown in the look of one bubble kind.
+ * Redraws only when the text, the bubble look or the theme changes.
+ */
+export const MarkdownView = memo(
+  MarkdownViewImpl,
+  (prev, next) => prev.text === next.text && sameBubble(prev.bubble, next.bubble),
+);

@@ -1,0 +1,213 @@
+// The renderer's style sheet: a default derived from the theme, and the few
+// entries a chat bubble replaces. Sheets are built once per theme and per
+// bubble look and then shared by every message, so rendering creates no style
+// objects of its own.
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { inter, type AppThemeDescription } from '../theme/app_theme';
+import { palette, withOpacity } from '../theme/palette';
+
+export interface BubbleMarkdownStyle {
+  /** Colour of paragraph text (list items share it). */
+  paragraphColor: string;
+  /** Inline code: text colour and background. */
+  codeColor: string;
+  codeBackground: string;
+  /** The box around fenced and indented code blocks. */
+  codeBlockBox: { backgroundColor: string; borderRadius: number };
+  /** Inner spacing of code blocks on every side. */
+  codeBlockPadding: number;
+  /**
+   * Link colour for this bubble. Optional: without it links take the default
+   * brand colour, which cannot be read on a brand-coloured bubble.
+   */
+  linkColor?: string;
+}
+
+/** The Material type role each heading level takes its size from. */
+const HEADING_ROLES = [
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'labelLarge',
+  'labelMedium',
+] as const;
+
+/** Code is set at this share of the paragraph's size. */
+export const CODE_SCALE = 0.85;
+
+function buildSheet(theme: AppThemeDescription) {
+  const body = theme.fonts.bodyMedium;
+  const bodySize = body.fontSize;
+  const codeSize = Math.round(bodySize * CODE_SCALE * 100) / 100;
+  const textColor = theme.colors.onSurface;
+  const rule = withOpacity(palette.grey, 0.45);
+  const headings = HEADING_ROLES.map((role, level) => {
+    const type = theme.fonts[role];
+    return {
+      fontSize: type.fontSize,
+      lineHeight: type.lineHeight,
+      letterSpacing: type.letterSpacing,
+      color: textColor,
+      ...inter(level < 3 ? '700' : '600'),
+    } satisfies TextStyle;
+  });
+
+  return StyleSheet.create({
+    root: { rowGap: 8 },
+    blockGroup: { rowGap: 8 },
+    paragraph: {
+      fontFamily: body.fontFamily,
+      fontWeight: body.fontWeight,
+      fontSize: bodySize,
+      lineHeight: body.lineHeight,
+      letterSpacing: body.letterSpacing,
+      color: textColor,
+    },
+    heading1: headings[0] as TextStyle,
+    heading2: headings[1] as TextStyle,
+    heading3: headings[2] as TextStyle,
+    heading4: headings[3] as TextStyle,
+    heading5: headings[4] as TextStyle,
+    heading6: headings[5] as TextStyle,
+    strong: inter('700'),
+    em: { fontStyle: 'italic' },
+    del: { textDecorationLine: 'line-through' },
+    link: { color: palette.brand, textDecorationLine: 'underline' },
+    code: {
+      fontFamily: 'monospace',
+      fontWeight: '400',
+      fontSize: codeSize,
+      color: palette.black87,
+      backgroundColor: palette.grey200,
+    },
+    codeBlockBox: {
+      backgroundColor: palette.grey900,
+      borderRadius: 8,
+      overflow: 'hidden',
+      alignSelf: 'stretch',
+    },
+    codeBlockContent: { padding: 12 },
+    // Light text: the default box is dark grey in both themes, and the brand
+    // bubble's translucent box sits on the brand colour.
+    codeBlockText: {
+      fontFamily: 'monospace',
+      fontWeight: '400',
+      fontSize: codeSize,
+      lineHeight: Math.round(codeSize * 1.45),
+      color: palette.white,
+    },
+    blockquote: {
+      borderLeftWidth: 4,
+      borderLeftColor: withOpacity(palette.grey, 0.6),
+      paddingLeft: 10,
+      rowGap: 8,
+    },
+    hr: { height: 1, backgroundColor: rule, marginVertical: 4, alignSelf: 'stretch' },
+    list: { rowGap: 4 },
+    listItem: { flexDirection: 'row', alignItems: 'flex-start' },
+    listMarker: { minWidth: 22, paddingRight: 6 },
+    listMarkerBox: { width: 24, paddingTop: 1 },
+    listContent: { flexShrink: 1, rowGap: 4 },
+    listText: { flexShrink: 1 },
+    tableScroll: { alignSelf: 'stretch' },
+    table: { borderWidth: 1, borderColor: rule, borderRadius: 4, flexDirection: 'column' },
+    tableRow: { flexDirection: 'row' },
+    tableRowDivided: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: rule },
+    tableCell: { paddingHorizontal: 8, paddingVertical: 6 },
+    tableCellDivided: {
+      paddingHorizontal: 8,
+      paddingVertical: 6,
+      borderLeftWidth: 1,
+      borderLeftColor: rule,
+    },
+    tableHeaderRow: { flexDirection: 'row', backgroundColor: withOpacity(palette.grey, 0.14) },
+    tableHeaderText: inter('700'),
+    alignLeft: { textAlign: 'left' },
+    alignCenter: { textAlign: 'center' },
+    alignRight: { textAlign: 'right' },
+    footnoteRef: { color: palette.brand, fontSize: Math.round(bodySize * 0.8) },
+    footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8, rowGap: 4 },
+    footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
+    footnoteNumber: { minWidth: 22, paddingRight: 6 },
+    image: { width: 240, height: 160, borderRadius: 6 },
+    imageFailed: { fontStyle: 'italic', color: palette.grey },
+  });
+}
+
+export type MarkdownStyleSheet = ReturnType<typeof buildSheet> & {
+  /** Inline code size, which table column estimates also use. */
+  readonly metrics: { bodySize: number; codeSize: number };
+  readonly taskIconColor: string;
+};
+
+const defaults = new WeakMap<AppThemeDescription, MarkdownStyleSheet>();
+
+/** The renderer's default sheet for a theme (built once per theme object). */
+export function buildMarkdownStyles(theme: AppThemeDescription): MarkdownStyleSheet {
+  const known = defaults.get(theme);
+  if (known) return known;
+  const sheet = buildSheet(theme);
+  const built: MarkdownStyleSheet = {
+    ...sheet,
+    metrics: {
+      bodySize: theme.fonts.bodyMedium.fontSize,
+      codeSize: sheet.code.fontSize as number,
+    },
+    taskIconColor: sheet.paragraph.color as string,
+  };
+  defaults.set(theme, built);
+  return built;
+}
+
+function bubbleKey(bubble: BubbleMarkdownStyle): string {
+  return [
+    bubble.paragraphColor,
+    bubble.codeColor,
+    bubble.codeBackground,
+    bubble.codeBlockBox.backgroundColor,
+    bubble.codeBlockBox.borderRadius,
+    bubble.codeBlockPadding,
+    bubble.linkColor ?? '',
+  ].join('|');
+}
+
+const overlays = new WeakMap<MarkdownStyleSheet, Map<string, MarkdownStyleSheet>>();
+
+/**
+ * The default sheet with the bubble's entries in place: paragraph colour,
+ * inline code colours, the code block box and its inner spacing (and the
+ * link colour when the bubble names one).
+ */
+export function bubbleMarkdownStyles(
+  base: MarkdownStyleSheet,
+  bubble: BubbleMarkdownStyle,
+): MarkdownStyleSheet {
+  let byKey = overlays.get(base);
+  if (!byKey) {
+    byKey = new Map();
+    overlays.set(base, byKey);
+  }
+  const key = bubbleKey(bubble);
+  const known = byKey.get(key);
+  if (known) return known;
+  const replaced = StyleSheet.create({
+    paragraph: { ...base.paragraph, color: bubble.paragraphColor },
+    code: { ...base.code, color: bubble.codeColor, backgroundColor: bubble.codeBackground },
+    codeBlockBox: {
+      ...base.codeBlockBox,
+      backgroundColor: bubble.codeBlockBox.backgroundColor,
+      borderRadius: bubble.codeBlockBox.borderRadius,
+    },
+    codeBlockContent: { padding: bubble.codeBlockPadding },
+    link: bubble.linkColor ? { ...base.link, color: bubble.linkColor } : base.link,
+  });
+  const sheet: MarkdownStyleSheet = {
+    ...base,
+    ...replaced,
+    taskIconColor: bubble.paragraphColor,
+  };
+  byKey.set(key, sheet);
+  return sheet;
+}

@@ -1,0 +1,158 @@
+// From message text to the tokens the renderer walks, with the guards that
+// keep hostile replies from taking the UI thread down with them.
+import { Marked, type Token } from 'marked';
+import markedFootnote, { type Footnote, type Footnotes } from 'marked-footnote';
+
+import { LruCache } from './lru';
+
+export type ParsedMarkdown =
+  | {
+      kind: 'markdown';
+      blocks: Token[];
+      /** Footnotes that are referenced, in order of first reference. */
+      footnotes: Footnote[];
+      /** Footnote label → its shown number (1-based). */
+      footnoteNumbers: ReadonlyMap<string, number>;
+    }
+  | { kind: 'plain'; text: string };
+
+/**
+ * Deepest nesting of block quotes and lists that is parsed as Markdown. The
+ * lexer recurses once per level and so does layout; beyond this the message
+ * is shown as plain text. Real replies stay far below it.
+ */
+export const MAX_NESTING = 32;
+
+/**
+ * The footnote extension looks every reference up in a list of all
+ * definitions, so its cost is references × definitions; past this budget the
+ * footnote syntax is left as typed.
+ */
+export const MAX_FOOTNOTE_WORK = 200_000;
+
+/**
+ * The lexer seam. Everything parses through `markdownLexer.lex`, so a test can
+ * watch how often parsing actually happens.
+ */
+export const markdownLexer = {
+  lex(text: string, footnotes: boolean): Token[] {
+    // A fresh instance per parse: the footnote extension keeps per-document
+    // state on its instance and would carry it into the next message.
+    const marked = new Marked({ gfm: true, breaks: false, silent: false });
+    if (footnotes) marked.use(markedFootnote());
+    return marked.lexer(text);
+  },
+};
+
+function countMatches(text: string, pattern: RegExp): number {
+  let count = 0;
+  pattern.lastIndex = 0;
+  while (pattern.exec(text)) count++;
+  return count;
+}
+
+function footnotesAffordable(text: string): boolean {
+  if (text.indexOf('[^') < 0) return false;
+  const definitions = countMatches(text, /^ {0,3}\[\^[^\]\n]+\]:/gm);
+  if (definitions === 0) return false;
+  const references = countMatches(text, /\[\^/g);
+  return definitions * references <= MAX_FOOTNOTE_WORK;
+}
+
+const LIST_MARKER = /^(?:[-*+]|\d{1,9}[.)])(?=[ \t]|$)/;
+
+/**
+ * An upper estimate of the container nesting in the text, stopping as soon as
+ * it passes `limit`. It follows quote markers and list markers at the start of
+ * each line, and list items that nest through indentation on later lines.
+ */
+export function nestingDepth(text: string, limit = MAX_NESTING): number {
+  const listColumns: number[] = [];
+  let deepest = 0;
+  let lineStart = 0;
+  while (lineStart <= text.length) {
+    let lineEnd = text.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    let pos = lineStart;
+    let column = 0;
+    while (pos < lineEnd) {
+      const c = text.charCodeAt(pos);
+      if (c === 32) column++;
+      else if (c === 9) column += 4 - (column % 4);
+      else break;
+      pos++;
+    }
+    if (pos < lineEnd) {
+      while (listColumns.length > 0 && (listColumns[listColumns.length - 1] as number) > column) {
+        listColumns.pop();
+      }
+      let depth = listColumns.length;
+      while (pos < lineEnd) {
+        const c = text.charCodeAt(pos);
+        if (c === 62 /* > */) {
+          depth++;
+          pos++;
+          column++;
+        } else {
+          const marker = LIST_MARKER.exec(text.slice(pos, Math.min(lineEnd, pos + 11)));
+          if (!marker) break;
+          depth++;
+          pos += marker[0].length;
+          column += marker[0].length;
+          listColumns.push(column + 1);
+        }
+        while (pos < lineEnd && (text.charCodeAt(pos) === 32 || text.charCodeAt(pos) === 9)) {
+          pos++;
+          column++;
+        }
+        if (depth > limit) return depth;
+      }
+      if (depth > deepest) deepest = depth;
+    }
+    lineStart = lineEnd + 1;
+  }
+  return deepest;
+}
+
+function collect(tokens: Token[]): ParsedMarkdown {
+  let footnotes: Footnote[] = [];
+  const blocks: Token[] = [];
+  for (const token of tokens) {
+    if (token.type === 'footnotes') {
+      footnotes = (token as unknown as Footnotes).items;
+    } else {
+      blocks.push(token);
+    }
+  }
+  const footnoteNumbers = new Map<string, number>();
+  footnotes.forEach((note, index) => footnoteNumbers.set(note.label, index + 1));
+  return { kind: 'markdown', blocks, footnotes, footnoteNumbers };
+}
+
+/** Parses without a cache; any failure of the lexer gives the plain-text form. */
+export function parseMarkdown(text: string): ParsedMarkdown {
+  if (nestingDepth(text) > MAX_NESTING) return { kind: 'plain', text };
+  try {
+    return collect(markdownLexer.lex(text, footnotesAffordable(text)));
+  } catch {
+    // Stack exhaustion or a lexer fault on odd input: the words still matter.
+    return { kind: 'plain', text };
+  }
+}
+
+/** Parsed texts, kept while chat rows scroll out of view and back. */
+const cache = new LruCache<string, ParsedMarkdown>(200, 4_000_000);
+
+/** Parses each distinct text once while it stays in the cache. */
+export function parseCached(text: string): ParsedMarkdown {
+  const hit = cache.get(text);
+  if (hit) return hit;
+  const parsed = parseMarkdown(text);
+  cache.set(text, parsed, text.length);
+  return parsed;
+}
+
+/** Forgets every parsed text (for tests that count parses). */
+export function clearParseCache(): void {
+  cache.clear();
+}

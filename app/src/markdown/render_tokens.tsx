@@ -1,0 +1,527 @@
+// Marked tokens to React Native elements. Inline content becomes nested
+// <Text>; anything that cannot live inside text (images) is lifted out so the
+// surrounding runs are split around it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactElement, ReactNode } from 'react';
+import {
+  ScrollView,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import type { Token, Tokens } from 'marked';
+import type { Footnote } from 'marked-footnote';
+
+import { readDataUri } from './data_uri';
+import { decodeEntities } from './entities';
+import { MarkdownImage } from './markdown_image';
+import type { MarkdownStyleSheet } from './markdown_styles';
+import { MAX_NESTING, type ParsedMarkdown } from './parse';
+
+/** Something that must stand outside a <Text> run (an image). */
+class Standalone {
+  constructor(readonly element: ReactElement) {}
+}
+
+type Piece = ReactNode | Standalone;
+
+interface Context {
+  styles: MarkdownStyleSheet;
+  markerStyle: StyleProp<TextStyle>;
+  itemTextStyle: StyleProp<TextStyle>;
+  footnoteNumberStyle: StyleProp<TextStyle>;
+  footnoteNumbers: ReadonlyMap<string, number>;
+  nextKey: number;
+}
+
+/** Deeper inline nesting (emphasis in links in emphasis…) is shown flat. */
+const MAX_INLINE_DEPTH = 48;
+const MAX_BLOCK_DEPTH = MAX_NESTING + 4;
+
+const BULLETS = ['\u2022', '\u25E6', '\u25AA'];
+const SUPERSCRIPT_DIGITS = '\u2070\u00B9\u00B2\u00B3\u2074\u2075\u2076\u2077\u2078\u2079';
+
+function key(ctx: Context): string {
+  return String(ctx.nextKey++);
+}
+
+function superscript(n: number): string {
+  let out = '';
+  for (const digit of String(n)) out += SUPERSCRIPT_DIGITS[Number(digit)];
+  return out;
+}
+
+/** Joined lines: a single line break inside a paragraph reads as one space. */
+function softBreaks(text: string): string {
+  return text.indexOf('\n') < 0 ? text : text.replace(/[ \t]*\n[ \t]*/g, ' ');
+}
+
+function isWebAddress(href: string): boolean {
+  return /^https?:\/\/[^\s]/i.test(href);
+}
+
+/** The alt text of an image, as plain characters. */
+function plainText(tokens: Token[] | undefined, fallback: string): string {
+  if (!tokens) return decodeEntities(fallback);
+  let out = '';
+  for (const token of tokens) {
+    if (token.type === 'text' || token.type === 'escape' || token.type === 'codespan') {
+      const t = token as Tokens.Text;
+      if (t.tokens) out += plainText(t.tokens, t.text);
+      else out += token.type === 'text' ? softBreaks(decodeEntities(t.text)) : t.text;
+    } else if ('tokens' in token && Array.isArray(token.tokens)) {
+      out += plainText(token.tokens as Token[], '');
+    } else if (token.type === 'image' || token.type === 'link') {
+      out += decodeEntities((token as Tokens.Link).text);
+    }
+  }
+  return out;
+}
+
+/** Groups runs into <Text> with the given style; standalone pieces pass through. */
+function wrap(
+  pieces: Piece[],
+  style: StyleProp<TextStyle>,
+  ctx: Context,
+  role?: 'link',
+  label?: string,
+): Piece[] {
+  const out: Piece[] = [];
+  let run: ReactNode[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    out.push(
+      <Text
+        key={key(ctx)}
+        style={style}
+        selectable={false}
+        accessibilityRole={role}
+        accessibilityLabel={label}
+      >
+        {run}
+      </Text>,
+    );
+    run = [];
+  };
+  for (const piece of pieces) {
+    if (piece instanceof Standalone) {
+      flush();
+      out.push(piece);
+    } else {
+      run.push(piece);
+    }
+  }
+  flush();
+  return out;
+}
+
+function renderImage(token: Tokens.Image, ctx: Context): string | Standalone | null {
+  const href = decodeEntities(token.href ?? '').trim();
+  const alt = plainText(token.tokens, token.text ?? '');
+  if (isWebAddress(href)) {
+    return new Standalone(
+      <MarkdownImage key={key(ctx)} uri={href} alt={alt} styles={ctx.styles} />,
+    );
+  }
+  const data = readDataUri(href);
+  if (!data) return null;
+  if (data.kind === 'text') return data.text;
+  return new Standalone(
+    <MarkdownImage key={key(ctx)} uri={data.uri} alt={alt} styles={ctx.styles} />,
+  );
+}
+
+/** Appends text, joining it to a text just before so runs stay one native node. */
+function pushText(out: Piece[], text: string): void {
+  if (text === '') return;
+  const last = out.length - 1;
+  if (last >= 0 && typeof out[last] === 'string') out[last] = (out[last] as string) + text;
+  else out.push(text);
+}
+
+function renderInlines(
+  tokens: Token[] | undefined,
+  ctx: Context,
+  depth: number,
+  out: Piece[] = [],
+): Piece[] {
+  if (!tokens) return out;
+  const s = ctx.styles;
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'text': {
+        const t = token as Tokens.Text;
+        if (t.tokens && depth < MAX_INLINE_DEPTH) renderInlines(t.tokens, ctx, depth + 1, out);
+        else pushText(out, softBreaks(decodeEntities(t.text)));
+        break;
+      }
+      case 'escape':
+        pushText(out, (token as Tokens.Escape).text);
+        break;
+      case 'codespan':
+        out.push(
+          <Text key={key(ctx)} style={s.code} selectable={false}>
+            {(token as Tokens.Codespan).text}
+          </Text>,
+        );
+        break;
+      case 'strong':
+      case 'em':
+      case 'del': {
+        const t = token as Tokens.Strong | Tokens.Em | Tokens.Del;
+        if (depth >= MAX_INLINE_DEPTH) {
+          pushText(out, plainText(t.tokens, t.text));
+          break;
+        }
+        out.push(...wrap(renderInlines(t.tokens, ctx, depth + 1), s[token.type], ctx));
+        break;
+      }
+      case 'link': {
+        const t = token as Tokens.Link & { autolink?: boolean };
+        // An autolink's text is the address as typed; it is not re-read as Markdown.
+        const inner =
+          t.autolink || depth >= MAX_INLINE_DEPTH
+            ? [t.autolink ? t.text : plainText(t.tokens, t.text)]
+            : renderInlines(t.tokens, ctx, depth + 1);
+        out.push(...wrap(inner, s.link, ctx, 'link'));
+        break;
+      }
+      case 'image': {
+        const image = renderImage(token as Tokens.Image, ctx);
+        if (typeof image === 'string') pushText(out, image);
+        else if (image) out.push(image);
+        break;
+      }
+      case 'br':
+        pushText(out, '\n');
+        break;
+      case 'html':
+        // Raw HTML is never interpreted: the tag reads as typed.
+        pushText(out, (token as Tokens.HTML).text);
+        break;
+      case 'footnoteRef': {
+        const label = (token as unknown as { label: string }).label;
+        const n = ctx.footnoteNumbers.get(label);
+        if (n === undefined) {
+          pushText(out, token.raw);
+        } else {
+          out.push(
+            <Text
+              key={key(ctx)}
+              style={s.footnoteRef}
+              selectable={false}
+              accessibilityLabel={`footnote ${n}`}
+            >
+              {superscript(n)}
+            </Text>,
+          );
+        }
+        break;
+      }
+      case 'checkbox':
+        // Drawn in place of the list bullet instead.
+        break;
+      default:
+        if (typeof (token as { text?: unknown }).text === 'string') {
+          pushText(out, decodeEntities((token as { text: string }).text));
+        }
+    }
+  }
+  return out;
+}
+
+interface TextBlockOptions {
+  header?: boolean;
+  /** Style of the column that holds the pieces when images split the text. */
+  groupStyle?: StyleProp<ViewStyle>;
+}
+
+const NO_OPTIONS: TextBlockOptions = {};
+
+/** A block of running text; split into a column when it carries images. */
+function textBlock(
+  tokens: Token[] | undefined,
+  fallback: string,
+  style: StyleProp<TextStyle>,
+  ctx: Context,
+  { header = false, groupStyle = ctx.styles.blockGroup }: TextBlockOptions = NO_OPTIONS,
+): ReactNode {
+  const pieces = tokens ? renderInlines(tokens, ctx, 0) : [softBreaks(decodeEntities(fallback))];
+  const role = header ? 'header' : undefined;
+  if (!pieces.some((p) => p instanceof Standalone)) {
+    return (
+      <Text key={key(ctx)} style={style} selectable={false} accessibilityRole={role}>
+        {pieces as ReactNode[]}
+      </Text>
+    );
+  }
+  const parts = wrap(pieces, style, ctx).map((p) => (p instanceof Standalone ? p.element : p));
+  return (
+    <View key={key(ctx)} style={groupStyle} accessibilityRole={role}>
+      {parts}
+    </View>
+  );
+}
+
+function codeBlock(token: Tokens.Code, ctx: Context): ReactNode {
+  const s = ctx.styles;
+  // The final line break ends the block; it is not an empty last line.
+  const code = token.text.endsWith('\n') ? token.text.slice(0, -1) : token.text;
+  return (
+    <ScrollView
+      key={key(ctx)}
+      horizontal
+      showsHorizontalScrollIndicator
+      style={s.codeBlockBox}
+      contentContainerStyle={s.codeBlockContent}
+    >
+      <Text style={s.codeBlockText} selectable={false}>
+        {code}
+      </Text>
+    </ScrollView>
+  );
+}
+
+function listMarker(
+  list: Tokens.List,
+  item: Tokens.ListItem,
+  index: number,
+  depth: number,
+  ctx: Context,
+): ReactNode {
+  const s = ctx.styles;
+  if (item.task) {
+    const checked = item.checked === true;
+    return (
+      <View
+        style={s.listMarkerBox}
+        accessible
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+      >
+        <MaterialIcons
+          name={checked ? 'check-box' : 'check-box-outline-blank'}
+          size={18}
+          color={s.taskIconColor}
+        />
+      </View>
+    );
+  }
+  const start = typeof list.start === 'number' ? list.start : 1;
+  const label = list.ordered ? `${start + index}.` : (BULLETS[depth % BULLETS.length] as string);
+  return (
+    <Text style={ctx.markerStyle} selectable={false}>
+      {label}
+    </Text>
+  );
+}
+
+/** The commonest item is one line of text: it goes straight into the row. */
+function listContent(item: Tokens.ListItem, ctx: Context, depth: number, listDepth: number) {
+  const s = ctx.styles;
+  let only: Tokens.Paragraph | Tokens.Text | null = null;
+  let blocks = 0;
+  for (const token of item.tokens) {
+    if (token.type === 'space' || token.type === 'checkbox') continue;
+    blocks++;
+    if (token.type === 'paragraph' || token.type === 'text') only = token as Tokens.Paragraph;
+  }
+  if (blocks === 1 && only) {
+    return textBlock(only.tokens, only.text, ctx.itemTextStyle, ctx, { groupStyle: s.listContent });
+  }
+  return (
+    <View style={s.listContent}>{renderBlocks(item.tokens, ctx, depth + 1, listDepth + 1)}</View>
+  );
+}
+
+function listBlock(list: Tokens.List, ctx: Context, depth: number, listDepth: number): ReactNode {
+  const s = ctx.styles;
+  return (
+    <View key={key(ctx)} style={s.list}>
+      {list.items.map((item, index) => (
+        <View key={key(ctx)} style={s.listItem}>
+          {listMarker(list, item, index, listDepth, ctx)}
+          {listContent(item, ctx, depth, listDepth)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const CHAR_WIDTH = 0.56;
+const MIN_COLUMN = 56;
+const MAX_COLUMN = 220;
+
+/** Column widths from the longest cell text, so every row lines up without measuring. */
+function columnWidths(table: Tokens.Table, ctx: Context): number[] {
+  const perChar = ctx.styles.metrics.bodySize * CHAR_WIDTH;
+  return table.header.map((head, column) => {
+    let longest = head.text.length;
+    for (const row of table.rows) {
+      const cell = row[column];
+      if (cell && cell.text.length > longest) longest = cell.text.length;
+      if (longest * perChar > MAX_COLUMN) break;
+    }
+    return Math.max(MIN_COLUMN, Math.min(MAX_COLUMN, Math.ceil(longest * perChar) + 16));
+  });
+}
+
+function alignStyle(align: Tokens.TableCell['align'], s: MarkdownStyleSheet): TextStyle | null {
+  if (align === 'center') return s.alignCenter;
+  if (align === 'right') return s.alignRight;
+  if (align === 'left') return s.alignLeft;
+  return null;
+}
+
+function tableBlock(table: Tokens.Table, ctx: Context): ReactNode {
+  const s = ctx.styles;
+  // Styles per column, made once per table rather than once per cell. A cell
+  // is a single <Text> carrying its own box, unless it holds an image.
+  const columns = columnWidths(table, ctx).map((width, column) => {
+    const box = [column === 0 ? s.tableCell : s.tableCellDivided, { width }];
+    const align = alignStyle(table.align[column] ?? null, s);
+    return {
+      box,
+      header: [s.paragraph, s.tableHeaderText, align, box],
+      body: [s.paragraph, align, box],
+    };
+  });
+  const row = (cells: Tokens.TableCell[], header: boolean) =>
+    columns.map((column, index) =>
+      textBlock(cells[index]?.tokens ?? [], '', header ? column.header : column.body, ctx, {
+        groupStyle: column.box,
+      }),
+    );
+  return (
+    <ScrollView
+      key={key(ctx)}
+      horizontal
+      showsHorizontalScrollIndicator
+      style={s.tableScroll}
+      contentContainerStyle={s.table}
+    >
+      <View style={s.tableHeaderRow}>{row(table.header, true)}</View>
+      {table.rows.map((cells, index) => (
+        <View key={index} style={s.tableRowDivided}>
+          {row(cells, false)}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function renderBlocks(
+  tokens: Token[] | undefined,
+  ctx: Context,
+  depth: number,
+  listDepth = 0,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  if (!tokens) return out;
+  const s = ctx.styles;
+  for (const token of tokens) {
+    if (depth > MAX_BLOCK_DEPTH) {
+      out.push(textBlock(undefined, token.raw, s.paragraph, ctx));
+      continue;
+    }
+    switch (token.type) {
+      case 'paragraph':
+      case 'text': {
+        const t = token as Tokens.Paragraph | Tokens.Text;
+        out.push(textBlock(t.tokens, t.text, s.paragraph, ctx));
+        break;
+      }
+      case 'heading': {
+        const t = token as Tokens.Heading;
+        const level = Math.min(6, Math.max(1, t.depth)) as 1 | 2 | 3 | 4 | 5 | 6;
+        out.push(textBlock(t.tokens, t.text, s[`heading${level}`], ctx, { header: true }));
+        break;
+      }
+      case 'code':
+        out.push(codeBlock(token as Tokens.Code, ctx));
+        break;
+      case 'blockquote':
+        out.push(
+          <View key={key(ctx)} style={s.blockquote}>
+            {renderBlocks((token as Tokens.Blockquote).tokens, ctx, depth + 1, listDepth)}
+          </View>,
+        );
+        break;
+      case 'hr':
+        out.push(<View key={key(ctx)} style={s.hr} />);
+        break;
+      case 'list':
+        out.push(listBlock(token as Tokens.List, ctx, depth, listDepth));
+        break;
+      case 'table':
+        out.push(tableBlock(token as Tokens.Table, ctx));
+        break;
+      case 'html':
+        // A top-level HTML block is not shown; nested in a list or quote it reads as typed.
+        if (depth > 0) {
+          const text = (token as Tokens.HTML).text.replace(/\n+$/, '');
+          out.push(
+            <Text key={key(ctx)} style={s.paragraph} selectable={false}>
+              {text}
+            </Text>,
+          );
+        }
+        break;
+      case 'space':
+      case 'def':
+      case 'footnote':
+      case 'checkbox':
+        break;
+      default: {
+        const t = token as { tokens?: Token[]; text?: unknown };
+        if (typeof t.text === 'string') out.push(textBlock(t.tokens, t.text, s.paragraph, ctx));
+      }
+    }
+  }
+  return out;
+}
+
+function footnotesBlock(footnotes: Footnote[], ctx: Context): ReactNode {
+  const s = ctx.styles;
+  return (
+    <View key={key(ctx)} style={s.footnotes} testID="markdown-footnotes">
+      {footnotes.map((note, index) => (
+        <View key={key(ctx)} style={s.footnoteItem}>
+          <Text style={ctx.footnoteNumberStyle} selectable={false}>
+            {`${index + 1}.`}
+          </Text>
+          <View style={s.listContent}>{renderBlocks(note.content, ctx, 1)}</View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The whole message as one element tree. */
+export function renderMarkdown(parsed: ParsedMarkdown, styles: MarkdownStyleSheet): ReactElement {
+  if (parsed.kind === 'plain') return renderPlain(parsed.text, styles);
+  const ctx: Context = {
+    styles,
+    markerStyle: [styles.paragraph, styles.listMarker],
+    itemTextStyle: [styles.paragraph, styles.listText],
+    footnoteNumberStyle: [styles.paragraph, styles.footnoteNumber],
+    footnoteNumbers: parsed.footnoteNumbers,
+    nextKey: 0,
+  };
+  const blocks = renderBlocks(parsed.blocks, ctx, 0);
+  if (parsed.footnotes.length > 0) blocks.push(footnotesBlock(parsed.footnotes, ctx));
+  return <View style={styles.root}>{blocks}</View>;
+}
+
+/** The message as typed, in one paragraph: the fallback when Markdown cannot be shown. */
+export function renderPlain(text: string, styles: MarkdownStyleSheet): ReactElement {
+  return (
+    <View style={styles.root}>
+      <Text style={styles.paragraph} selectable={false}>
+        {text}
+      </Text>
+    </View>
+  );
+}
