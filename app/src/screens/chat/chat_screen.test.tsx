@@ -384,6 +384,22 @@ describe('closing the page while a request is under way', () => {
   });
 });
 
+it('works under a development double mount: one live page that loads and sends', async () => {
+  service.handle(
+    routes({
+      'GET /api/conversations/c1': withMessages([{ role: 'assistant', content: 'welcome' }]),
+      'POST /api/chat': { json: { content: 'answer' } },
+    }),
+  );
+  const app = renderChatApp(service.url, { strict: true });
+  await app.open(conversation);
+  await screen.findByText('welcome');
+  typeDraft('question');
+  pressSend();
+  expect(await screen.findByText('answer')).toBeTruthy();
+  expect(screen.getByText('question')).toBeTruthy();
+});
+
 describe('the app bar', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['the title', { id: 'c1', title: 'Weekend plans' }, 'Weekend plans'],

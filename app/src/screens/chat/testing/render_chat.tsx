@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -51,7 +51,7 @@ function Below({ conversation }: { conversation: () => JsonRecord }): ReactNode 
  */
 export function renderChatApp(
   baseUrl: string,
-  options: { token?: string; theme?: AppThemeDescription; api?: ApiClient } = {},
+  options: { token?: string; theme?: AppThemeDescription; api?: ApiClient; strict?: boolean } = {},
 ): ChatApp {
   const prefs = new MemoryPreferences(
     options.token ? { [SESSION_PREFERENCE_KEY]: options.token } : undefined,
@@ -59,7 +59,7 @@ export function renderChatApp(
   const api = options.api ?? new ApiClient(baseUrl, prefs, nodeTransport);
   const layer = new SharedLayer(api);
   let next: JsonRecord = {};
-  render(
+  const tree = (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={options.theme ?? AppTheme.lightTheme}>
         <SnackbarHost>
@@ -73,8 +73,9 @@ export function renderChatApp(
           </SharedLayerProvider>
         </SnackbarHost>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     layer,
     api,
