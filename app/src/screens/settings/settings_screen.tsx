@@ -1,40 +1,21 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Switch, Text } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import { AppBar } from '../../components/app_bar';
-import { materialIcon, MaterialIcons, type MaterialIconName } from '../../components/icons';
+import { materialIcon, type MaterialIconName } from '../../components/icons';
 import { useSnackbar } from '../../components/snackbar';
 import { useAuthState, useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { planNameOf, stringify, textOr } from '../home/record_text';
+import { SettingsRow } from './settings_row';
 
 /** Fixed when the app is built. */
 export const APP_VERSION_TEXT = '1.0.0 (1)';
 
 const SNACKBAR_MS = 4000;
-
-function leading(name: MaterialIconName) {
-  return function LeadingIcon({ color, style }: { color: string; style: object }) {
-    return (
-      <View style={[style, styles.leadingIcon]}>
-        <MaterialIcons name={name} size={24} color={color} />
-      </View>
-    );
-  };
-}
-
-function trailing(name: MaterialIconName) {
-  return function TrailingIcon({ color, style }: { color: string; style?: object }) {
-    return (
-      <View style={[style, styles.trailingIcon]}>
-        <MaterialIcons name={name} size={24} color={color} />
-      </View>
-    );
-  };
-}
 
 function SectionHeader({ title }: { title: string }): ReactNode {
   return (
@@ -54,11 +35,11 @@ function AccountTile({
   value: string;
 }): ReactNode {
   return (
-    <List.Item
-      left={leading(icon)}
+    <SettingsRow
+      icon={icon}
       title={label}
-      description={value}
-      descriptionStyle={styles.accountValue}
+      subtitle={value}
+      subtitleStyle={styles.accountValue}
       testID={`account-${label.toLowerCase()}`}
     />
   );
@@ -99,62 +80,51 @@ export function SettingsScreen(): ReactNode {
         <AccountRows />
         <View style={styles.gap} />
         <SectionHeader title="App" />
-        <List.Item
-          left={leading('dark-mode')}
-          right={trailing('chevron-right')}
+        <SettingsRow
+          icon="dark-mode"
           title="Theme"
-          description="Follow system"
+          subtitle="Follow system"
+          trailing="chevron-right"
           onPress={() => snackbar.show('Theme switching coming soon', { durationMs: SNACKBAR_MS })}
-          accessibilityRole="button"
           testID="settings-theme"
         />
-        <List.Item
-          left={leading('language')}
-          right={trailing('chevron-right')}
+        <SettingsRow
+          icon="language"
           title="Language"
-          description="English"
+          subtitle="English"
+          trailing="chevron-right"
           onPress={() => snackbar.show('Multi-language coming soon', { durationMs: SNACKBAR_MS })}
-          accessibilityRole="button"
           testID="settings-language"
         />
-        <List.Item
-          left={leading('notifications-none')}
-          right={() => (
-            // No notification setting exists yet: shown on, and it cannot be moved.
-            <Switch
-              value
-              disabled
-              accessibilityLabel="Notifications"
-              testID="settings-notifications-switch"
-            />
-          )}
+        <SettingsRow
+          icon="notifications-none"
           title="Notifications"
-          description="Enabled"
+          subtitle="Enabled"
+          // No notification setting exists yet: shown on, and it cannot be moved.
+          trailing={<Switch value disabled testID="settings-notifications-switch" />}
           testID="settings-notifications"
         />
         <View style={styles.gap} />
         <SectionHeader title="About" />
-        <List.Item
-          left={leading('info-outline')}
+        <SettingsRow
+          icon="info-outline"
           title="App version"
-          description={APP_VERSION_TEXT}
+          subtitle={APP_VERSION_TEXT}
           testID="settings-version"
         />
-        <List.Item
-          left={leading('description')}
-          right={trailing('open-in-new')}
+        <SettingsRow
+          icon="description"
           title="Terms of Service"
+          trailing="open-in-new"
           // Touch feedback only: there is no document to open yet.
           onPress={() => {}}
-          accessibilityRole="button"
           testID="settings-terms"
         />
-        <List.Item
-          left={leading('privacy-tip')}
-          right={trailing('open-in-new')}
+        <SettingsRow
+          icon="privacy-tip"
           title="Privacy Policy"
+          trailing="open-in-new"
           onPress={() => {}}
-          accessibilityRole="button"
           testID="settings-privacy"
         />
         <View style={styles.gap} />
@@ -191,8 +161,6 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   accountValue: { ...inter('500') },
-  leadingIcon: { justifyContent: 'center' },
-  trailingIcon: { justifyContent: 'center' },
   gap: { height: 16 },
   logout: { marginHorizontal: 16, borderColor: palette.red },
   logoutContent: { paddingVertical: 4 },

@@ -1,0 +1,180 @@
+import {
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+
+import {
+  json,
+  routes,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../api/testing/scripted_server';
+import { avatarLetter } from './profile_tab';
+import { makeTestApp, TestAppView, type TestApp } from './testing/harness';
+
+configure({ asyncUtilTimeout: 8000 });
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+const HOUR = 3_600_000;
+
+/** Serves `user` as the signed-in user and `conversations` as their list. */
+async function renderHomeWith(user: unknown, conversations: unknown[] = []): Promise<TestApp> {
+  server.script(
+    routes({
+      'GET /api/auth/me':
+        user === undefined ? json({ error: 'Unauthorized' }, 401) : json({ user }),
+      'GET /api/conversations': json(conversations),
+      'GET /api/chat/models': json([{ id: 'm1', name: 'm1' }]),
+    }),
+  );
+  const app = makeTestApp(server.url, 'session-token');
+  // "Home" stays shown whatever the sign-in status, so no user can be shown too.
+  render(<TestAppView app={app} start="Home" />);
+  await waitFor(() => {
+    expect(app.layer.authState.status).not.toBe('initializing');
+    expect(app.layer.appState.models).toHaveLength(1);
+    expect(app.layer.appState.isLoading).toBe(false);
+  });
+  return app;
+}
+
+describe('conversation cards', () => {
+  const longTitle = 'A very long title '.repeat(20).trim();
+  const records = [
+    {
+      id: 'pinned',
+      title: 'Pinned one',
+      isPinned: true,
+      updatedAt: new Date(Date.now() - 3 * HOUR).toISOString(),
+    },
+    { id: 'not-pinned', title: 'Plain', isPinned: false, updatedAt: 'yesterday' },
+    { id: 'text-true', title: 'Text flag', isPinned: 'true' },
+    { id: 'no-title', isPinned: 1, updatedAt: new Date(Date.now() + 10 * HOUR).toISOString() },
+    { id: 'null-title', title: null, updatedAt: '' },
+    { id: 'empty-title', title: '', updatedAt: null },
+    {
+      id: 'long',
+      title: longTitle,
+      updatedAt: new Date(Date.now() - 50 * 24 * HOUR).toISOString(),
+    },
+  ];
+
+  it.each([
+    ['pinned', 'Pinned one', true, 'Updated 3 hours ago'],
+    ['not-pinned', 'Plain', false, 'Updated a moment ago'],
+    ['text-true', 'Text flag', false, 'Updated a moment ago'],
+    ['no-title', 'Untitled', false, 'Updated a moment ago'],
+    ['null-title', 'Untitled', false, 'Updated a moment ago'],
+    ['empty-title', '', false, 'Updated a moment ago'],
+    ['long', longTitle, false, 'Updated about a month ago'],
+  ])('the %s card shows its title, mark and time', async (id, title, pinned, subtitle) => {
+    await renderHomeWith({ name: 'ann' }, records);
+    const cards = screen.getAllByTestId('conversation-card');
+    // The store's order is kept: nothing is sorted, pinned ones included.
+    expect(cards).toHaveLength(records.length);
+    const card = cards[records.findIndex((r) => r.id === id)]!;
+    const view = within(card);
+    expect(
+      view.queryByTestId('conversation-pinned', { includeHiddenElements: true }) !== null,
+    ).toBe(pinned);
+    expect(
+      view.queryByTestId('conversation-unpinned', { includeHiddenElements: true }) !== null,
+    ).toBe(!pinned);
+    expect(view.getByText(subtitle, { includeHiddenElements: true })).toBeTruthy();
+    const titleText = card.findAll(
+      (n: { type: unknown; props: { numberOfLines?: number } }) =>
+        typeof n.type === 'string' && n.props.numberOfLines === 1,
+    );
+    expect(titleText).toHaveLength(1);
+    expect([titleText[0]!.props.children].flat().join('')).toBe(title);
+    expect(titleText[0]!.props.ellipsizeMode).toBe('tail');
+  });
+
+  it('puts a new conversation first without reloading', async () => {
+    const app = await renderHomeWith({ name: 'ann' }, records.slice(0, 2));
+    server.script(
+      routes({
+        'POST /api/conversations': json({
+          id: 'fresh',
+          title: 'Fresh',
+          updatedAt: new Date().toISOString(),
+        }),
+        'GET /api/chat/models': json([]),
+      }),
+    );
+    fireEvent.press(screen.getByLabelText('New chat'));
+    expect(await screen.findByText('chat:fresh')).toBeTruthy();
+    expect(app.layer.appState.conversations.map((c) => c.id)).toEqual([
+      'fresh',
+      'pinned',
+      'not-pinned',
+    ]);
+    expect(app.transport.sent.filter((r) => r === 'GET /api/conversations')).toHaveLength(1);
+  });
+});
+
+describe('profile tab', () => {
+  it.each([
+    [
+      'a full record',
+      { name: 'bob', email: 'bob@example.com', plan: { name: 'Pro' } },
+      'B',
+      'bob',
+      'bob@example.com',
+      'Pro',
+    ],
+    ['no name', { email: 'carol@example.com' }, 'C', 'User', 'carol@example.com', 'Free'],
+    ['null name and email', { name: null, email: null, plan: null }, '?', 'User', '', 'Free'],
+    ['an empty record', {}, '?', 'User', '', 'Free'],
+    ['an empty name', { name: '', email: 'dan@example.com' }, 'D', '', 'dan@example.com', 'Free'],
+    ['empty name and email', { name: '', email: '' }, '?', '', '', 'Free'],
+    ['a plan without a name', { name: 'émile', plan: {} }, 'É', 'émile', '', 'Free'],
+    ['a plan of the wrong shape', { name: 'fay', plan: 'gold' }, 'F', 'fay', '', 'Free'],
+    ['no user record at all', undefined, '?', 'User', '', 'Free'],
+  ])('with %s', async (_case, user, letter, name, email, plan) => {
+    await renderHomeWith(user);
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(
+      screen.getByTestId('profile-avatar-letter', { includeHiddenElements: true }),
+    ).toHaveTextContent(letter, {
+      exact: true,
+    });
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
+    expect(screen.getByTestId('profile-email')).toHaveTextContent(email, { exact: true });
+    expect(screen.getByTestId('profile-plan')).toHaveTextContent(plan, { exact: true });
+  });
+
+  it.each([
+    [{ name: 'ann' }, 'A'],
+    [{ name: 'Zed', email: 'x@example.com' }, 'Z'],
+    [{ email: 'mail@example.com' }, 'M'],
+    [{ name: '  lee' }, 'L'],
+    [{ name: '😀 smile' }, '😀'],
+    [{ name: 'ßig' }, 'SS'],
+    [{ name: null, email: 7 }, '7'],
+    [null, '?'],
+  ])('takes the avatar letter of %j as %j', (user, letter) => {
+    expect(avatarLetter(user)).toBe(letter);
+  });
+
+  it('follows sign-in store changes while shown', async () => {
+    const app = await renderHomeWith({ name: 'gus', email: 'gus@example.com' });
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('gus');
+    fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-name')).toHaveTextContent('User', { exact: true }),
+    );
+    expect(screen.getByTestId('profile-plan')).toHaveTextContent('Free');
+    expect(app.api.sessionCookie).toBeUndefined();
+  });
+});

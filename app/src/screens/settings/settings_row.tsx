@@ -1,0 +1,95 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type TextStyle } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { MaterialIcons, type MaterialIconName } from '../../components/icons';
+import { useAppTheme } from '../../theme/use_app_theme';
+
+export interface SettingsRowProps {
+  icon: MaterialIconName;
+  title: string;
+  subtitle?: string;
+  subtitleStyle?: TextStyle;
+  /** A trailing icon name, or a control of its own (e.g. a switch). */
+  trailing?: MaterialIconName | ReactNode;
+  /** Left out: the row is plain information and does not react to touch at all. */
+  onPress?: () => void;
+  testID?: string;
+}
+
+/**
+ * One list row of the settings page. Rows with an action get touch feedback
+ * and the button role; the others are plain text to assistive technology
+ * (not a disabled button, which a screen reader would announce as such).
+ */
+export function SettingsRow({
+  icon,
+  title,
+  subtitle,
+  subtitleStyle,
+  trailing,
+  onPress,
+  testID,
+}: SettingsRowProps): ReactNode {
+  const { colors } = useAppTheme();
+  const label = subtitle === undefined || subtitle === '' ? title : `${title}, ${subtitle}`;
+  const content = (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={24} color={colors.onSurfaceVariant} style={styles.leading} />
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
+          {title}
+        </Text>
+        {subtitle !== undefined ? (
+          <Text
+            variant="bodyMedium"
+            style={[{ color: colors.onSurfaceVariant }, subtitleStyle]}
+            testID={testID ? `${testID}-subtitle` : undefined}
+          >
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {typeof trailing === 'string' ? (
+        <MaterialIcons
+          name={trailing as MaterialIconName}
+          size={24}
+          color={colors.onSurfaceVariant}
+          style={styles.trailing}
+        />
+      ) : trailing !== undefined ? (
+        <View style={styles.trailing}>{trailing}</View>
+      ) : null}
+    </View>
+  );
+  if (onPress) {
+    return (
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        {content}
+      </TouchableRipple>
+    );
+  }
+  return (
+    <View accessible accessibilityLabel={label} testID={testID}>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  leading: { marginRight: 16 },
+  texts: { flex: 1 },
+  trailing: { marginLeft: 16 },
+});

@@ -1,0 +1,179 @@
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { ApiClient } from '../../api/api_client';
+import {
+  json,
+  routes,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../api/testing/scripted_server';
+import { nodeTransport } from '../../api/transport.node';
+import { MemoryPreferences } from '../../store/preferences';
+import { startReferenceService, type RunningService } from '../../../test/reference_service';
+import { makeTestApp, TestAppView, type TestApp } from '../home/testing/harness';
+
+configure({ asyncUtilTimeout: 8000 });
+jest.setTimeout(30_000);
+
+let server: ScriptedServer;
+let service: RunningService;
+beforeAll(async () => {
+  [server, service] = await Promise.all([
+    startScriptedServer(),
+    startReferenceService({ ADMIN_EMAIL: 'boss@example.com', ADMIN_PASSWORD: 'boss-password-1' }),
+  ]);
+});
+afterAll(() => Promise.all([server.close(), service.stop()]));
+
+async function openSettings(app: TestApp): Promise<void> {
+  render(<TestAppView app={app} start="Settings" />);
+  await waitFor(() => expect(app.layer.authState.status).not.toBe('initializing'));
+}
+
+/** Serves `user` (undefined: nobody) and opens the settings page. */
+async function settingsFor(user: unknown): Promise<TestApp> {
+  server.script(
+    routes({
+      'GET /api/auth/me':
+        user === undefined ? json({ error: 'Unauthorized' }, 401) : json({ user }),
+    }),
+  );
+  const app = makeTestApp(server.url, 'session-token');
+  await openSettings(app);
+  return app;
+}
+
+function accountValues(): string[] {
+  return ['name', 'email', 'plan', 'role'].map((row) =>
+    [screen.getByTestId(`account-${row}-subtitle`).props.children].flat().join(''),
+  );
+}
+
+function snackbarText(): string | null {
+  const bar = screen.UNSAFE_getByType(Snackbar);
+  return bar.props.visible ? String(bar.props.children) : null;
+}
+
+describe('account rows', () => {
+  it.each([
+    [
+      'a full record',
+      { name: 'Ann', email: 'ann@example.com', role: 'admin', plan: { name: 'Pro' } },
+      ['Ann', 'ann@example.com', 'Pro', 'ADMIN'],
+    ],
+    ['an empty record', {}, ['-', '-', 'Free', 'USER']],
+    [
+      'null values',
+      { name: null, email: null, role: null, plan: null },
+      ['-', '-', 'Free', 'USER'],
+    ],
+    ['empty texts', { name: '', email: '', role: '' }, ['', '', 'Free', '']],
+    ['a numeric role', { name: 'Bo', role: 7 }, ['Bo', '-', 'Free', '7']],
+    ['a boolean role', { role: true }, ['-', '-', 'Free', 'TRUE']],
+    ['a mixed-case role', { role: 'Moderator' }, ['-', '-', 'Free', 'MODERATOR']],
+    ['a plan without a name', { plan: { name: null } }, ['-', '-', 'Free', 'USER']],
+    ['a plan of the wrong shape', { plan: ['Pro'] }, ['-', '-', 'Free', 'USER']],
+    ['no user record', undefined, ['-', '-', 'Free', 'USER']],
+  ])('with %s', async (_case, user, expected) => {
+    await settingsFor(user);
+    expect(accountValues()).toEqual(expected);
+    // Each value sits under its own label.
+    const nameRow = within(screen.getByTestId('account-name'));
+    expect(nameRow.getByText('Name', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('reads "-", "-", "Free", "USER" after logout while the page stays open', async () => {
+    const side = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
+    await side.login('boss@example.com', 'boss-password-1');
+    const app = makeTestApp(service.url, side.sessionCookie);
+    await openSettings(app);
+    expect(accountValues().slice(1)).toEqual(['boss@example.com', 'Pro', 'ADMIN']);
+
+    fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() => expect(accountValues()).toEqual(['-', '-', 'Free', 'USER']));
+    expect(app.layer.authState.status).toBe('unauthenticated');
+    expect(app.api.sessionCookie).toBeUndefined();
+    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+  });
+});
+
+describe('fixed rows', () => {
+  it('titles the sections in capitals', async () => {
+    await settingsFor({ name: 'Ann' });
+    const headers = screen.getAllByRole('header').map((h) => [h.props.children].flat().join(''));
+    expect(headers.filter((h) => h !== 'Settings')).toEqual(['ACCOUNT', 'APP', 'ABOUT']);
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByLabelText('App version, 1.0.0 (1)')).toBeTruthy();
+  });
+
+  it.each([
+    ['Theme, Follow system', 'Theme switching coming soon'],
+    ['Language, English', 'Multi-language coming soon'],
+  ])('a tap on %j shows %j for 4 seconds', async (row, message) => {
+    await settingsFor({ name: 'Ann' });
+    expect(snackbarText()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    expect(snackbarText()).toBe(message);
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
+  });
+
+  it('shows the newer message when both rows are tapped', async () => {
+    await settingsFor({ name: 'Ann' });
+    fireEvent.press(screen.getByRole('button', { name: 'Theme, Follow system' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Language, English' }));
+    expect(snackbarText()).toBe('Multi-language coming soon');
+  });
+
+  it.each(['Terms of Service', 'Privacy Policy'])(
+    '%s gives touch feedback and does nothing else',
+    async (title) => {
+      const app = await settingsFor({ name: 'Ann' });
+      const sentBefore = app.transport.sent.length;
+      const row = screen.getByRole('button', { name: title });
+      expect(row).toBeEnabled();
+      fireEvent.press(row);
+      expect(snackbarText()).toBeNull();
+      expect(screen.getByTestId('settings-screen')).toBeTruthy();
+      expect(app.transport.sent.length).toBe(sentBefore);
+    },
+  );
+
+  it.each(['settings-version', 'settings-notifications', 'account-name'])(
+    '%s does not react to a tap at all',
+    async (testID) => {
+      await settingsFor({ name: 'Ann' });
+      const row = screen.getByTestId(testID);
+      expect(row.props.onClick).toBeUndefined();
+      expect(row.props.onResponderRelease).toBeUndefined();
+      expect(
+        screen.queryByRole('button', {
+          name: new RegExp(`^${String(row.props.accessibilityLabel)}$`),
+        }),
+      ).toBeNull();
+      fireEvent.press(row);
+      expect(snackbarText()).toBeNull();
+    },
+  );
+
+  it('keeps the notifications switch on and disabled whatever is done to it', async () => {
+    await settingsFor({ name: 'Ann' });
+    const toggle = () => screen.getByTestId('settings-notifications-switch');
+    expect(toggle().props.value).toBe(true);
+    expect(toggle().props.disabled).toBe(true);
+    act(() => {
+      fireEvent(toggle(), 'valueChange', false);
+      fireEvent.press(toggle());
+    });
+    expect(toggle().props.value).toBe(true);
+    expect(screen.getByLabelText('Notifications, Enabled')).toBeTruthy();
+  });
+});
