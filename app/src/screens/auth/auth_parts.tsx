@@ -8,6 +8,13 @@ import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 /**
+ * The e-mail keyboard on the phone. Not in the browser: there an e-mail input
+ * becomes type="email", which trims what is typed before the form sees it, so
+ * the form could not check the text as typed.
+ */
+export const EMAIL_INPUT_MODE = Platform.OS === 'web' ? 'text' : 'email';
+
+/**
  * The frame of a sign-in form: page background, safe area, and a scrolling
  * column that the keyboard pushes up rather than covers.
  */

@@ -10,7 +10,13 @@ import { useAppNavigation } from '../../navigation/routes';
 import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
-import { AuthPage, PasswordField, SubmitButton, useStillShown } from './auth_parts';
+import {
+  AuthPage,
+  EMAIL_INPUT_MODE,
+  PasswordField,
+  SubmitButton,
+  useStillShown,
+} from './auth_parts';
 import { validateEmail, validatePassword } from './validators';
 
 interface LoginErrors {
@@ -77,7 +83,7 @@ export function LoginScreen(): ReactNode {
         leadingIcon="mail-outline"
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
+        inputMode={EMAIL_INPUT_MODE}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"

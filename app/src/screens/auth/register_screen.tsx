@@ -8,7 +8,13 @@ import { useSnackbar } from '../../components/snackbar';
 import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
-import { AuthPage, PasswordField, SubmitButton, useStillShown } from './auth_parts';
+import {
+  AuthPage,
+  EMAIL_INPUT_MODE,
+  PasswordField,
+  SubmitButton,
+  useStillShown,
+} from './auth_parts';
 import { validateEmail, validateName, validatePassword } from './validators';
 
 interface RegisterErrors {
@@ -84,7 +90,7 @@ export function RegisterScreen(): ReactNode {
         leadingIcon="mail-outline"
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
+        inputMode={EMAIL_INPUT_MODE}
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
