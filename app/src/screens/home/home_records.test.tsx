@@ -6,6 +6,9 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { palette } from '../../theme/palette';
 
 import {
   json,
@@ -27,7 +30,11 @@ afterAll(() => server.close());
 const HOUR = 3_600_000;
 
 /** Serves `user` as the signed-in user and `conversations` as their list. */
-async function renderHomeWith(user: unknown, conversations: unknown[] = []): Promise<TestApp> {
+async function renderHomeWith(
+  user: unknown,
+  conversations: unknown[] = [],
+  dark = false,
+): Promise<TestApp> {
   server.script(
     routes({
       'GET /api/auth/me':
@@ -38,7 +45,7 @@ async function renderHomeWith(user: unknown, conversations: unknown[] = []): Pro
   );
   const app = makeTestApp(server.url, 'session-token');
   // "Home" stays shown whatever the sign-in status, so no user can be shown too.
-  render(<TestAppView app={app} start="Home" />);
+  render(<TestAppView app={app} start="Home" dark={dark} />);
   await waitFor(() => {
     expect(app.layer.authState.status).not.toBe('initializing');
     expect(app.layer.appState.models).toHaveLength(1);
@@ -98,6 +105,24 @@ describe('conversation cards', () => {
     expect([titleText[0]!.props.children].flat().join('')).toBe(title);
     expect(titleText[0]!.props.ellipsizeMode).toBe('tail');
   });
+
+  it.each([
+    ['light', false, palette.white, palette.grey200],
+    ['dark', true, palette.darkSurface, palette.grey800],
+  ])(
+    'draws %s cards flat with a 1-wide border and 16 corners',
+    async (_name, dark, background, border) => {
+      await renderHomeWith({ name: 'ann' }, records.slice(0, 1), dark);
+      const style = StyleSheet.flatten(screen.getByTestId('conversation-card').props.style);
+      expect(style).toMatchObject({
+        backgroundColor: background,
+        borderColor: border,
+        borderWidth: 1,
+        borderRadius: 16,
+        elevation: 0,
+      });
+    },
+  );
 
   it('puts a new conversation first without reloading', async () => {
     const app = await renderHomeWith({ name: 'ann' }, records.slice(0, 2));
