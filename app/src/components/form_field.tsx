@@ -64,6 +64,8 @@ export function FormField({
         testID={testID}
         mode="outlined"
         label={label}
+        // The floating label is drawn apart from the input; this names the input itself.
+        accessibilityLabel={input.accessibilityLabel ?? label}
         error={hasError}
         outlineColor={look.outline}
         activeOutlineColor={look.focusedOutline}

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -55,21 +55,28 @@ export function TamselAIApp(): ReactNode {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
-        <SnackbarHost>
-          <NavigationContainer
-            ref={appNavigation}
-            theme={navTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            // Until the opening address is resolved; the same look the first page has.
-            fallback={<SplashScreen />}
-          >
-            <RootNavigator />
-          </NavigationContainer>
-          <ThemeFade color={theme.app.pageBackground} />
-        </SnackbarHost>
+        {/* One landmark around every page: pages themselves declare none. */}
+        <View role="main" style={styles.fill}>
+          <SnackbarHost>
+            <NavigationContainer
+              ref={appNavigation}
+              theme={navTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              // Until the opening address is resolved; the same look the first page has.
+              fallback={<SplashScreen />}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+            <ThemeFade color={theme.app.pageBackground} />
+          </SnackbarHost>
+        </View>
         <StatusBar style={isDark ? 'light' : 'dark'} />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

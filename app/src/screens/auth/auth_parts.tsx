@@ -70,7 +70,7 @@ export function PasswordField({
   onToggleObscured: () => void;
   errorText: string | null;
   onSubmitEditing: () => void;
-  autoComplete: 'password' | 'new-password';
+  autoComplete: 'current-password' | 'new-password';
   ref?: Ref<FormFieldHandle>;
 }): ReactNode {
   return (

@@ -102,7 +102,7 @@ export function LoginScreen(): ReactNode {
         errorText={errors.password}
         // Not held back while busy: a second request may start, by design of the form.
         onSubmitEditing={() => void _submit()}
-        autoComplete="password"
+        autoComplete="current-password"
       />
       <SubmitButton label="Sign In" busy={isSubmitting} onPress={() => void _submit()} />
       <View style={styles.signUpLine}>
