@@ -45,9 +45,20 @@ class CountingTransport implements Transport {
     this.#releaseStart();
   }
 
+  readonly #held = new Map<string, Promise<void>>();
+
+  /** Holds every request to `path` until the returned release is called. */
+  hold(path: string): () => void {
+    let release!: () => void;
+    this.#held.set(path, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
   async send(request: RawRequest): Promise<RawResponse> {
-    this.sent.push(`${request.method} ${new URL(request.url).pathname}`);
+    const path = new URL(request.url).pathname;
+    this.sent.push(`${request.method} ${path}`);
     await this.#start;
+    await this.#held.get(path);
     return nodeTransport.send(request);
   }
 }
@@ -230,12 +241,36 @@ describe('registration page', () => {
     expect(frontRoute()).toBe('Register');
     expect(screen.getByTestId('name-field').props.value).toBe(`  ${account.name}  `);
     expect(layer.authState.user?.['name']).toBe(account.name);
-    expect(screen.queryByTestId('snackbar-text')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(frontRoute()).toBe('Root'));
     expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('left while its request runs, it shows nothing afterwards; the sign-in still takes effect', async () => {
+    const account = newAccount();
+    const { layer, transport } = await startAppPast();
+    await screen.findByTestId('login-screen');
+    fireEvent.press(screen.getByText('Sign up'));
+    await screen.findByTestId('register-screen');
+    const release = transport.hold('/api/auth/register');
+    fireEvent.changeText(screen.getByTestId('name-field'), account.name);
+    fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, account.email);
+    fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, account.password);
+    fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+    await waitFor(() => expect(transport.sent).toContain('POST /api/auth/register'));
+    expect(screen.getByTestId('submit-progress')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(frontRoute()).toBe('Root'));
+    await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+    release();
+
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(layer.authState.status).toBe('authenticated');
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
   it('shows the service refusal on a red snack bar and does not sign in', async () => {

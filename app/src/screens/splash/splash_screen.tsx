@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -13,6 +14,8 @@ import { palette, withOpacity } from '../../theme/palette';
 export function SplashScreen(): ReactNode {
   return (
     <View style={styles.page} testID="splash-screen">
+      {/* Light status-bar icons on the brand colour, in both themes; the root's choice returns after. */}
+      <StatusBar style="light" />
       <LogoTile
         size={96}
         radius={24}
