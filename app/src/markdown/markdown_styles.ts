@@ -6,6 +6,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { inter, type AppThemeDescription } from '../theme/app_theme';
 import { palette, withOpacity } from '../theme/palette';
+import { LruCache } from './lru';
 
 export interface BubbleMarkdownStyle {
   /** Colour of paragraph text (list items share it). */
@@ -142,11 +143,32 @@ export type MarkdownStyleSheet = ReturnType<typeof buildSheet> & {
   readonly taskIconColor: string;
 };
 
-const defaults = new WeakMap<AppThemeDescription, MarkdownStyleSheet>();
+/**
+ * What of a theme the sheet depends on. Themes are matched by value, not by
+ * object: providers copy theme objects, and a rebuilt theme with the same
+ * values must not cost every message a fresh render.
+ */
+function themeKey(theme: AppThemeDescription): string {
+  const parts: (string | number | undefined)[] = [theme.colors.onSurface];
+  for (const role of ['bodyMedium', ...HEADING_ROLES] as const) {
+    const type = theme.fonts[role];
+    parts.push(
+      type.fontFamily,
+      type.fontSize,
+      type.lineHeight,
+      type.letterSpacing,
+      type.fontWeight,
+    );
+  }
+  return parts.join('|');
+}
 
-/** The renderer's default sheet for a theme (built once per theme object). */
+const defaults = new LruCache<string, MarkdownStyleSheet>(8);
+
+/** The renderer's default sheet for a theme (built once per distinct theme). */
 export function buildMarkdownStyles(theme: AppThemeDescription): MarkdownStyleSheet {
-  const known = defaults.get(theme);
+  const themed = themeKey(theme);
+  const known = defaults.get(themed);
   if (known) return known;
   const sheet = buildSheet(theme);
   const built: MarkdownStyleSheet = {
@@ -157,7 +179,7 @@ export function buildMarkdownStyles(theme: AppThemeDescription): MarkdownStyleSh
     },
     taskIconColor: sheet.paragraph.color as string,
   };
-  defaults.set(theme, built);
+  defaults.set(themed, built);
   return built;
 }
 

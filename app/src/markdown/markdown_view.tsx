@@ -12,7 +12,7 @@ import {
   type MarkdownStyleSheet,
 } from './markdown_styles';
 import { parseCached, type ParsedMarkdown } from './parse';
-import { renderMarkdown, renderPlain } from './render_tokens';
+import { markdownRenderer, renderPlain } from './render_tokens';
 
 export type { BubbleMarkdownStyle, MarkdownStyleSheet } from './markdown_styles';
 export { buildMarkdownStyles, bubbleMarkdownStyles } from './markdown_styles';
@@ -20,7 +20,7 @@ export { buildMarkdownStyles, bubbleMarkdownStyles } from './markdown_styles';
 /** Finished trees per sheet; each is dropped with its parse when that leaves the cache. */
 const rendered = new WeakMap<MarkdownStyleSheet, WeakMap<ParsedMarkdown, ReactElement>>();
 
-function renderOnce(parsed: ParsedMarkdown, sheet: MarkdownStyleSheet): ReactElement {
+function renderOnce(text: string, parsed: ParsedMarkdown, sheet: MarkdownStyleSheet): ReactElement {
   let bySheet = rendered.get(sheet);
   if (!bySheet) {
     bySheet = new WeakMap();
@@ -29,18 +29,15 @@ function renderOnce(parsed: ParsedMarkdown, sheet: MarkdownStyleSheet): ReactEle
   let tree = bySheet.get(parsed);
   if (!tree) {
     try {
-      tree = renderMarkdown(parsed, sheet);
+      tree = markdownRenderer.render(parsed, sheet);
     } catch {
-      // Whatever went wrong with the tokens, the words are still shown.
-      tree = renderPlain(parsed.kind === 'plain' ? parsed.text : sourceOf(parsed), sheet);
+      // Too large to lay out, or tokens of a shape we did not expect: the
+      // words are still shown.
+      tree = renderPlain(text, sheet);
     }
     bySheet.set(parsed, tree);
   }
   return tree;
-}
-
-function sourceOf(parsed: ParsedMarkdown): string {
-  return parsed.kind === 'plain' ? parsed.text : parsed.blocks.map((b) => b.raw).join('');
 }
 
 interface BoundaryProps {
@@ -81,7 +78,7 @@ function MarkdownViewImpl({ text, bubble }: MarkdownViewProps): ReactNode {
   const base = buildMarkdownStyles(theme);
   const sheet = bubbleMarkdownStyles(base, bubble);
   const parsed = useMemo(() => parseCached(text), [text]);
-  const tree = renderOnce(parsed, sheet);
+  const tree = renderOnce(text, parsed, sheet);
   return (
     <PlainTextOnError text={text} sheet={sheet}>
       {tree}

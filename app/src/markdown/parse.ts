@@ -24,6 +24,13 @@ export type ParsedMarkdown =
 export const MAX_NESTING = 32;
 
 /**
+ * Longest text that is parsed as Markdown. Parsing is linear but a reply this
+ * long would become tens of thousands of native views in one bubble; past it
+ * the text is shown as typed.
+ */
+export const MAX_MARKDOWN_LENGTH = 200_000;
+
+/**
  * The footnote extension looks every reference up in a list of all
  * definitions, so its cost is references × definitions; past this budget the
  * footnote syntax is left as typed.
@@ -131,7 +138,9 @@ function collect(tokens: Token[]): ParsedMarkdown {
 
 /** Parses without a cache; any failure of the lexer gives the plain-text form. */
 export function parseMarkdown(text: string): ParsedMarkdown {
-  if (nestingDepth(text) > MAX_NESTING) return { kind: 'plain', text };
+  if (text.length > MAX_MARKDOWN_LENGTH || nestingDepth(text) > MAX_NESTING) {
+    return { kind: 'plain', text };
+  }
   try {
     return collect(markdownLexer.lex(text, footnotesAffordable(text)));
   } catch {

@@ -43,7 +43,17 @@ const MAX_BLOCK_DEPTH = MAX_NESTING + 4;
 const BULLETS = ['\u2022', '\u25E6', '\u25AA'];
 const SUPERSCRIPT_DIGITS = '\u2070\u00B9\u00B2\u00B3\u2074\u2075\u2076\u2077\u2078\u2079';
 
+/**
+ * Most elements one message may become. Every keyed element counts; a message
+ * past this (a table of thousands of rows) is shown as plain text instead of
+ * flooding one bubble with native views.
+ */
+export const MAX_ELEMENTS = 30_000;
+
+export class TooManyElements extends Error {}
+
 function key(ctx: Context): string {
+  if (ctx.nextKey >= MAX_ELEMENTS) throw new TooManyElements('message too large to lay out');
   return String(ctx.nextKey++);
 }
 
@@ -249,6 +259,7 @@ function textBlock(
   { header = false, groupStyle = ctx.styles.blockGroup }: TextBlockOptions = NO_OPTIONS,
 ): ReactNode {
   const pieces = tokens ? renderInlines(tokens, ctx, 0) : [softBreaks(decodeEntities(fallback))];
+  if (pieces.length === 0) return null;
   const role = header ? 'header' : undefined;
   if (!pieces.some((p) => p instanceof Standalone)) {
     return (
@@ -499,7 +510,14 @@ function footnotesBlock(footnotes: Footnote[], ctx: Context): ReactNode {
   );
 }
 
-/** The whole message as one element tree. */
+/** The renderer seam: the view renders through it, so tests can count renders. */
+export const markdownRenderer = {
+  render(parsed: ParsedMarkdown, styles: MarkdownStyleSheet): ReactElement {
+    return renderMarkdown(parsed, styles);
+  },
+};
+
+/** The whole message as one element tree; throws `TooManyElements` past the budget. */
 export function renderMarkdown(parsed: ParsedMarkdown, styles: MarkdownStyleSheet): ReactElement {
   if (parsed.kind === 'plain') return renderPlain(parsed.text, styles);
   const ctx: Context = {
@@ -515,13 +533,41 @@ export function renderMarkdown(parsed: ParsedMarkdown, styles: MarkdownStyleShee
   return <View style={styles.root}>{blocks}</View>;
 }
 
+/** Plain text is split into runs of about this many characters. */
+const PLAIN_CHUNK = 2000;
+
+/**
+ * Splits at line breaks near the chunk size: one very long text view cannot
+ * be drawn on some Android devices, while stacked runs read as one paragraph.
+ */
+export function plainChunks(text: string): string[] {
+  if (text.length <= PLAIN_CHUNK) return [text];
+  const chunks: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + PLAIN_CHUNK);
+    if (end < text.length) {
+      const newline = text.lastIndexOf('\n', end);
+      const space = text.lastIndexOf(' ', end);
+      if (newline > start) end = newline;
+      else if (space > start) end = space + 1;
+    }
+    chunks.push(text.slice(start, end));
+    // The break itself ends the run; the next run starts after it.
+    start = end < text.length && text.charCodeAt(end) === 10 ? end + 1 : end;
+  }
+  return chunks;
+}
+
 /** The message as typed, in one paragraph: the fallback when Markdown cannot be shown. */
 export function renderPlain(text: string, styles: MarkdownStyleSheet): ReactElement {
   return (
-    <View style={styles.root}>
-      <Text style={styles.paragraph} selectable={false}>
-        {text}
-      </Text>
+    <View>
+      {plainChunks(text).map((chunk, index) => (
+        <Text key={index} style={styles.paragraph} selectable={false}>
+          {chunk}
+        </Text>
+      ))}
     </View>
   );
 }
