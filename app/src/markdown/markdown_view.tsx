@@ -73,7 +73,10 @@ export interface MarkdownViewProps {
   bubble: BubbleMarkdownStyle;
 }
 
-function MarkdownViewImpl({ text, bubble }: MarkdownViewProps): ReactNode {
+function MarkdownViewImpl({ text: given, bubble }: MarkdownViewProps): ReactNode {
+  // Records come from decoded JSON; a caller that lets a non-text through
+  // still gets a bubble rather than a crash.
+  const text = typeof given === 'string' ? given : '';
   const theme = useTheme<AppThemeDescription>();
   const base = buildMarkdownStyles(theme);
   const sheet = bubbleMarkdownStyles(base, bubble);
