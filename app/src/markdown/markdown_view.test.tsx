@@ -220,6 +220,12 @@ describe('styles of inline elements', () => {
     ['heading 6', '###### Small', 'Small', { fontSize: 12 }],
     ['table header is bold', '| H |\n|---|\n| c |', 'H', { fontWeight: '700' }],
     ['table cell has a border', '| a | b |\n|---|---|\n| c | d |', 'd', { borderLeftWidth: 1 }],
+    [
+      'an empty cell keeps its column',
+      '| a | b |\n|---|---|\n|  | d |',
+      'd',
+      { borderLeftWidth: 1 },
+    ],
     ['footnote reference', 'x[^1]\n\n[^1]: n', '¹', { color: palette.brand }],
   ])('%s', (_name, text, target, expected) => {
     show(text);

@@ -244,6 +244,8 @@ function renderInlines(
 
 interface TextBlockOptions {
   header?: boolean;
+  /** Draw the box even with no text (an empty table cell holds its column). */
+  keepEmpty?: boolean;
   /** Style of the column that holds the pieces when images split the text. */
   groupStyle?: StyleProp<ViewStyle>;
 }
@@ -256,10 +258,14 @@ function textBlock(
   fallback: string,
   style: StyleProp<TextStyle>,
   ctx: Context,
-  { header = false, groupStyle = ctx.styles.blockGroup }: TextBlockOptions = NO_OPTIONS,
+  {
+    header = false,
+    keepEmpty = false,
+    groupStyle = ctx.styles.blockGroup,
+  }: TextBlockOptions = NO_OPTIONS,
 ): ReactNode {
   const pieces = tokens ? renderInlines(tokens, ctx, 0) : [softBreaks(decodeEntities(fallback))];
-  if (pieces.length === 0) return null;
+  if (pieces.length === 0 && !keepEmpty) return null;
   const role = header ? 'header' : undefined;
   if (!pieces.some((p) => p instanceof Standalone)) {
     return (
@@ -403,6 +409,7 @@ function tableBlock(table: Tokens.Table, ctx: Context): ReactNode {
     columns.map((column, index) =>
       textBlock(cells[index]?.tokens ?? [], '', header ? column.header : column.body, ctx, {
         groupStyle: column.box,
+        keepEmpty: true,
       }),
     );
   return (
