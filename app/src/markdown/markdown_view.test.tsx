@@ -242,6 +242,15 @@ describe('styles of inline elements', () => {
     expect(styleOf('a').textAlign).toBe(align);
   });
 
+  it('keeps an empty cell in its row, so columns line up', () => {
+    show('| a | b |\n|---|---|\n|  | d |');
+    const row = allNodes(screen.toJSON() as Node | Node[] | null).find(
+      (n) =>
+        n.type === 'View' && children(n).some((c) => typeof c !== 'string' && textOf(c) === 'd'),
+    ) as Node;
+    expect(children(row).map(textOf)).toEqual(['', 'd']);
+  });
+
   it('gives headings the header role', () => {
     show('## Section\n\ntext');
     expect(screen.getAllByRole('header').map((h) => textOf(h as unknown as Node))).toEqual([
