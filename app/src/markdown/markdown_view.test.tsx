@@ -220,12 +220,6 @@ describe('styles of inline elements', () => {
     ['heading 6', '###### Small', 'Small', { fontSize: 12 }],
     ['table header is bold', '| H |\n|---|\n| c |', 'H', { fontWeight: '700' }],
     ['table cell has a border', '| a | b |\n|---|---|\n| c | d |', 'd', { borderLeftWidth: 1 }],
-    [
-      'an empty cell keeps its column',
-      '| a | b |\n|---|---|\n|  | d |',
-      'd',
-      { borderLeftWidth: 1 },
-    ],
     ['footnote reference', 'x[^1]\n\n[^1]: n', '¹', { color: palette.brand }],
   ])('%s', (_name, text, target, expected) => {
     show(text);
@@ -244,11 +238,14 @@ describe('styles of inline elements', () => {
 
   it('keeps an empty cell in its row, so columns line up', () => {
     show('| a | b |\n|---|---|\n|  | d |');
-    const row = allNodes(screen.toJSON() as Node | Node[] | null).find(
+    const rows = allNodes(screen.toJSON() as Node | Node[] | null).filter(
       (n) =>
-        n.type === 'View' && children(n).some((c) => typeof c !== 'string' && textOf(c) === 'd'),
-    ) as Node;
-    expect(children(row).map(textOf)).toEqual(['', 'd']);
+        n.type === 'View' && children(n).every((c) => typeof c !== 'string' && c.type === 'Text'),
+    );
+    expect(rows.map((row) => children(row).map(textOf))).toEqual([
+      ['a', 'b'],
+      ['', 'd'],
+    ]);
   });
 
   it('gives headings the header role', () => {
