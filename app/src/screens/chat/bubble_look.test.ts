@@ -10,6 +10,8 @@ describe.each([
   ['dark', AppTheme.darkTheme],
 ])('bubble looks in the %s theme', (_mode, theme) => {
   const body = theme.colors.onSurface;
+  // The red 50 error box stays light in both themes, so its text must stay dark.
+  const errorBody = theme.dark ? palette.black87 : theme.colors.onSurface;
   const card = theme.app.card.background;
 
   it.each<[MessageKind, object]>([
@@ -27,6 +29,7 @@ describe.each([
         },
         markdown: {
           paragraphColor: palette.white,
+          linkColor: palette.white,
           codeColor: palette.white,
           codeBackground: palette.white24,
           codeBlockBox: { backgroundColor: palette.white24, borderRadius: 8 },
@@ -48,7 +51,7 @@ describe.each([
           borderBottomRightRadius: 16,
         },
         markdown: {
-          paragraphColor: body,
+          paragraphColor: errorBody,
           codeColor: palette.black87,
           codeBackground: palette.grey200,
           codeBlockBox: { backgroundColor: palette.grey900, borderRadius: 8 },

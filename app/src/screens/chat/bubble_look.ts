@@ -49,6 +49,8 @@ export function bubbleLook(kind: MessageKind, theme: AppThemeDescription): Bubbl
       box: { backgroundColor: palette.brand, borderWidth: 0, ...corners('right') },
       markdown: {
         paragraphColor: palette.white,
+        // Brand-coloured links would vanish on the brand-coloured bubble.
+        linkColor: palette.white,
         codeColor: palette.white,
         codeBackground: palette.white24,
         codeBlockBox: { backgroundColor: palette.white24, borderRadius: CODE_BLOCK_RADIUS },
@@ -74,7 +76,9 @@ export function bubbleLook(kind: MessageKind, theme: AppThemeDescription): Bubbl
         borderWidth: 1,
         ...corners('left'),
       },
-      markdown,
+      // The theme's body colour is light in the dark theme, which would be
+      // unreadable on the always-light red 50 box, so dark text is used there.
+      markdown: theme.dark ? { ...markdown, paragraphColor: palette.black87 } : markdown,
     };
   }
   return {
