@@ -4,6 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement, ReactNode } from 'react';
 import {
+  PixelRatio,
   ScrollView,
   Text,
   View,
@@ -367,21 +368,27 @@ function listBlock(list: Tokens.List, ctx: Context, depth: number, listDepth: nu
   );
 }
 
-const CHAR_WIDTH = 0.56;
+// Generous per-character width: headers are bold, and a column that comes out
+// too narrow breaks words mid-way, which reads far worse than spare room.
+const CHAR_WIDTH = 0.64;
+const CELL_PADDING = 16;
+const SLACK = 8;
 const MIN_COLUMN = 56;
 const MAX_COLUMN = 220;
 
 /** Column widths from the longest cell text, so every row lines up without measuring. */
 function columnWidths(table: Tokens.Table, ctx: Context): number[] {
-  const perChar = ctx.styles.metrics.bodySize * CHAR_WIDTH;
+  const scale = Math.max(1, PixelRatio.getFontScale());
+  const perChar = ctx.styles.metrics.bodySize * CHAR_WIDTH * scale;
+  const max = MAX_COLUMN * scale;
   return table.header.map((head, column) => {
     let longest = head.text.length;
     for (const row of table.rows) {
       const cell = row[column];
       if (cell && cell.text.length > longest) longest = cell.text.length;
-      if (longest * perChar > MAX_COLUMN) break;
+      if (longest * perChar > max) break;
     }
-    return Math.max(MIN_COLUMN, Math.min(MAX_COLUMN, Math.ceil(longest * perChar) + 16));
+    return Math.max(MIN_COLUMN, Math.min(max, Math.ceil(longest * perChar) + CELL_PADDING + SLACK));
   });
 }
 
