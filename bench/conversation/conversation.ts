@@ -30,10 +30,12 @@ import {
 import { seedConversation, signedInClient, type SeededConversation } from './seed';
 
 const THROTTLE = 4;
-const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 7);
 const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 200);
 const OPEN_GOAL = 1.3;
 const FRAME_GOAL = 16.7;
+// rAF timestamps of on-time 60 Hz frames wobble by ~0.1 ms around 16.7.
+const FRAME_JITTER = 0.2;
 
 declare global {
   interface Window {
@@ -82,6 +84,12 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize');
   if (!heap) throw new Error('no JSHeapUsedSize metric');
   return heap.value;
+}
+
+/** Seconds the page's main thread has spent so far, by kind of work. */
+async function mainThread(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
 async function openConversation(
@@ -217,11 +225,15 @@ async function main(): Promise<void> {
 
     // The long conversation is open now (the last of the final round, or reopened).
     await openConversation(page, cdp, long);
+    const before = await mainThread(cdp);
     const scroll = await scrollToOldest(page, long.firstMarker, SCROLL_STEP);
+    const after = await mainThread(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const busy = (name: string): string =>
+      `${Math.round((((after[name] ?? 0) - (before[name] ?? 0)) / (scroll.elapsed / 1000)) * 100)}%`;
     const p50 = percentile(scroll.deltas, 50);
     const p95 = percentile(scroll.deltas, 95);
-    const slow = scroll.deltas.filter((d) => d > FRAME_GOAL).length;
+    const slow = scroll.deltas.filter((d) => d > FRAME_GOAL + FRAME_JITTER).length;
 
     const shortOpen = median(opens.short);
     const longOpen = median(opens.long);
@@ -256,13 +268,19 @@ async function main(): Promise<void> {
         label: 'frame time p95',
         value: ms(p95),
         goal: `≤ ${FRAME_GOAL} ms`,
-        met: p95 <= FRAME_GOAL,
+        met: p95 <= FRAME_GOAL + FRAME_JITTER,
       },
       {
-        label: `frames over ${FRAME_GOAL} ms`,
+        label: `frames over ${FRAME_GOAL} ms (+${FRAME_JITTER} ms jitter)`,
         value: `${slow} (${((slow / Math.max(1, scroll.deltas.length)) * 100).toFixed(1)}%)`,
       },
       { label: 'longest frame', value: ms(Math.max(...scroll.deltas)) },
+      {
+        label: 'main thread while scrolling: busy / script / layout / style',
+        value: ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']
+          .map(busy)
+          .join(' / '),
+      },
     );
     if (problems.length)
       figures.push({ label: 'page errors', value: problems.slice(0, 3).join(' | ') });

@@ -18,7 +18,7 @@ import { bytes, finish, median, ms, ratio, type Figure } from '../lib/report';
 import { sampleReply } from './sample_reply';
 
 const GOAL = 0.5;
-const RUNS = Number(process.env.BENCH_MARKDOWN_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_MARKDOWN_RUNS ?? 25);
 const WARM_UP = 3;
 
 const theme = AppTheme.lightTheme;
