@@ -12,8 +12,11 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      rootDir: __dirname,
-      testMatch: ['<rootDir>/src/api/**/*.test.ts', '<rootDir>/src/store/**/*.test.ts', '<rootDir>/dev/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/api/**/*.test.ts',
+        '<rootDir>/src/store/**/*.test.ts',
+        '<rootDir>/dev/**/*.test.ts',
+      ],
       transform: babelTransform,
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
     },
@@ -23,7 +26,6 @@ module.exports = {
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})/)`,
       ],
-      rootDir: __dirname,
       testMatch: [
         '<rootDir>/src/**/*.test.tsx',
         '<rootDir>/src/markdown/**/*.test.ts',

@@ -3,7 +3,7 @@
  * no cookies and decodes no text. Every wire rule lives in the client above it,
  * so the same rules hold on Android, on the web preview and in Node.
  */
-export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+export type HeaderList = readonly (readonly [name: string, value: string])[];
 
 export interface RawRequest {
   method: 'GET' | 'POST';
