@@ -1,8 +1,9 @@
 /**
  * Browser tests: starts one stack (fresh service, relay, exported web build),
  * then runs every tests/*.test.ts with node's test runner against it, and
- * tears the stack down. Extra arguments go to the test runner, e.g.
- *   npm run test:e2e -- --test-name-pattern="sign in"
+ * tears the stack down. Options go to the test runner, other words pick test
+ * files by name, e.g.
+ *   npm run test:e2e -- chat --test-name-pattern="model"
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -14,11 +15,16 @@ import { startStack, type Stack } from './harness/stack';
 async function main(): Promise<number> {
   // Fail early and clearly when there is no browser, before building anything.
   const chromium = chromiumPath();
+  const args = process.argv.slice(2);
+  const runnerOptions = args.filter((a) => a.startsWith('--'));
+  const picks = args.filter((a) => !a.startsWith('--'));
   const testsDir = path.join(__dirname, 'tests');
   const files = readdirSync(testsDir)
     .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => picks.length === 0 || picks.some((p) => f.includes(p)))
     .sort()
     .map((f) => path.join(testsDir, f));
+  if (files.length === 0) throw new Error(`No test file matches ${picks.join(', ')}`);
 
   let stack: Stack | undefined;
   const stopStack = async (): Promise<void> => {
@@ -36,7 +42,7 @@ async function main(): Promise<number> {
   try {
     const runner = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=3', ...process.argv.slice(2), ...files],
+      ['--import', 'tsx', '--test', '--test-concurrency=3', ...runnerOptions, ...files],
       {
         cwd: __dirname,
         stdio: 'inherit',

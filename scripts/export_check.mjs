@@ -48,7 +48,9 @@ for (const platform of platforms) {
   const out = mkdtempSync(path.join(tmpdir(), `tamselai-export-${platform}-`));
   try {
     const started = Date.now();
-    const code = await run(['export', '--platform', platform, '--output-dir', out]);
+    // --clear: EXPO_PUBLIC_ values are inlined at transform time and Metro's cache
+    // does not key on them; a check must build what the settings of now give.
+    const code = await run(['export', '--clear', '--platform', platform, '--output-dir', out]);
     const bundles = listFiles(path.join(out, check.dir)).filter((f) => check.bundle.test(f));
     const problems = [];
     if (code !== 0) problems.push(`expo export exited with ${code}`);

@@ -29,8 +29,16 @@ export async function expectHidden(locator: Locator, timeout = 15_000): Promise<
   await locator.first().waitFor({ state: 'hidden', timeout });
 }
 
-export function field(page: Page, label: string): Locator {
-  return page.getByRole('textbox', { name: label, exact: true });
+export type FormPage = 'login-screen' | 'register-screen';
+export type FormField = 'name-field' | 'email-field' | 'password-field';
+
+/**
+ * A text field of the sign-in or registration page. Found by test id within
+ * its page: the sign-in page stays mounted beneath the registration page, and
+ * the fields carry no accessible name of their own.
+ */
+export function field(page: Page, form: FormPage, name: FormField): Locator {
+  return page.getByTestId(form).getByTestId(name);
 }
 
 export function button(page: Page, name: string): Locator {
@@ -59,27 +67,43 @@ export async function register(page: Page, user: User): Promise<void> {
   // The registration page stays in front after success; going back shows home.
   await expectHidden(page.getByTestId('submit-progress'));
   await button(page, 'Back').click();
+  // Presses during the page transition are lost; wait until the pushed page is gone.
+  await page.getByTestId('register-screen').waitFor({ state: 'detached' });
   await expectHomePage(page);
 }
 
 export async function fillRegistration(page: Page, user: User): Promise<void> {
   await expectVisible(page.getByText('Join TamselAI', { exact: true }));
-  await field(page, 'Full name').fill(user.name);
-  await field(page, 'Email').fill(user.email);
-  await field(page, 'Password').fill(user.password);
+  await field(page, 'register-screen', 'name-field').fill(user.name);
+  await field(page, 'register-screen', 'email-field').fill(user.email);
+  await field(page, 'register-screen', 'password-field').fill(user.password);
   await button(page, 'Create account').last().click();
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await expectSignInPage(page);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
+  await field(page, 'login-screen', 'email-field').fill(email);
+  await field(page, 'login-screen', 'password-field').fill(password);
   await button(page, 'Sign In').click();
 }
 
+/**
+ * Opens a pop-up menu. A menu pressed within about 250 ms of its page
+ * appearing stays closed for good (seen in the web build with
+ * react-native-paper's Menu; reported), so the press waits until the page has
+ * been up a moment, as any person's would.
+ */
+export async function openMenu(page: Page, anchor: Locator, item: Locator): Promise<void> {
+  await anchor.waitFor({ state: 'visible' });
+  await page.waitForTimeout(500);
+  await anchor.click();
+  await item.first().waitFor({ state: 'visible' });
+}
+
 export async function openHomeMenu(page: Page, entry: 'Settings' | 'Logout'): Promise<void> {
-  await button(page, 'More options').click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  const item = page.getByRole('menuitem', { name: entry, exact: true });
+  await openMenu(page, button(page, 'More options'), item);
+  await item.click();
 }
 
 /** The colour a snack bar (or any text) is shown on: the nearest painted background. */

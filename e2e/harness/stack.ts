@@ -28,9 +28,12 @@ function filesUnder(dir: string): string[] {
 /** Runs `expo export` for the web with this run's service, relay and token built in. */
 async function exportWebBuild(outDir: string, env: Record<string, string>): Promise<void> {
   const expoCli = createRequire(path.join(appDir, 'package.json')).resolve('expo/bin/cli');
+  // --clear: a production export inlines EXPO_PUBLIC_ values at transform time and
+  // Metro's cache does not key on them, so a cached module would keep the values
+  // of an earlier build.
   const child = spawnNode(
     'expo export',
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
+    [expoCli, 'export', '--clear', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: appDir,
       env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },

@@ -10,6 +10,7 @@ import {
   expectHomePage,
   expectSignInPage,
   expectVisible,
+  field,
   fillRegistration,
   luminance,
   newUser,
@@ -66,10 +67,7 @@ for (const scheme of COLOR_SCHEMES) {
         await expectVisible(snack);
         assert.equal(await backgroundBehind(snack), 'rgb(244, 67, 54)');
         await expectSignInPage(page);
-        assert.equal(
-          await page.getByRole('textbox', { name: 'Email', exact: true }).inputValue(),
-          user.email,
-        );
+        assert.equal(await field(page, 'login-screen', 'email-field').inputValue(), user.email);
         assert.equal(await button(page, 'Sign In').isEnabled(), true);
       }));
 

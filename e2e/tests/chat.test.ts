@@ -9,6 +9,7 @@ import {
   expectVisible,
   newUser,
   openApp,
+  openMenu,
   register,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
@@ -100,8 +101,18 @@ for (const scheme of COLOR_SCHEMES) {
         const label = await reply.getByText('Characters', { exact: true }).boundingBox();
         const value = await reply.getByText(String(text.length), { exact: true }).boundingBox();
         assert.ok(label && value, 'table cells are on screen');
-        assert.ok(value.x > label.x + label.width, 'the value cell sits right of its label');
-        assert.ok(Math.abs(value.y - label.y) < label.height, 'both cells are on one row');
+        const middle = (b: { x: number; y: number; width: number; height: number }) => ({
+          x: b.x + b.width / 2,
+          y: b.y + b.height / 2,
+        });
+        assert.ok(
+          middle(value).x > label.x + label.width,
+          `the value cell sits right of its label (${JSON.stringify({ label, value })})`,
+        );
+        assert.ok(
+          Math.abs(middle(value).y - middle(label).y) < label.height / 2,
+          'both cells are on one row',
+        );
         assert.equal(await reply.getByText('| Measure | Value |').count(), 0);
 
         // The fenced block shows the message in a monospace face.
@@ -123,15 +134,14 @@ for (const scheme of COLOR_SCHEMES) {
         await openNewChat(page);
 
         const menu = button(page, 'Select AI model');
-        await menu.click();
         const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
-        await expectVisible(pro);
+        await openMenu(page, menu, pro);
         await expectVisible(page.getByRole('menuitem', { name: 'Echo (offline)', exact: true }));
         assert.equal(await page.getByTestId('model-selected').count(), 0, 'no model chosen yet');
         await pro.click();
         await expectHidden(pro);
 
-        await menu.click();
+        await openMenu(page, menu, pro);
         await expectVisible(pro.getByTestId('model-selected'));
         assert.equal(await page.getByTestId('model-selected').count(), 1);
         await page.keyboard.press('Escape');

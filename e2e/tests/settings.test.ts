@@ -26,7 +26,9 @@ after(async () => {
 async function accountValue(page: Page, label: string): Promise<string> {
   const row = page.getByTestId(`account-${label.toLowerCase()}`);
   await expectVisible(row);
+  // Icon glyphs (private-use characters of the icon font) are not part of the text.
   const lines = (await row.innerText())
+    .replace(/[\uE000-\uF8FF]/g, '')
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);
@@ -55,7 +57,8 @@ for (const scheme of COLOR_SCHEMES) {
         await page.getByText('Theme', { exact: true }).click();
         await expectVisible(page.getByText('Theme switching coming soon', { exact: true }));
 
-        await button(page, 'Logout').click();
+        // The button's name starts with its icon's glyph.
+        await page.getByRole('button', { name: /^[\uE000-\uF8FF\s]*Logout$/ }).click();
         // The store forgets the user; the page itself does not move.
         await expectVisible(page.getByTestId('account-name').getByText('-', { exact: true }));
         assert.equal(await accountValue(page, 'Email'), '-');
