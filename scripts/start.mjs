@@ -107,6 +107,23 @@ async function stopAll(code) {
   process.exit(code);
 }
 
+// Last resort when this script itself dies: the detached children must not outlive it.
+process.on('exit', () => {
+  for (const child of children) {
+    if (child.ownGroup === false || child.exitCode !== null) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+});
+process.on('uncaughtException', (e) => {
+  console.error(e);
+  // Already stopping: leave at once; the exit hook above ends the children.
+  if (stopping) process.exit(1);
+  void stopAll(1);
+});
 process.on('SIGINT', () => void stopAll(130));
 process.on('SIGTERM', () => void stopAll(143));
 process.on('SIGHUP', () => void stopAll(129));

@@ -68,6 +68,7 @@ function signalChild(child, signal) {
 /** SIGTERM, then SIGKILL after a grace period; resolves once the child has exited. */
 export function stopChild(child, graceMs = 5000) {
   return new Promise((resolve) => {
+    let timer;
     const finish = () => {
       clearTimeout(timer);
       // Sweep what the child may have left in its group.
@@ -78,7 +79,7 @@ export function stopChild(child, graceMs = 5000) {
       finish();
       return;
     }
-    const timer = setTimeout(() => signalChild(child, 'SIGKILL'), graceMs);
+    timer = setTimeout(() => signalChild(child, 'SIGKILL'), graceMs);
     child.once('exit', finish);
     signalChild(child, 'SIGTERM');
   });
