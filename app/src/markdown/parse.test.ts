@@ -1,4 +1,13 @@
-import { MAX_NESTING, nestingDepth, parseMarkdown } from './parse';
+import type { Token } from 'marked';
+
+import { MAX_NESTING, MAX_RUN_DELIMITERS, nestingDepth, parseMarkdown } from './parse';
+
+function inlineTypes(text: string): string[] {
+  const parsed = parseMarkdown(text);
+  if (parsed.kind !== 'markdown') throw new Error('expected markdown');
+  const paragraph = parsed.blocks[0] as Token & { tokens?: Token[] };
+  return (paragraph.tokens ?? []).map((t) => t.type);
+}
 
 describe('nestingDepth', () => {
   it.each<[string, string, number]>([
@@ -43,5 +52,26 @@ describe('parseMarkdown', () => {
     const parsed = parseMarkdown(refs + '\n\n' + defs);
     if (parsed.kind !== 'markdown') throw new Error('expected markdown');
     expect(parsed.footnotes).toEqual([]);
+  });
+});
+
+describe('emphasis budget', () => {
+  // "**b** " holds four delimiters; the run is a single paragraph.
+  const bolds = (n: number) => Array.from({ length: n }, () => '**b**').join(' ');
+
+  it.each<[string, string, string]>([
+    ['a run at the limit keeps its emphasis', bolds(MAX_RUN_DELIMITERS / 4), 'strong'],
+    ['a run past the limit is shown as typed', bolds(MAX_RUN_DELIMITERS / 4 + 1), 'text'],
+  ])('%s', (_name, text, first) => {
+    expect(inlineTypes(text)[0]).toBe(first);
+  });
+
+  it('budgets each run on its own, so other paragraphs keep their emphasis', () => {
+    const parsed = parseMarkdown(`${bolds(MAX_RUN_DELIMITERS)}\n\n**kept**`);
+    if (parsed.kind !== 'markdown') throw new Error('expected markdown');
+    const runs = parsed.blocks.filter((b) => b.type === 'paragraph') as (Token & {
+      tokens: Token[];
+    })[];
+    expect(runs.map((r) => r.tokens[0]?.type)).toEqual(['text', 'strong']);
   });
 });

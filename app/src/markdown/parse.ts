@@ -1,6 +1,6 @@
 // From message text to the tokens the renderer walks, with the guards that
 // keep hostile replies from taking the UI thread down with them.
-import { Marked, type Token } from 'marked';
+import { Lexer, Marked, type Token } from 'marked';
 import markedFootnote, { type Footnote, type Footnotes } from 'marked-footnote';
 
 import { LruCache } from './lru';
@@ -47,9 +47,51 @@ export const markdownLexer = {
     // state on its instance and would carry it into the next message.
     const marked = new Marked({ gfm: true, breaks: false, silent: false });
     if (footnotes) marked.use(markedFootnote());
-    return marked.lexer(text);
+    return lexWithEmphasisBudget(new Lexer(marked.defaults), text);
   },
 };
+
+/**
+ * Most emphasis delimiters ("*", "_", "~") in one inline run that are parsed
+ * as emphasis. Matching delimiters costs about the square of their number
+ * (150 KB of mixed "*_" runs for minutes); a run past this is shown as text.
+ */
+export const MAX_RUN_DELIMITERS = 1_000;
+
+/** Budget of delimiter work (the sum of squared run counts) for a whole message. */
+export const MAX_DELIMITER_WORK = 3_000_000;
+
+function countDelimiters(src: string): number {
+  let count = 0;
+  for (let i = 0; i < src.length; i++) {
+    const c = src.charCodeAt(i);
+    if (c === 42 || c === 95 || c === 126) count++;
+  }
+  return count;
+}
+
+/**
+ * The lexer's own two passes (blocks, then the queued inline runs), with a
+ * budget on emphasis matching: a run that would exceed it becomes one plain
+ * text token instead of stalling the UI thread.
+ */
+function lexWithEmphasisBudget(lexer: Lexer, text: string): Token[] {
+  lexer.blockTokens(text.replace(/\r\n?/g, '\n'), lexer.tokens);
+  let work = 0;
+  for (const run of lexer.inlineQueue) {
+    lexer.state.inRawBlock = false;
+    const delimiters = countDelimiters(run.src);
+    const cost = delimiters * delimiters;
+    if (delimiters > MAX_RUN_DELIMITERS || work + cost > MAX_DELIMITER_WORK) {
+      run.tokens.push({ type: 'text', raw: run.src, text: run.src });
+      continue;
+    }
+    work += cost;
+    lexer.inlineTokens(run.src, run.tokens);
+  }
+  lexer.inlineQueue = [];
+  return lexer.tokens;
+}
 
 function countMatches(text: string, pattern: RegExp): number {
   let count = 0;
