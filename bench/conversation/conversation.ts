@@ -39,9 +39,16 @@ const FRAME_JITTER = 0.2;
 
 declare global {
   interface Window {
-    __benchOpened?: Promise<number>;
+    __benchOpened?: Promise<OpenTimes>;
     __benchScrolled?: Promise<ScrollResult>;
   }
+}
+
+interface OpenTimes {
+  /** Tap to last bubble on screen. */
+  total: number;
+  /** Tap to the end of the last reply from the relay (the conversation's messages). */
+  fetched: number;
 }
 
 interface ScrollResult {
@@ -54,7 +61,8 @@ interface ScrollResult {
 /** Arms a timer that starts at the next pointer press and ends once a bubble holding `marker` is in the viewport. */
 async function armOpenTimer(page: Page, marker: string): Promise<void> {
   await page.evaluate((text) => {
-    window.__benchOpened = new Promise<number>((resolve) => {
+    performance.clearResourceTimings();
+    window.__benchOpened = new Promise<OpenTimes>((resolve) => {
       let start: number | undefined;
       document.addEventListener('pointerdown', () => (start = performance.now()), {
         capture: true,
@@ -66,7 +74,13 @@ async function armOpenTimer(page: Page, marker: string): Promise<void> {
             if (!el.textContent?.includes(text)) continue;
             const r = el.getBoundingClientRect();
             if (r.height > 0 && r.bottom > 0 && r.top < window.innerHeight) {
-              resolve(performance.now() - start);
+              const now = performance.now();
+              const tapped = start;
+              const replies = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.endsWith('/relay') && e.startTime >= tapped)
+                .map((e) => (e as PerformanceResourceTiming).responseEnd);
+              resolve({ total: now - tapped, fetched: Math.max(tapped, ...replies) - tapped });
               return;
             }
           }
@@ -96,7 +110,7 @@ async function openConversation(
   page: Page,
   cdp: CDPSession,
   conversation: SeededConversation,
-): Promise<{ ms: number; heap: number }> {
+): Promise<OpenTimes & { heap: number }> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await openApp(page);
   await expectHomePage(page);
@@ -105,9 +119,9 @@ async function openConversation(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await armOpenTimer(page, conversation.lastMarker);
   await card.first().click();
-  const elapsed = await page.evaluate(() => window.__benchOpened!);
+  const times = await page.evaluate(() => window.__benchOpened!);
   const heap = await heapUsed(cdp);
-  return { ms: elapsed, heap };
+  return { ...times, heap };
 }
 
 /** Scrolls the message list a fixed distance each frame until the oldest bubble is on screen. */
@@ -176,13 +190,16 @@ async function main(): Promise<void> {
   try {
     const user = newUser('bench');
     const api = await signedInClient(stack.serviceUrl, user);
-    let seeded = Date.now();
+    const seeded = Date.now();
     const long = await seedConversation(api, 'Long', 1000);
     const short = await seedConversation(api, 'Short', 10);
     log(
       `seeded ${long.messages} + ${short.messages} messages in ${((Date.now() - seeded) / 1000).toFixed(1)} s`,
     );
-    seeded = Date.now();
+    const replySize = {
+      short: JSON.stringify(await api.getConversation(short.id)).length,
+      long: JSON.stringify(await api.getConversation(long.id)).length,
+    };
 
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
@@ -210,15 +227,19 @@ async function main(): Promise<void> {
     }
 
     const opens = { short: [] as number[], long: [] as number[] };
+    const fetches = { short: [] as number[], long: [] as number[] };
     const heaps = { short: [] as number[], long: [] as number[] };
     for (let run = 0; run < RUNS + 1; run++) {
       // Alternate the order; the first round warms the browser's caches and is not counted.
       const order = run % 2 === 0 ? (['short', 'long'] as const) : (['long', 'short'] as const);
       for (const which of order) {
         const result = await openConversation(page, cdp, which === 'short' ? short : long);
-        log(`run ${run} ${which}: ${ms(result.ms)}, heap ${bytes(result.heap)}`);
+        log(
+          `run ${run} ${which}: ${ms(result.total)} (reply in ${ms(result.fetched)}), heap ${bytes(result.heap)}`,
+        );
         if (run === 0) continue;
-        opens[which].push(result.ms);
+        opens[which].push(result.total);
+        fetches[which].push(result.fetched);
         heaps[which].push(result.heap);
       }
     }
@@ -248,6 +269,14 @@ async function main(): Promise<void> {
         value: ratio(openRatio),
         goal: `≤ ${OPEN_GOAL}×`,
         met: openRatio <= OPEN_GOAL,
+      },
+      {
+        label: `of which until the messages arrived: ${short.messages} / ${long.messages}`,
+        value: `${ms(median(fetches.short))} / ${ms(median(fetches.long))}`,
+      },
+      {
+        label: `conversation reply size: ${short.messages} / ${long.messages}`,
+        value: `${bytes(replySize.short)} / ${bytes(replySize.long)}`,
       },
       {
         label: `JS heap after opening ${short.messages} (after GC, median)`,

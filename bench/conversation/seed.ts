@@ -6,6 +6,7 @@ import { nodeTransport } from '../../app/src/api/transport.node';
 import { MemoryPreferences } from '../../app/src/store/preferences';
 
 export interface SeededConversation {
+  id: string;
   /** Text of its first message: the conversation's title on the home page. */
   title: string;
   messages: number;
@@ -44,7 +45,7 @@ export async function seedConversation(
   }
   // The echo reply repeats the message in a code block, so the marker shows in the last bubble.
   await send(api, id, `And finally: ${lastMarker}`);
-  return { title, messages: exchanges * 2, lastMarker, firstMarker };
+  return { id, title, messages: exchanges * 2, lastMarker, firstMarker };
 }
 
 export async function signedInClient(
