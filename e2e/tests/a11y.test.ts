@@ -1,0 +1,155 @@
+// axe-core on every page of the web build, in both colour schemes. A serious
+// or critical violation fails the page, with the rule, the elements and how
+// to fix it in the message; lesser findings are listed on stdout.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  button,
+  expectHidden,
+  expectSignInPage,
+  expectVisible,
+  fillRegistration,
+  newUser,
+  openApp,
+  openHomeMenu,
+  openMenu,
+} from '../harness/app_flows';
+import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+/** Long enough for page transitions and the theme fade to finish. */
+const SETTLE_MS = 800;
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+  failureSummary?: string;
+  text?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+/** The violations axe finds on the page as it is now, serious and critical apart. */
+async function audit(page: Page, where: string): Promise<string[]> {
+  await page.waitForTimeout(SETTLE_MS);
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (c: Document, o: object) => Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // The words of each element, so a report names what is on screen, not a class.
+    for (const violation of result.violations) {
+      for (const node of violation.nodes) {
+        const selector = node.target[0];
+        const element = typeof selector === 'string' ? document.querySelector(selector) : null;
+        node.text = (element?.textContent ?? '')
+          .replace(/[\uE000-\uF8FF]/g, '')
+          .trim()
+          .slice(0, 60);
+      }
+    }
+    return result.violations;
+  });
+  const blocking: string[] = [];
+  for (const violation of violations) {
+    const targets = violation.nodes
+      .slice(0, 5)
+      .map((n) => `"${n.text ?? ''}" ${JSON.stringify(n.target)} ${n.html.slice(0, 100)}`)
+      .join('\n      ');
+    const line = `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n      ${targets}`;
+    if (violation.impact === 'serious' || violation.impact === 'critical') {
+      const fix = violation.nodes[0]?.failureSummary?.replace(/\s+/g, ' ') ?? '';
+      blocking.push(`${line}\n      fix: ${fix}`);
+    } else {
+      process.stdout.write(`a11y (minor) ${line}\n`);
+    }
+  }
+  return blocking;
+}
+
+for (const scheme of COLOR_SCHEMES) {
+  describe(`accessibility (${scheme})`, () => {
+    it('every page has no serious or critical axe violation', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        const found: string[] = [];
+
+        await openApp(page);
+        await expectSignInPage(page);
+        found.push(...(await audit(page, 'sign-in')));
+
+        await button(page, 'Sign In').click();
+        found.push(...(await audit(page, 'sign-in with field errors')));
+
+        await button(page, 'Sign up').click();
+        await expectVisible(page.getByText('Join TamselAI', { exact: true }));
+        found.push(...(await audit(page, 'registration')));
+
+        const user = newUser('a11y');
+        await fillRegistration(page, user);
+        await page.getByTestId('submit-progress').first().waitFor({ state: 'hidden' });
+        await button(page, 'Back').click();
+        await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+        await expectVisible(button(page, 'New chat'));
+        found.push(...(await audit(page, 'home, chats tab (empty)')));
+
+        await page.getByTestId('tab-images').click();
+        await expectVisible(page.getByTestId('images-empty'));
+        found.push(...(await audit(page, 'home, images tab')));
+
+        await page.getByTestId('tab-profile').click();
+        await expectVisible(page.getByText(user.email, { exact: true }));
+        found.push(...(await audit(page, 'home, profile tab')));
+
+        await page.getByTestId('tab-chats').click();
+        await button(page, 'New chat').click();
+        await expectVisible(page.getByText('Start a conversation', { exact: true }));
+        found.push(...(await audit(page, 'chat, new')));
+
+        await page.getByTestId('message-input').last().fill('Show me a table and some code');
+        await button(page, 'Send message').click();
+        await expectHidden(page.getByText('AI is typing...', { exact: true }), 30_000);
+        await expectVisible(page.getByText('You said:', { exact: true }));
+        found.push(...(await audit(page, 'chat, with a Markdown reply')));
+
+        await openMenu(page, button(page, 'Select AI model'), page.getByRole('menuitem'));
+        found.push(...(await audit(page, 'chat, model menu open')));
+        await page.keyboard.press('Escape');
+        await expectHidden(page.getByRole('menuitem'));
+
+        await button(page, 'Back').click();
+        await expectVisible(button(page, 'New chat'));
+        found.push(...(await audit(page, 'home, chats tab (one conversation)')));
+
+        await openMenu(page, button(page, 'More options'), page.getByRole('menuitem'));
+        found.push(...(await audit(page, 'home, menu open')));
+        await page.keyboard.press('Escape');
+        await expectHidden(page.getByRole('menuitem'));
+
+        await openHomeMenu(page, 'Settings');
+        await expectVisible(page.getByText('ACCOUNT', { exact: true }));
+        found.push(...(await audit(page, 'settings')));
+
+        assert.deepEqual(found, [], `serious or critical violations:\n${found.join('\n')}`);
+      }));
+  });
+}
