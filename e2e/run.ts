@@ -6,7 +6,7 @@
  *   npm run test:e2e -- chat --test-name-pattern="model"
  */
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromiumPath } from './harness/browser';
@@ -38,6 +38,8 @@ async function main(): Promise<number> {
     });
   }
 
+  // Screenshots of an earlier run would pass for failures of this one.
+  rmSync(path.join(__dirname, 'artifacts'), { recursive: true, force: true });
   stack = await startStack((line) => console.log(`e2e: ${line}`));
   try {
     const runner = spawn(
