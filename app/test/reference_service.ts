@@ -15,7 +15,9 @@ const repoRoot = path.resolve(__dirname, '..', '..');
  * Starts the reference service as a child process on a free loopback port with
  * a fresh data folder, so tests talk real HTTP to a real SQLite database.
  */
-export async function startReferenceService(env: Record<string, string> = {}): Promise<RunningService> {
+export async function startReferenceService(
+  env: Record<string, string> = {},
+): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tamselai-svc-'));
   const child: ChildProcess = spawn(
     process.execPath,
