@@ -3,12 +3,12 @@ import { DecodingError } from './errors';
 
 export type BodyEncoding = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// Registered names and aliases (IANA character-sets registry), plus the two
-// unregistered spellings that servers commonly send: "utf8" and "ascii".
+// Registered names and aliases (IANA character-sets registry) only. Spellings
+// outside the registry, such as "utf8" or "ascii", fall back to ISO-8859-1
+// like any other unknown charset.
 const CHARSETS: ReadonlyMap<string, BodyEncoding> = new Map<string, BodyEncoding>([
   ['utf-8', 'utf-8'],
   ['csutf8', 'utf-8'],
-  ['utf8', 'utf-8'],
   ['iso-8859-1', 'iso-8859-1'],
   ['iso_8859-1:1987', 'iso-8859-1'],
   ['iso-ir-100', 'iso-8859-1'],
@@ -28,7 +28,6 @@ const CHARSETS: ReadonlyMap<string, BodyEncoding> = new Map<string, BodyEncoding
   ['ibm367', 'us-ascii'],
   ['cp367', 'us-ascii'],
   ['csascii', 'us-ascii'],
-  ['ascii', 'us-ascii'],
 ]);
 
 /**
