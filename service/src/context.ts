@@ -13,6 +13,8 @@ export interface ServiceContext {
   catalog: ModelCatalog;
   csrf: CsrfTokens;
   signInFailures: FailureLimiter;
+  /** Sign-in attempts still checking their password, per client address. */
+  signInsInFlight: Map<string, number>;
   /** Cookies carry Secure when the app reaches the service over https. */
   secureCookies: boolean;
   /** The base URL the app uses, without trailing slash. */

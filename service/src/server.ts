@@ -64,6 +64,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       catalog: ModelCatalog.fromSettings(options.openai),
       csrf: new CsrfTokens(secret),
       signInFailures: new FailureLimiter(limit.maxFailures, limit.windowMs),
+      signInsInFlight: new Map(),
       secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
       publicBaseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listenUrl,
       warn,

@@ -322,6 +322,35 @@ describe('failed sign-ins are rate limited', () => {
     assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
   });
 
+  it('lets many people behind one address sign in at the same moment', async () => {
+    const users = await Promise.all(Array.from({ length: 30 }, () => newUser(svc.url)));
+    const replies = await Promise.all(
+      users.map((user) => attempt(user.email, user.password, '127.0.0.30')),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      users.map(() => 200),
+    );
+  });
+
+  it('caps parallel guesses across emails from one address', async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: 40 }, () => fetchCsrf(svc.url, { localAddress: '127.0.0.31' })),
+    );
+    const replies = await Promise.all(
+      pairs.map((csrf, n) =>
+        postCredentials(svc.url, `spray${n}@example.com`, 'x', csrf, {
+          localAddress: '127.0.0.31',
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    assert.equal(statuses.filter((s) => s === 401).length, 32);
+    assert.equal(statuses.filter((s) => s === 429).length, 8);
+    // Once those failures are counted, the address is blocked for everyone.
+    assert.equal((await attempt('spray0@example.com', 'x', '127.0.0.31')).status, 429);
+  });
+
   it('a successful sign-in clears the count for that email', async () => {
     const user = await newUser(svc.url);
     await attempt(user.email, 'wrong', '127.0.0.10');

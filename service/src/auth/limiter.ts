@@ -34,12 +34,6 @@ export class FailureLimiter {
     this.windows.set(key, { failures: 1, resetAt: this.now() + this.windowMs });
   }
 
-  /** Takes back one failure recorded ahead of an attempt that then succeeded. */
-  forgive(key: string): void {
-    const w = this.live(key);
-    if (w && --w.failures <= 0) this.windows.delete(key);
-  }
-
   reset(key: string): void {
     this.windows.delete(key);
   }

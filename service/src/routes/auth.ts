@@ -61,6 +61,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 }
 
+/** Password checks one client address may have running at once. */
+const MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS = 32;
+
 async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
   const body = objectBody(request.body);
@@ -90,17 +93,34 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
     return sendError(reply, 429, SIGN_IN.limited);
   }
 
-  // Counted as failed until proven otherwise, so a burst of parallel guesses cannot all slip
-  // past the check above while their passwords are still being hashed.
+  // Per account, an attempt counts as failed until its password checks out, so a
+  // burst of parallel guesses cannot all slip past the check above while being
+  // hashed. Per address only real failures count (many people may share one
+  // address behind NAT); parallel bursts from it are capped instead.
+  const inFlight = ctx.signInsInFlight.get(addressKey) ?? 0;
+  if (inFlight >= MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS) {
+    reply.header('retry-after', '1');
+    return sendError(reply, 429, SIGN_IN.limited);
+  }
   ctx.signInFailures.recordFailure(emailKey);
-  ctx.signInFailures.recordFailure(addressKey);
-  const account = ctx.users.findCredentials(email);
-  const matches =
-    password.length <= LIMITS.passwordMax &&
-    (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
-  if (!account || !matches) return sendError(reply, 401, SIGN_IN.wrong);
+  ctx.signInsInFlight.set(addressKey, inFlight + 1);
+  let account: ReturnType<typeof ctx.users.findCredentials>;
+  let matches: boolean;
+  try {
+    account = ctx.users.findCredentials(email);
+    matches =
+      password.length <= LIMITS.passwordMax &&
+      (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
+  } finally {
+    const left = (ctx.signInsInFlight.get(addressKey) ?? 1) - 1;
+    if (left > 0) ctx.signInsInFlight.set(addressKey, left);
+    else ctx.signInsInFlight.delete(addressKey);
+  }
+  if (!account || !matches) {
+    ctx.signInFailures.recordFailure(addressKey);
+    return sendError(reply, 401, SIGN_IN.wrong);
+  }
   ctx.signInFailures.reset(emailKey);
-  ctx.signInFailures.forgive(addressKey);
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);
