@@ -23,12 +23,9 @@ async function signedInClient(): Promise<ApiClient> {
 }
 
 async function chooseModel(label: string) {
-  // The toolkit's menu ignores an opening in the first 250 ms after it mounts.
-  await act(() => new Promise((r) => setTimeout(r, 300)));
   fireEvent.press(await screen.findByLabelText('Select AI model'));
   const items = await screen.findAllByTestId('model-menu-item');
   fireEvent.press(items.find((item) => within(item).queryByText(label))!);
-  await act(() => new Promise((r) => setTimeout(r, 300)));
 }
 
 describe('the chat page against the reference service', () => {

@@ -39,11 +39,6 @@ function pressSend() {
   fireEvent.press(screen.getByTestId('send-button'));
 }
 
-/** The toolkit's menu needs its mount-time closing animation (250 ms) to be over. */
-async function menuSettled() {
-  await act(() => new Promise((r) => setTimeout(r, 300)));
-}
-
 /** Opens the page on a conversation whose load answers at once. */
 async function openWith(
   messages: unknown,
@@ -256,7 +251,6 @@ describe('the model menu', () => {
     const app = await openWith([], { 'GET /api/admin/models': { json: models } });
     expect(screen.queryByLabelText('Select AI model')).toBeNull();
     await act(() => app.layer.appState.loadModels());
-    await menuSettled();
     fireEvent.press(await screen.findByLabelText('Select AI model'));
     await waitFor(() =>
       expect(readMenu()).toEqual([
@@ -279,7 +273,6 @@ describe('the model menu', () => {
       'POST /api/chat': { json: { content: 'ok' } },
     });
     await act(() => app.layer.appState.loadModels());
-    await menuSettled();
     typeDraft('first');
     pressSend();
     await screen.findByText('ok');
@@ -297,7 +290,6 @@ describe('the model menu', () => {
       fireEvent.press(
         screen.getAllByTestId('model-menu-item').find((i) => within(i).queryByText(label))!,
       );
-      await menuSettled();
     };
     const checked = async () => {
       await openMenu();
@@ -306,7 +298,6 @@ describe('the model menu', () => {
         .map((item) => item.label);
       // Dismissing the menu changes nothing.
       fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
-      await menuSettled();
       return labels;
     };
 
@@ -370,7 +361,6 @@ describe('closing the page while a request is under way', () => {
       'POST /api/chat': { json: { content: 'ok' } },
     });
     await act(() => app.layer.appState.loadModels());
-    await menuSettled();
     fireEvent.press(await screen.findByLabelText('Select AI model'));
     fireEvent.press((await screen.findAllByTestId('model-menu-item'))[0]!);
     app.back();

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
+import { AppMenu } from '../../components/app_menu';
 import { materialIcon, MaterialIcons } from '../../components/icons';
 import type { JsonRecord } from '../../navigation/routes';
 import { useWatchedAppState } from '../../shared/shared_layer';
@@ -27,26 +28,25 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
   const models = appState.models;
   const hasModels = models.length > 0;
 
-  // The menu stays mounted from the page's start, with nothing in its place
-  // while there are no models: the toolkit's menu closes again if it is
-  // opened during the first 250 ms after it was mounted.
-  const anchor = hasModels ? (
-    <Tooltip title={MODEL_MENU_LABEL}>
-      <IconButton
-        icon={materialIcon('tune')}
-        iconColor={theme.app.appBar.foreground}
-        accessibilityLabel={MODEL_MENU_LABEL}
-        onPress={() => setOpen(true)}
-        testID="model-menu-button"
-      />
-    </Tooltip>
-  ) : null;
+  // Nothing in its place until there are models; then a button with the menu.
+  if (!hasModels) return null;
   return (
-    <Menu
-      visible={open && hasModels}
+    <AppMenu
+      visible={open}
       onDismiss={() => setOpen(false)}
-      anchor={anchor}
-      anchorPosition="bottom"
+      accessibilityLabel={MODEL_MENU_LABEL}
+      testID="model-menu-list"
+      anchor={
+        <Tooltip title={MODEL_MENU_LABEL}>
+          <IconButton
+            icon={materialIcon('tune')}
+            iconColor={theme.app.appBar.foreground}
+            accessibilityLabel={MODEL_MENU_LABEL}
+            onPress={() => setOpen(true)}
+            testID="model-menu-button"
+          />
+        </Tooltip>
+      }
     >
       {models.map((model, index) => (
         <ModelItem
@@ -59,7 +59,7 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
           }}
         />
       ))}
-    </Menu>
+    </AppMenu>
   );
 }
 

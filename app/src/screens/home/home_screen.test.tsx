@@ -259,6 +259,25 @@ describe('menu and tabs', () => {
     expect(screen.getByTestId('profile-tab')).toBeTruthy();
   });
 
+  it('opens the menu pressed as soon as the page appears, and again right after closing it', async () => {
+    const { app } = await signedIn();
+    render(<TestAppView app={app} />);
+    await screen.findByTestId('home-screen');
+    const entries = () => screen.queryAllByRole('menuitem').map((i) => i.props.children);
+    fireEvent.press(screen.getByLabelText('More options'));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(2);
+    // Still open once any opening or closing animation would be over.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('Logout')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+    expect(entries()).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('More options'));
+    fireEvent.press(await screen.findByText('Settings'));
+    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    await waitFor(() => expect(app.layer.appState.isLoading).toBe(false));
+  });
+
   it('signs out from the menu and leaves the page change to the root', async () => {
     const { app } = await signedIn();
     await renderHome(app);

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB, Menu } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
 import { AppBar, AppBarAction } from '../../components/app_bar';
+import { AppMenu, AppMenuItem } from '../../components/app_menu';
 import { EmptyState } from '../../components/empty_state';
 import { materialIcon } from '../../components/icons';
 import { useAppNavigation, type JsonRecord } from '../../navigation/routes';
@@ -96,9 +97,11 @@ export function HomeScreen(): ReactNode {
               onPress={reload}
               testID="home-reload"
             />
-            <Menu
+            <AppMenu
               visible={menuOpen}
               onDismiss={() => setMenuOpen(false)}
+              accessibilityLabel="More options"
+              testID="home-menu-list"
               anchor={
                 <AppBarAction
                   icon="more-vert"
@@ -107,9 +110,8 @@ export function HomeScreen(): ReactNode {
                   testID="home-menu"
                 />
               }
-              anchorPosition="bottom"
             >
-              <Menu.Item
+              <AppMenuItem
                 title="Settings"
                 testID="menu-settings"
                 onPress={() => {
@@ -117,7 +119,7 @@ export function HomeScreen(): ReactNode {
                   navigation.push('Settings');
                 }}
               />
-              <Menu.Item
+              <AppMenuItem
                 title="Logout"
                 testID="menu-logout"
                 onPress={() => {
@@ -126,7 +128,7 @@ export function HomeScreen(): ReactNode {
                   authState.logout().catch(() => {});
                 }}
               />
-            </Menu>
+            </AppMenu>
           </>
         }
       />

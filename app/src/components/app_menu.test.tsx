@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { BackHandler } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../theme/app_theme';
+import { AppBarAction } from './app_bar';
+import {
+  AppMenu,
+  AppMenuItem,
+  cornerPlacement,
+  MENU_EDGE,
+  placeMenu,
+  type MenuPlacement,
+  type Rect,
+} from './app_menu';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+const rect = (x: number, y: number, width: number, height: number): Rect => ({
+  x,
+  y,
+  width,
+  height,
+});
+
+describe('placeMenu', () => {
+  it.each<[string, Rect, Rect, MenuPlacement | null]>([
+    [
+      'below an app-bar button at the right end of a phone, kept off the edge',
+      rect(364, 24, 48, 48),
+      rect(0, 0, 412, 915),
+      { top: 72, right: MENU_EDGE, maxWidth: 412 - 2 * MENU_EDGE, maxHeight: 915 - 72 - MENU_EDGE },
+    ],
+    [
+      'right edge on the anchor when the app is a centred column of a wide window',
+      rect(802, 0, 48, 56),
+      rect(0, 0, 1280, 800),
+      { top: 56, right: 430, maxWidth: 842, maxHeight: 800 - 56 - MENU_EDGE },
+    ],
+    [
+      'an offset the platform adds to both measures cancels out',
+      rect(364, 48, 48, 48),
+      rect(0, 24, 412, 891),
+      { top: 72, right: MENU_EDGE, maxWidth: 412 - 2 * MENU_EDGE, maxHeight: 891 - 72 - MENU_EDGE },
+    ],
+    [
+      'an anchor measured below the host still leaves the menu inside it',
+      rect(100, 2000, 48, 48),
+      rect(0, 0, 412, 915),
+      { top: 915 - 2 * MENU_EDGE, right: 264, maxWidth: 140, maxHeight: MENU_EDGE },
+    ],
+    ['an anchor not laid out yet', rect(0, 0, 0, 0), rect(0, 0, 412, 915), null],
+    ['a host not laid out yet', rect(364, 24, 48, 48), rect(0, 0, 0, 0), null],
+  ])('%s', (_name, anchor, host, expected) => {
+    expect(placeMenu(anchor, host)).toEqual(expected);
+  });
+
+  it('falls back to the top right corner of the host', () => {
+    expect(cornerPlacement(rect(0, 0, 412, 915))).toEqual({
+      top: MENU_EDGE,
+      right: MENU_EDGE,
+      maxWidth: 412 - 2 * MENU_EDGE,
+      maxHeight: 915 - 2 * MENU_EDGE,
+    });
+  });
+});
+
+function MenuProbe({ onChoose }: { onChoose: (entry: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <AppMenu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      accessibilityLabel="More options"
+      anchor={
+        <AppBarAction
+          icon="more-vert"
+          accessibilityLabel="More options"
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {['First', 'Second'].map((entry) => (
+        <AppMenuItem
+          key={entry}
+          title={entry}
+          onPress={() => {
+            setOpen(false);
+            onChoose(entry);
+          }}
+        />
+      ))}
+    </AppMenu>
+  );
+}
+
+function renderProbe(onChoose: (entry: string) => void = () => {}) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <MenuProbe onChoose={onChoose} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const items = () => screen.queryAllByRole('menuitem');
+const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+const closeByOverlay = () =>
+  fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+/** Longer than any open or close animation a menu might still be running. */
+const outlastAnimations = () => act(() => new Promise((r) => setTimeout(r, 400)));
+
+describe('AppMenu', () => {
+  it('opens on a press right after mount and stays open', async () => {
+    renderProbe();
+    openMenu();
+    expect(items()).toHaveLength(2);
+    await outlastAnimations();
+    expect(items()).toHaveLength(2);
+  });
+
+  it.each<[string, () => void]>([
+    ['a press outside it', closeByOverlay],
+    ['choosing an entry', () => fireEvent.press(screen.getByText('First'))],
+  ])('opens again right after being closed by %s', async (_name, close) => {
+    renderProbe();
+    await outlastAnimations();
+    for (let round = 0; round < 3; round += 1) {
+      openMenu();
+      expect(items()).toHaveLength(2);
+      close();
+      expect(items()).toHaveLength(0);
+    }
+    openMenu();
+    await outlastAnimations();
+    expect(items()).toHaveLength(2);
+  });
+
+  it('holds its entries in one container with the menu role, named after its anchor', () => {
+    renderProbe();
+    // Not an accessible element itself (that would merge the entries into one for TalkBack).
+    const menus = () =>
+      screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.role === 'menu',
+        { deep: true },
+      );
+    expect(menus()).toHaveLength(0);
+    openMenu();
+    expect(menus().map((node) => [node.props.accessibilityLabel, node.props.accessible])).toEqual([
+      ['More options', undefined],
+    ]);
+    const menu = menus()[0]!;
+    expect(within(menu).getAllByRole('menuitem')).toHaveLength(2);
+    expect(within(menu).getByText('Second')).toBeOnTheScreen();
+  });
+
+  it('runs the chosen entry once and closes', () => {
+    const chosen: string[] = [];
+    renderProbe((entry) => chosen.push(entry));
+    openMenu();
+    fireEvent.press(screen.getByText('Second'));
+    expect(chosen).toEqual(['Second']);
+    expect(items()).toHaveLength(0);
+  });
+
+  it('is dismissed by the back key while open, and leaves the back key alone when closed', () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return {
+          remove: () => {
+            handlers.splice(handlers.indexOf(handler), 1);
+          },
+        };
+      });
+    try {
+      renderProbe();
+      expect(handlers).toHaveLength(0);
+      openMenu();
+      expect(handlers).toHaveLength(1);
+      let consumed: boolean | null | undefined;
+      act(() => {
+        consumed = handlers[0]!();
+      });
+      expect(consumed).toBe(true);
+      expect(items()).toHaveLength(0);
+      expect(handlers).toHaveLength(0);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
