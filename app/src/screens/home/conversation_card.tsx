@@ -42,7 +42,7 @@ function ConversationCardView({ conversation, onOpen }: ConversationCardProps): 
       <List.Item
         onPress={() => onOpen(conversation)}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${updated}${pinned ? ', pinned' : ''}`}
+        // No label of its own: the name is the visible title and time, in that order.
         style={styles.tile}
         title={title}
         titleNumberOfLines={1}
@@ -51,7 +51,10 @@ function ConversationCardView({ conversation, onOpen }: ConversationCardProps): 
         description={updated}
         descriptionStyle={styles.subtitle}
         left={() => (
-          <View style={[styles.leading, { backgroundColor: withOpacity(palette.brand, 0.1) }]}>
+          <View
+            style={[styles.leading, { backgroundColor: withOpacity(palette.brand, 0.1) }]}
+            aria-hidden
+          >
             <MaterialIcons
               name={pinned ? 'push-pin' : 'chat'}
               size={20}
@@ -61,7 +64,7 @@ function ConversationCardView({ conversation, onOpen }: ConversationCardProps): 
           </View>
         )}
         right={() => (
-          <View style={styles.trailing}>
+          <View style={styles.trailing} aria-hidden>
             <MaterialIcons name="chevron-right" size={24} color={palette.grey} />
           </View>
         )}

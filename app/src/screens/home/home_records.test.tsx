@@ -16,6 +16,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../api/testing/scripted_server';
+import { accessibleName } from '../../../test/accessible_name';
 import { avatarLetter } from './profile_tab';
 import { makeTestApp, TestAppView, type TestApp } from './testing/harness';
 
@@ -97,6 +98,10 @@ describe('conversation cards', () => {
       view.queryByTestId('conversation-unpinned', { includeHiddenElements: true }) !== null,
     ).toBe(!pinned);
     expect(view.getByText(subtitle, { includeHiddenElements: true })).toBeTruthy();
+    // Read as what it shows, title first; the marks are decoration.
+    const button = view.getByRole('button');
+    expect(button.props.accessibilityLabel).toBeUndefined();
+    expect(accessibleName(button)).toBe(title === '' ? subtitle : `${title} ${subtitle}`);
     const titleText = card.findAll(
       (n: { type: unknown; props: { numberOfLines?: number } }) =>
         typeof n.type === 'string' && n.props.numberOfLines === 1,

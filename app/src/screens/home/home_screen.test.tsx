@@ -1,4 +1,12 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { ApiClient } from '../../api/api_client';
@@ -175,9 +183,9 @@ describe('opening and creating conversations', () => {
     const { app, side } = await signedIn();
     const made = await side.createConversation();
     await renderHome(app);
-    fireEvent.press(
-      screen.getByRole('button', { name: /^New Conversation, Updated a moment ago/ }),
-    );
+    const card = within(screen.getByTestId('conversation-card'));
+    expect(card.getByText('New Conversation')).toBeTruthy();
+    fireEvent.press(card.getByRole('button'));
     expect(await screen.findByText(`chat:${String(made.id)}`)).toBeTruthy();
     expect(openedConversations).toHaveLength(1);
     expect(openedConversations[0]).toBe(app.layer.appState.conversations[0]);

@@ -21,6 +21,9 @@ export interface SettingsRowProps {
  * One list row of the settings page. Rows with an action get touch feedback
  * and the button role; the others are plain text to assistive technology
  * (not a disabled button, which a screen reader would announce as such).
+ * A row's name is its visible title and subtitle, read in that order; the
+ * icons are decoration. A row holding a control of its own is not grouped,
+ * so the control stays reachable and announces its own name and state.
  */
 export function SettingsRow({
   icon,
@@ -32,10 +35,12 @@ export function SettingsRow({
   testID,
 }: SettingsRowProps): ReactNode {
   const { colors } = useAppTheme();
-  const label = subtitle === undefined || subtitle === '' ? title : `${title}, ${subtitle}`;
+  const hasControl = trailing !== undefined && typeof trailing !== 'string';
   const content = (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={24} color={colors.onSurfaceVariant} style={styles.leading} />
+      <View aria-hidden style={styles.leading}>
+        <MaterialIcons name={icon} size={24} color={colors.onSurfaceVariant} />
+      </View>
       <View style={styles.texts}>
         <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
           {title}
@@ -51,12 +56,13 @@ export function SettingsRow({
         ) : null}
       </View>
       {typeof trailing === 'string' ? (
-        <MaterialIcons
-          name={trailing as MaterialIconName}
-          size={24}
-          color={colors.onSurfaceVariant}
-          style={styles.trailing}
-        />
+        <View aria-hidden style={styles.trailing}>
+          <MaterialIcons
+            name={trailing as MaterialIconName}
+            size={24}
+            color={colors.onSurfaceVariant}
+          />
+        </View>
       ) : trailing !== undefined ? (
         <View style={styles.trailing}>{trailing}</View>
       ) : null}
@@ -64,18 +70,13 @@ export function SettingsRow({
   );
   if (onPress) {
     return (
-      <TouchableRipple
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={testID}
-      >
+      <TouchableRipple onPress={onPress} accessibilityRole="button" testID={testID}>
         {content}
       </TouchableRipple>
     );
   }
   return (
-    <View accessible accessibilityLabel={label} testID={testID}>
+    <View accessible={!hasControl} testID={testID}>
       {content}
     </View>
   );

@@ -19,6 +19,7 @@ import {
 import { nodeTransport } from '../../api/transport.node';
 import { MemoryPreferences } from '../../store/preferences';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
+import { accessibleName } from '../../../test/accessible_name';
 import { makeTestApp, TestAppView, type TestApp } from '../home/testing/harness';
 
 configure({ asyncUtilTimeout: 8000 });
@@ -112,24 +113,53 @@ describe('fixed rows', () => {
     const headers = screen.getAllByRole('header').map((h) => [h.props.children].flat().join(''));
     expect(headers.filter((h) => h !== 'Settings')).toEqual(['ACCOUNT', 'APP', 'ABOUT']);
     expect(screen.getByText('Settings')).toBeTruthy();
-    expect(screen.getByLabelText('App version, 1.0.0 (1)')).toBeTruthy();
+    expect(screen.getByText('1.0.0 (1)', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('names each row by its visible title and subtitle, in that order, and nothing else', async () => {
+    await settingsFor({ name: 'Ann', email: 'ann@example.com' });
+    const names = screen
+      .getAllByRole('button')
+      .filter((b) => /^settings-(?!logout)/.test(String(b.props.testID)))
+      .map((b) => [b.props.testID, accessibleName(b)]);
+    expect(names).toEqual([
+      ['settings-theme', 'Theme Follow system'],
+      ['settings-language', 'Language English'],
+      ['settings-terms', 'Terms of Service'],
+      ['settings-privacy', 'Privacy Policy'],
+    ]);
+    for (const id of [
+      'settings-theme',
+      'settings-language',
+      'settings-version',
+      'settings-terms',
+      'account-name',
+      'account-email',
+    ]) {
+      // A label of its own would differ from what is shown (and be read instead of it).
+      expect([id, screen.getByTestId(id).props.accessibilityLabel]).toEqual([id, undefined]);
+    }
+    // Information rows are read as one element each: title, then value.
+    expect(screen.getByTestId('account-email').props.accessible).toBe(true);
+    expect(accessibleName(screen.getByTestId('account-email'))).toBe('Email ann@example.com');
+    expect(accessibleName(screen.getByTestId('settings-version'))).toBe('App version 1.0.0 (1)');
   });
 
   it.each([
-    ['Theme, Follow system', 'Theme switching coming soon'],
-    ['Language, English', 'Multi-language coming soon'],
+    ['settings-theme', 'Theme switching coming soon'],
+    ['settings-language', 'Multi-language coming soon'],
   ])('a tap on %j shows %j for 4 seconds', async (row, message) => {
     await settingsFor({ name: 'Ann' });
     expect(snackbarText()).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: row }));
+    fireEvent.press(screen.getByTestId(row));
     expect(snackbarText()).toBe(message);
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
   });
 
   it('shows the newer message when both rows are tapped', async () => {
     await settingsFor({ name: 'Ann' });
-    fireEvent.press(screen.getByRole('button', { name: 'Theme, Follow system' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Language, English' }));
+    fireEvent.press(screen.getByTestId('settings-theme'));
+    fireEvent.press(screen.getByTestId('settings-language'));
     expect(snackbarText()).toBe('Multi-language coming soon');
   });
 
@@ -154,11 +184,8 @@ describe('fixed rows', () => {
       const row = screen.getByTestId(testID);
       expect(row.props.onClick).toBeUndefined();
       expect(row.props.onResponderRelease).toBeUndefined();
-      expect(
-        screen.queryByRole('button', {
-          name: new RegExp(`^${String(row.props.accessibilityLabel)}$`),
-        }),
-      ).toBeNull();
+      expect(row.props.accessibilityRole).toBeUndefined();
+      expect(within(row).queryAllByRole('button')).toHaveLength(0);
       fireEvent.press(row);
       expect(snackbarText()).toBeNull();
     },
@@ -174,6 +201,16 @@ describe('fixed rows', () => {
       fireEvent.press(toggle());
     });
     expect(toggle().props.value).toBe(true);
-    expect(screen.getByLabelText('Notifications, Enabled')).toBeTruthy();
+  });
+
+  it('names the notifications switch and leaves it reachable on its own', async () => {
+    await settingsFor({ name: 'Ann' });
+    const row = screen.getByTestId('settings-notifications');
+    // A grouped row would swallow the switch and its state.
+    expect(row.props.accessible).not.toBe(true);
+    expect(screen.getByRole('switch', { name: 'Notifications' })).toBe(
+      screen.getByTestId('settings-notifications-switch'),
+    );
+    expect(within(row).getByText('Enabled')).toBeTruthy();
   });
 });

@@ -101,7 +101,14 @@ export function SettingsScreen(): ReactNode {
           title="Notifications"
           subtitle="Enabled"
           // No notification setting exists yet: shown on, and it cannot be moved.
-          trailing={<Switch value disabled testID="settings-notifications-switch" />}
+          trailing={
+            <Switch
+              value
+              disabled
+              accessibilityLabel="Notifications"
+              testID="settings-notifications-switch"
+            />
+          }
           testID="settings-notifications"
         />
         <View style={styles.gap} />
