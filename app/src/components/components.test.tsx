@@ -65,6 +65,35 @@ describe('FormField', () => {
     expect(screen.getByText('Email is required')).toBeOnTheScreen();
   });
 
+  it('names the input by its label, hides the leading icon and keeps the trailing button named', () => {
+    render(
+      withTheme(
+        AppTheme.lightTheme,
+        <FormField
+          label="Password"
+          testID="pw"
+          leadingIcon="lock-outline"
+          trailingIcon={{
+            icon: 'visibility-off',
+            accessibilityLabel: 'Show password',
+            onPress: () => {},
+          }}
+        />,
+      ),
+    );
+    expect(screen.getByLabelText('Password')).toBe(screen.getByTestId('pw'));
+    const leading = screen.getByTestId('pw-leading-icon', { includeHiddenElements: true });
+    expect(leading.props).toMatchObject({
+      'aria-hidden': true,
+      focusable: false,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    // Hidden: the only button left to assistive technology is the named one.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Show password',
+    ]);
+  });
+
   it('runs the trailing button, found by its label', () => {
     const onPress = jest.fn();
     render(

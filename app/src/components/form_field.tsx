@@ -72,7 +72,19 @@ export function FormField({
         outlineStyle={{ borderRadius: look.radius }}
         style={[{ backgroundColor: look.fill }, style]}
         left={
-          leadingIcon ? <TextInput.Icon icon={materialIcon(leadingIcon)} disabled /> : undefined
+          leadingIcon ? (
+            // Decoration: the toolkit draws it as a button, so keep it out of the
+            // tab order and away from assistive technology.
+            <TextInput.Icon
+              icon={materialIcon(leadingIcon)}
+              disabled
+              focusable={false}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              testID={testID ? `${testID}-leading-icon` : undefined}
+            />
+          ) : undefined
         }
         right={
           trailingIcon ? (
