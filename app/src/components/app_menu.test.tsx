@@ -146,15 +146,17 @@ describe('AppMenu', () => {
     renderProbe();
     // Not an accessible element itself (that would merge the entries into one for TalkBack).
     const menus = () =>
-      screen.UNSAFE_root.findAll(
-        (node) => typeof node.type === 'string' && node.props.role === 'menu',
-        { deep: true },
-      );
+      screen
+        .UNSAFE_queryAllByProps({ role: 'menu' })
+        .filter((node: { type: unknown }) => typeof node.type === 'string');
     expect(menus()).toHaveLength(0);
     openMenu();
-    expect(menus().map((node) => [node.props.accessibilityLabel, node.props.accessible])).toEqual([
-      ['More options', undefined],
-    ]);
+    expect(
+      menus().map((node: { props: Record<string, unknown> }) => [
+        node.props.accessibilityLabel,
+        node.props.accessible,
+      ]),
+    ).toEqual([['More options', undefined]]);
     const menu = menus()[0]!;
     expect(within(menu).getAllByRole('menuitem')).toHaveLength(2);
     expect(within(menu).getByText('Second')).toBeOnTheScreen();
