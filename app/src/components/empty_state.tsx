@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../theme/palette';
+import { useAppTheme } from '../theme/use_app_theme';
 import { MaterialIcons, type MaterialIconName } from './icons';
 
 export interface EmptyStateProps {
@@ -18,7 +19,7 @@ export interface EmptyStateProps {
   titleVariant?: 'titleLarge' | 'titleMedium';
   /** Default: the text role's own colour. */
   titleColor?: string;
-  /** Default grey. */
+  /** Default: the theme's secondary text colour. */
   subtitleColor?: string;
   /** Optional control below the texts (e.g. a button). */
   children?: ReactNode;
@@ -37,10 +38,11 @@ export function EmptyState({
   iconColor = palette.grey400,
   titleVariant = 'titleLarge',
   titleColor,
-  subtitleColor = palette.grey,
+  subtitleColor,
   children,
   testID,
 }: EmptyStateProps): ReactNode {
+  const theme = useAppTheme();
   return (
     <View style={styles.column} testID={testID}>
       <MaterialIcons name={icon} size={iconSize} color={iconColor} accessibilityElementsHidden />
@@ -52,7 +54,10 @@ export function EmptyState({
         {title}
       </Text>
       {subtitle ? (
-        <Text variant="bodyMedium" style={[styles.subtitle, { color: subtitleColor }]}>
+        <Text
+          variant="bodyMedium"
+          style={[styles.subtitle, { color: subtitleColor ?? theme.app.secondaryText }]}
+        >
           {subtitle}
         </Text>
       ) : null}

@@ -19,8 +19,9 @@ export interface BubbleMarkdownStyle {
   /** Inner spacing of code blocks on every side. */
   codeBlockPadding: number;
   /**
-   * Link colour for this bubble. Optional: without it links take the default
-   * brand colour, which cannot be read on a brand-coloured bubble.
+   * Link colour for this bubble (footnote marks follow it). Optional: without
+   * it links take the theme's primary colour, which cannot be read on a
+   * brand-coloured bubble.
    */
   linkColor?: string;
 }
@@ -44,6 +45,9 @@ function buildSheet(theme: AppThemeDescription) {
   const codeSize = Math.round(bodySize * CODE_SCALE * 100) / 100;
   const textColor = theme.colors.onSurface;
   const rule = withOpacity(palette.grey, 0.45);
+  // The scheme's primary, not the brand colour: the brand colour reads at
+  // about 4.2:1 on the cards of either theme, the primary at 4.5:1 or more.
+  const linkColor = theme.colors.primary;
   const headings = HEADING_ROLES.map((role, level) => {
     const type = theme.fonts[role];
     return {
@@ -75,7 +79,7 @@ function buildSheet(theme: AppThemeDescription) {
     strong: inter('700'),
     em: { fontStyle: 'italic' },
     del: { textDecorationLine: 'line-through' },
-    link: { color: palette.brand, textDecorationLine: 'underline' },
+    link: { color: linkColor, textDecorationLine: 'underline' },
     code: {
       fontFamily: 'monospace',
       fontWeight: '400',
@@ -128,7 +132,7 @@ function buildSheet(theme: AppThemeDescription) {
     alignLeft: { textAlign: 'left' },
     alignCenter: { textAlign: 'center' },
     alignRight: { textAlign: 'right' },
-    footnoteRef: { color: palette.brand, fontSize: Math.round(bodySize * 0.8) },
+    footnoteRef: { color: linkColor, fontSize: Math.round(bodySize * 0.8) },
     footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8, rowGap: 4 },
     footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
     footnoteNumber: { minWidth: 22, paddingRight: 6 },
@@ -149,7 +153,7 @@ export type MarkdownStyleSheet = ReturnType<typeof buildSheet> & {
  * values must not cost every message a fresh render.
  */
 function themeKey(theme: AppThemeDescription): string {
-  const parts: (string | number | undefined)[] = [theme.colors.onSurface];
+  const parts: (string | number | undefined)[] = [theme.colors.onSurface, theme.colors.primary];
   for (const role of ['bodyMedium', ...HEADING_ROLES] as const) {
     const type = theme.fonts[role];
     parts.push(
@@ -200,7 +204,7 @@ const overlays = new WeakMap<MarkdownStyleSheet, Map<string, MarkdownStyleSheet>
 /**
  * The default sheet with the bubble's entries in place: paragraph colour,
  * inline code colours, the code block box and its inner spacing (and the
- * link colour when the bubble names one).
+ * link colour, footnote marks included, when the bubble names one).
  */
 export function bubbleMarkdownStyles(
   base: MarkdownStyleSheet,
@@ -224,6 +228,9 @@ export function bubbleMarkdownStyles(
     },
     codeBlockContent: { padding: bubble.codeBlockPadding },
     link: bubble.linkColor ? { ...base.link, color: bubble.linkColor } : base.link,
+    footnoteRef: bubble.linkColor
+      ? { ...base.footnoteRef, color: bubble.linkColor }
+      : base.footnoteRef,
   });
   const sheet: MarkdownStyleSheet = {
     ...base,

@@ -186,7 +186,7 @@ describe('autolinks', () => {
     const links = screen.getAllByRole('link');
     expect(links.map((l) => textOf(l as unknown as Node))).toEqual([linkText]);
     expect(StyleSheet.flatten(links[0]?.props.style)).toMatchObject({
-      color: palette.brand,
+      color: light.colors.primary,
       textDecorationLine: 'underline',
     });
   });
@@ -202,7 +202,7 @@ describe('styles of inline elements', () => {
     ['strong', 'x **bold** y', 'bold', { fontFamily: 'Inter_700Bold', fontWeight: '700' }],
     ['emphasis', 'x *it* y', 'it', { fontStyle: 'italic' }],
     ['strikethrough', 'x ~~gone~~ y', 'gone', { textDecorationLine: 'line-through' }],
-    ['link', 'x [here](https://a.test) y', 'here', { color: palette.brand }],
+    ['link', 'x [here](https://a.test) y', 'here', { color: light.colors.primary }],
     [
       'inline code',
       'x `code` y',
@@ -220,7 +220,7 @@ describe('styles of inline elements', () => {
     ['heading 6', '###### Small', 'Small', { fontSize: 12 }],
     ['table header is bold', '| H |\n|---|\n| c |', 'H', { fontWeight: '700' }],
     ['table cell has a border', '| a | b |\n|---|---|\n| c | d |', 'd', { borderLeftWidth: 1 }],
-    ['footnote reference', 'x[^1]\n\n[^1]: n', '¹', { color: palette.brand }],
+    ['footnote reference', 'x[^1]\n\n[^1]: n', '¹', { color: light.colors.primary }],
   ])('%s', (_name, text, target, expected) => {
     show(text);
     expect(styleOf(target)).toMatchObject(expected);
@@ -364,7 +364,16 @@ describe('bubble overrides', () => {
     expect(StyleSheet.flatten(scroll?.props.style)).toMatchObject(bubble.codeBlockBox);
     // Not overridden: headings take the theme's text colour in every bubble.
     expect(styleOf('Head').color).toBe(theme.colors.onSurface);
-    expect(styleOf('l').color).toBe(bubble.linkColor ?? palette.brand);
+    expect(styleOf('l').color).toBe(bubble.linkColor ?? theme.colors.primary);
+  });
+
+  it.each([
+    ['light, user', light, bubbles(light).user, palette.white],
+    ['light, ordinary', light, bubbles(light).ordinary, light.colors.primary],
+    ['dark, ordinary', dark, bubbles(dark).ordinary, dark.colors.primary],
+  ])('%s: footnote marks take the link colour', (_name, theme, bubble, colour) => {
+    show('x[^1]\n\n[^1]: n', bubble, theme);
+    expect(styleOf('¹').color).toBe(colour);
   });
 
   it('applies the inner spacing the bubble names', () => {

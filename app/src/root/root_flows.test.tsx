@@ -8,6 +8,7 @@ import type { RawRequest, RawResponse, Transport } from '../api/transport';
 import { nodeTransport } from '../api/transport.node';
 import { SharedLayer, SharedLayerProvider } from '../shared/shared_layer';
 import { MemoryPreferences } from '../store/preferences';
+import { AppTheme } from '../theme/app_theme';
 import { palette } from '../theme/palette';
 import { stateFromPath } from './linking';
 import { appNavigation, TamselAIApp } from './tamselai_app';
@@ -291,6 +292,20 @@ describe('registration page', () => {
     expect(await screen.findByText(error)).toBeOnTheScreen();
     expect(layer.authState.status).toBe('unauthenticated');
     expect(frontRoute()).toBe('Register');
+  });
+});
+
+describe('secondary texts of the sign-in pages', () => {
+  it("take the theme's secondary colour, readable on the page", async () => {
+    await startAppPast();
+    await screen.findByTestId('login-screen');
+    const colourOf = (text: RegExp) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    const secondary = AppTheme.lightTheme.app.secondaryText;
+    expect(colourOf(/^Sign in to your TamselAI account$/)).toBe(secondary);
+    fireEvent.press(screen.getByText('Sign up'));
+    await screen.findByText('Join TamselAI');
+    expect(colourOf(/^Start chatting with multiple AI models in seconds$/)).toBe(secondary);
+    expect(colourOf(/^By signing up, you agree/)).toBe(secondary);
   });
 });
 

@@ -4,6 +4,19 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { AppTheme, inter, statedWeight } from './app_theme';
 import { argb, palette, withOpacity } from './palette';
 
+/** WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 describe('AppTheme', () => {
   const looks = [
     {
@@ -16,6 +29,7 @@ describe('AppTheme', () => {
       cardBorder: palette.grey200,
       fill: palette.grey50,
       outline: palette.grey300,
+      secondaryText: '#616161',
     },
     {
       name: 'dark',
@@ -27,12 +41,14 @@ describe('AppTheme', () => {
       cardBorder: palette.grey800,
       fill: '#1A1A1A',
       outline: palette.grey800,
+      secondaryText: '#9E9E9E',
     },
   ];
 
   it.each(looks)('$name: app bar, cards and fields take their fixed colours', (look) => {
     const t = look.theme();
     expect(t.dark).toBe(look.dark);
+    expect(t.app.secondaryText).toBe(look.secondaryText);
     expect(t.app.appBar).toMatchObject({
       background: look.appBar,
       foreground: look.appBarText,
@@ -63,6 +79,17 @@ describe('AppTheme', () => {
       label: { fontSize: 16, fontFamily: 'Inter_600SemiBold' },
     });
   });
+
+  it.each(looks)(
+    '$name: secondary text reads at 4.5:1 or more on the page and on cards',
+    (look) => {
+      const t = look.theme();
+      const ratios = [t.app.pageBackground, t.app.card.background].map(
+        (background) => [background, contrast(t.app.secondaryText, background)] as const,
+      );
+      expect(ratios.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
+    },
+  );
 
   it('dark pages are 0xFF0A0A0A and the dark surface role is replaced, nothing else', () => {
     const t = AppTheme.darkTheme;

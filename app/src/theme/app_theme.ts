@@ -50,6 +50,12 @@ export function inter(weight: TextStyle['fontWeight'] = '400'): {
 /** The parts of the look that Material 3 roles alone do not carry. */
 export interface AppLook {
   pageBackground: string;
+  /**
+   * Secondary texts (subtitles, empty-state lines, the profile's email).
+   * Grey 500 reads at 2.5:1 on the light page, so the light theme darkens it
+   * to grey 700 (6:1); on the dark surfaces grey 500 itself gives about 7:1.
+   */
+  secondaryText: string;
   appBar: { background: string; foreground: string; elevation: 0; title: TextStyle };
   card: { background: string; borderColor: string; borderWidth: 1; radius: 16; elevation: 0 };
   field: {
@@ -133,6 +139,7 @@ function build(isDark: boolean): AppThemeDescription {
     fonts: interTypescale(base.fonts),
     app: {
       pageBackground,
+      secondaryText: isDark ? palette.grey : palette.grey700,
       appBar: {
         background: isDark ? palette.darkSurface : palette.white,
         foreground: appBarForeground,

@@ -29,6 +29,7 @@ export const palette = {
   grey300: argb(0xffe0e0e0),
   grey400: argb(0xffbdbdbd),
   grey600: argb(0xff757575),
+  grey700: argb(0xff616161),
   grey800: argb(0xff424242),
   grey900: argb(0xff212121),
   red: argb(0xfff44336),

@@ -10,6 +10,7 @@ import { useAppNavigation } from '../../navigation/routes';
 import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 import {
   AuthPage,
   EMAIL_INPUT_MODE,
@@ -31,6 +32,7 @@ export function LoginScreen(): ReactNode {
   const auth = useAuthState();
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
+  const secondary = { color: useAppTheme().app.secondaryText };
   const shown = useStillShown();
   const passwordRef = useRef<FormFieldHandle>(null);
 
@@ -72,7 +74,7 @@ export function LoginScreen(): ReactNode {
         >
           Welcome back
         </Text>
-        <Text variant="bodyMedium" style={[styles.centre, styles.grey, styles.subtitle]}>
+        <Text variant="bodyMedium" style={[styles.centre, secondary, styles.subtitle]}>
           Sign in to your TamselAI account
         </Text>
       </View>
@@ -134,7 +136,6 @@ export function LoginScreen(): ReactNode {
 const styles = StyleSheet.create({
   logo: { alignItems: 'center', marginBottom: 8 },
   centre: { textAlign: 'center' },
-  grey: { color: palette.grey },
   subtitle: { marginTop: 8 },
   signUpLine: {
     flexDirection: 'row',

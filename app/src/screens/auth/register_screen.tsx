@@ -8,6 +8,7 @@ import { useSnackbar } from '../../components/snackbar';
 import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 import {
   AuthPage,
   EMAIL_INPUT_MODE,
@@ -32,6 +33,7 @@ const NO_ERRORS: RegisterErrors = { name: null, email: null, password: null };
 export function RegisterScreen(): ReactNode {
   const auth = useAuthState();
   const snackbar = useSnackbar();
+  const secondary = { color: useAppTheme().app.secondaryText };
   const shown = useStillShown();
   const emailRef = useRef<FormFieldHandle>(null);
   const passwordRef = useRef<FormFieldHandle>(null);
@@ -65,7 +67,7 @@ export function RegisterScreen(): ReactNode {
         <Text variant="headlineSmall" style={inter('700')} accessibilityRole="header">
           Join TamselAI
         </Text>
-        <Text variant="bodyMedium" style={[styles.grey, styles.subtitle]}>
+        <Text variant="bodyMedium" style={[secondary, styles.subtitle]}>
           Start chatting with multiple AI models in seconds
         </Text>
       </View>
@@ -111,7 +113,7 @@ export function RegisterScreen(): ReactNode {
         autoComplete="new-password"
       />
       <SubmitButton label="Create account" busy={isSubmitting} onPress={() => void _submit()} />
-      <Text variant="bodySmall" style={[styles.grey, styles.centre]}>
+      <Text variant="bodySmall" style={[secondary, styles.centre]}>
         By signing up, you agree to our Terms of Service and Privacy Policy.
       </Text>
     </AuthPage>
@@ -119,7 +121,6 @@ export function RegisterScreen(): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  grey: { color: palette.grey },
   centre: { textAlign: 'center' },
   subtitle: { marginTop: 8 },
 });

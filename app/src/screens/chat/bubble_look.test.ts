@@ -52,6 +52,7 @@ describe.each([
         },
         markdown: {
           paragraphColor: errorBody,
+          ...(theme.dark ? { linkColor: palette.black87 } : {}),
           codeColor: palette.black87,
           codeBackground: palette.grey200,
           codeBlockBox: { backgroundColor: palette.grey900, borderRadius: 8 },

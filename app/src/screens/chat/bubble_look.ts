@@ -77,8 +77,11 @@ export function bubbleLook(kind: MessageKind, theme: AppThemeDescription): Bubbl
         ...corners('left'),
       },
       // The theme's body colour is light in the dark theme, which would be
-      // unreadable on the always-light red 50 box, so dark text is used there.
-      markdown: theme.dark ? { ...markdown, paragraphColor: palette.black87 } : markdown,
+      // unreadable on the always-light red 50 box, so dark text is used there;
+      // the same goes for the dark theme's (light) link colour.
+      markdown: theme.dark
+        ? { ...markdown, paragraphColor: palette.black87, linkColor: palette.black87 }
+        : markdown,
     };
   }
   return {

@@ -151,6 +151,34 @@ describe('the message area', () => {
   });
 });
 
+describe('the typing indicator', () => {
+  it.each([
+    // 4.6:1 on the white card; grey 600 would read at 4.1:1 on the dark one.
+    ['light', AppTheme.lightTheme, palette.grey600],
+    ['dark', AppTheme.darkTheme, palette.grey],
+  ])('reads in the %s theme in a colour that stands out from the card', async (_n, theme, grey) => {
+    const reply = deferred<Answer>();
+    service.handle(
+      routes({
+        'GET /api/conversations/c1': withMessages([]),
+        'POST /api/chat': () => reply.promise,
+      }),
+    );
+    const app = renderChatApp(service.url, { theme });
+    await app.open(conversation);
+    await waitFor(() => expect(screen.queryByTestId('messages-loading')).toBeNull());
+    typeDraft('hi');
+    pressSend();
+    const text = await screen.findByText('AI is typing...');
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: grey, fontSize: 13 });
+    expect(flat(screen.getByTestId('typing-indicator')).backgroundColor).toBe(
+      theme.app.card.background,
+    );
+    reply.resolve({ json: { content: 'ok' } });
+    await screen.findByText('ok');
+  });
+});
+
 describe('sending', () => {
   it('shows the trimmed message with the typing indicator, blocks the button, then shows the reply', async () => {
     const reply = deferred<Answer>();

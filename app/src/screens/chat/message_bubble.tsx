@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MarkdownView } from '../../markdown/markdown_view';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
 import { messageKind, messageText, type MessageRecord } from './chat_records';
@@ -12,7 +13,7 @@ import { Spinner } from './spinner';
 export interface MessageBubbleProps {
   message: MessageRecord;
   looks: BubbleLooks;
-  /** 85% of the window width. */
+  /** 85% of the app's width (the phone's, or the preview frame's). */
   maxWidth: number;
 }
 
@@ -52,6 +53,8 @@ export const TypingIndicator = memo(function TypingIndicator({
 }: {
   cardColor: string;
 }): ReactNode {
+  // Grey 600 reads at 4.6:1 on the white card but only 4.1:1 on the dark one.
+  const textColor = useAppTheme().dark ? palette.grey : palette.grey600;
   return (
     <Row side="left">
       <View
@@ -59,7 +62,7 @@ export const TypingIndicator = memo(function TypingIndicator({
         testID="typing-indicator"
       >
         <Spinner size={16} strokeWidth={2} color={palette.brand} />
-        <Text style={styles.typingText}>AI is typing...</Text>
+        <Text style={[styles.typingText, { color: textColor }]}>AI is typing...</Text>
       </View>
     </Row>
   );
@@ -78,5 +81,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
-  typingText: { ...inter('400'), marginLeft: 8, fontSize: 13, color: palette.grey600 },
+  typingText: { ...inter('400'), marginLeft: 8, fontSize: 13 },
 });

@@ -129,6 +129,21 @@ describe('conversation cards', () => {
     },
   );
 
+  it.each([
+    ['light', false, '#616161'],
+    ['dark', true, '#9E9E9E'],
+  ])("draws the %s secondary texts in the theme's secondary colour", async (_n, dark, colour) => {
+    await renderHomeWith({ name: 'ann', email: 'ann@example.com' }, [], dark);
+    const colourOf = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style).color;
+    await screen.findByText('No conversations yet');
+    expect(colourOf('Tap the + button to start chatting with AI')).toBe(colour);
+    fireEvent.press(screen.getByTestId('tab-images'));
+    expect(colourOf('Generate AI images from text prompts in your conversations')).toBe(colour);
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(colourOf('ann@example.com')).toBe(colour);
+  });
+
   it('puts a new conversation first without reloading', async () => {
     const app = await renderHomeWith({ name: 'ann' }, records.slice(0, 2));
     server.script(

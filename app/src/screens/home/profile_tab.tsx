@@ -51,7 +51,11 @@ export function ProfileTab(): ReactNode {
       <Text variant="headlineSmall" style={styles.centred} testID="profile-name">
         {textOr(user, 'name', 'User')}
       </Text>
-      <Text variant="bodyMedium" style={[styles.centred, styles.email]} testID="profile-email">
+      <Text
+        variant="bodyMedium"
+        style={[styles.centred, styles.email, { color: theme.app.secondaryText }]}
+        testID="profile-email"
+      >
         {textOr(user, 'email', '')}
       </Text>
       <View
@@ -103,7 +107,7 @@ const styles = StyleSheet.create({
   },
   letter: { ...inter('700'), fontSize: 36, color: palette.white },
   centred: { textAlign: 'center' },
-  email: { color: palette.grey, marginTop: 4 },
+  email: { marginTop: 4 },
   planCard: { flexDirection: 'row', alignItems: 'center', padding: 16, marginTop: 24 },
   planTexts: { flex: 1, marginLeft: 16 },
   planName: { ...inter('700'), fontSize: 18, marginTop: 2 },
