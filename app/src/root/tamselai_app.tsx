@@ -13,6 +13,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
+import { PhoneFrame } from '../platform/phone_frame';
 import { useAuthState } from '../shared/shared_layer';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 import { palette } from '../theme/palette';
@@ -57,19 +58,22 @@ export function TamselAIApp(): ReactNode {
       <PaperProvider theme={theme}>
         {/* One landmark around every page: pages themselves declare none. */}
         <View role="main" style={styles.fill}>
-          <SnackbarHost>
-            <NavigationContainer
-              ref={appNavigation}
-              theme={navTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              // Until the opening address is resolved; the same look the first page has.
-              fallback={<SplashScreen />}
-            >
-              <RootNavigator />
-            </NavigationContainer>
-            <ThemeFade color={theme.app.pageBackground} />
-          </SnackbarHost>
+          {/* The web preview's phone-wide column on a desktop screen; nothing on a phone. */}
+          <PhoneFrame>
+            <SnackbarHost>
+              <NavigationContainer
+                ref={appNavigation}
+                theme={navTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                // Until the opening address is resolved; the same look the first page has.
+                fallback={<SplashScreen />}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+              <ThemeFade color={theme.app.pageBackground} />
+            </SnackbarHost>
+          </PhoneFrame>
         </View>
         <StatusBar style={isDark ? 'light' : 'dark'} />
       </PaperProvider>

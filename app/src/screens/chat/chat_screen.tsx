@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../components/app_bar';
 import { useSnackbar } from '../../components/snackbar';
 import type { JsonRecord, RootStackParamList } from '../../navigation/routes';
+import { useFrameWidth } from '../../platform/phone_frame';
 import { useApiClient, useWatch } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { bubbleLooks } from './bubble_look';
@@ -55,7 +56,8 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
   const { conversation } = route.params;
   const controller = useWatch(useChatController(conversation));
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
+  // A share of the app's width: the phone's, or the preview frame's on a desktop.
+  const width = useFrameWidth();
   const looks = useMemo(() => bubbleLooks(theme), [theme]);
 
   // Actions waiting for "after the next frame" are handed on once a redraw is committed.
