@@ -32,13 +32,19 @@ export async function expectHidden(locator: Locator, timeout = 15_000): Promise<
 export type FormPage = 'login-screen' | 'register-screen';
 export type FormField = 'name-field' | 'email-field' | 'password-field';
 
+const FIELD_LABELS: Record<FormField, string> = {
+  'name-field': 'Full name',
+  'email-field': 'Email',
+  'password-field': 'Password',
+};
+
 /**
- * A text field of the sign-in or registration page. Found by test id within
- * its page: the sign-in page stays mounted beneath the registration page, and
- * the fields carry no accessible name of their own.
+ * A text field of the sign-in or registration page, by its accessible name
+ * within its page: the sign-in page stays mounted beneath the registration
+ * page, with fields of the same names.
  */
 export function field(page: Page, form: FormPage, name: FormField): Locator {
-  return page.getByTestId(form).getByTestId(name);
+  return page.getByTestId(form).getByRole('textbox', { name: FIELD_LABELS[name], exact: true });
 }
 
 export function button(page: Page, name: string): Locator {
@@ -87,15 +93,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await button(page, 'Sign In').click();
 }
 
-/**
- * Opens a pop-up menu. A menu pressed within about 250 ms of its page
- * appearing stays closed for good (seen in the web build with
- * react-native-paper's Menu; reported), so the press waits until the page has
- * been up a moment, as any person's would.
- */
+/** Opens a pop-up menu and waits for its first entry. */
 export async function openMenu(page: Page, anchor: Locator, item: Locator): Promise<void> {
-  await anchor.waitFor({ state: 'visible' });
-  await page.waitForTimeout(500);
   await anchor.click();
   await item.first().waitFor({ state: 'visible' });
 }
