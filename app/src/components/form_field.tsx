@@ -74,10 +74,11 @@ export function FormField({
         left={
           leadingIcon ? (
             // Decoration: the toolkit draws it as a button, so keep it out of the
-            // tab order and away from assistive technology.
+            // tab order and away from assistive technology. Not disabled, which
+            // would dim it to near invisible on the dark field; a tap on it
+            // focuses the field.
             <TextInput.Icon
               icon={materialIcon(leadingIcon)}
-              disabled
               focusable={false}
               aria-hidden
               accessibilityElementsHidden
