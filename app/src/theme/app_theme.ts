@@ -1,11 +1,10 @@
-// The package exports only its index (deep paths are not in its export map);
-// tree shaking drops the quantizers and the rest that the themes do not use.
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 import { Platform, type TextStyle } from 'react-native';
 
-import { argb, BRAND_SEED, palette } from './palette';
+import { argb, palette } from './palette';
+import type { SchemeRoles } from './scheme_roles';
+import { tonalSpotDark, tonalSpotLight } from './tonal_spot_scheme';
 
 export type FontWeight = '400' | '500' | '600' | '700';
 
@@ -71,7 +70,7 @@ export interface AppLook {
 
 export type AppThemeDescription = MD3Theme & { app: AppLook };
 
-function colorsFrom(scheme: DynamicScheme, base: MD3Theme['colors']): MD3Theme['colors'] {
+function colorsFrom(scheme: SchemeRoles, base: MD3Theme['colors']): MD3Theme['colors'] {
   const c = (n: number) => argb(n);
   return {
     ...base,
@@ -126,7 +125,8 @@ function interTypescale(base: MD3Typescale): MD3Typescale {
 
 function build(isDark: boolean): AppThemeDescription {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_SEED), isDark, 0);
+  // The tonal-spot schemes of the brand seed, generated ahead of time.
+  const scheme = isDark ? tonalSpotDark : tonalSpotLight;
   const colors = colorsFrom(scheme, base.colors);
   if (isDark) colors.surface = palette.darkSurface;
   const pageBackground = isDark ? palette.darkPageBackground : colors.background;
