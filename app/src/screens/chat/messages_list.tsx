@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { EmptyState } from '../../components/empty_state';
 import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
 import type { MessageRecord } from './chat_records';
@@ -21,6 +22,7 @@ export interface MessagesListProps {
 
 /** The message area: the progress indicator, the empty state, or the list. */
 export function MessagesArea(props: MessagesListProps): ReactNode {
+  const theme = useAppTheme();
   if (props.isLoading) {
     return (
       <View style={styles.centre}>
@@ -36,9 +38,8 @@ export function MessagesArea(props: MessagesListProps): ReactNode {
         iconColor={palette.grey400}
         title="Start a conversation"
         titleVariant="titleMedium"
-        titleColor={palette.grey}
+        titleColor={theme.app.secondaryText}
         subtitle="Type a message below to begin chatting"
-        subtitleColor={palette.grey}
         testID="messages-empty"
       />
     );
