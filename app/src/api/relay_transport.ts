@@ -1,4 +1,5 @@
 import type { HeaderList, RawRequest, RawResponse, Transport } from './transport';
+import { isHeaderPairs } from './wire/headers';
 
 /**
  * The browser cannot send Cookie or User-Agent, read Set-Cookie or see a
@@ -82,19 +83,6 @@ export function base64ToBytes(text: string): Uint8Array {
     if (o < out.length) out[o++] = n & 255;
   }
   return out;
-}
-
-function isHeaderPairs(value: unknown): value is [string, string][] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (pair) =>
-        Array.isArray(pair) &&
-        pair.length === 2 &&
-        typeof pair[0] === 'string' &&
-        typeof pair[1] === 'string',
-    )
-  );
 }
 
 function decodeRelayResponse(value: unknown): RawResponse {

@@ -12,7 +12,7 @@ import type {
   LocationSpec,
   ReplySpec,
   ServerId,
-} from './reply_spec';
+} from './reply_plan';
 
 /**
  * Content-type texts and the decoding the header rules give each: JSON

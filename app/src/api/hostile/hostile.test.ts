@@ -8,7 +8,7 @@ import { bodyOf, caseRng, generateCase, replySource } from './generator';
 import { PeerSlot } from './hostile_peer';
 import { expectOutcome, type HostileCase, type Outcome, type ReplySource } from './oracle';
 import { Prng } from './prng';
-import type { ContentTypeSpec, ReplySpec } from './reply_spec';
+import type { ContentTypeSpec, ReplySpec } from './reply_plan';
 import { baseUrlOf, runCase } from './run_case';
 
 const SLOTS = 48;

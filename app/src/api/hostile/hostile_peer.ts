@@ -1,7 +1,7 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { serialise, type Ports, type ReplySpec, type ServerId } from './reply_spec';
+import { serialise, type Ports, type ReplySpec, type ServerId } from './reply_plan';
 
 /** A request as one of the slot's servers read it off the socket. */
 export interface PeerRequest {

@@ -13,7 +13,7 @@ import {
   type LocationSpec,
   type ReplySpec,
   type ServerId,
-} from './reply_spec';
+} from './reply_plan';
 
 export type Operation =
   | { readonly op: 'getMe' }

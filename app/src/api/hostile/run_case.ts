@@ -7,7 +7,7 @@ import { DecodingError, MediaTypeError, RedirectError } from '../wire/errors';
 import { MemoryPreferences } from '../../store/preferences';
 import type { PeerRequest, PeerSlot } from './hostile_peer';
 import type { Expectation, ExpectedRequest, HostileCase, Outcome, Operation } from './oracle';
-import { SCHEME_OF } from './reply_spec';
+import { SCHEME_OF } from './reply_plan';
 
 /** Longer than any case needs on a loaded machine; only a hang gets this far. */
 export const HANG_LIMIT_MS = 10_000;

@@ -1,21 +1,9 @@
 import type { HeaderList } from '../transport';
+import { isHeaderPairs } from './headers';
 
 // A comma that starts a new cookie ("name=") rather than one inside a date
 // attribute such as "Expires=Wed, 21 Oct 2026 07:28:00 GMT".
 const COOKIE_BOUNDARY = /,\s*(?=[^;,=\s]+=)/;
-
-function isPairList(value: unknown): value is [string, string][] {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (pair) =>
-        Array.isArray(pair) &&
-        pair.length === 2 &&
-        typeof pair[0] === 'string' &&
-        typeof pair[1] === 'string',
-    )
-  );
-}
 
 /**
  * Reply headers of a fetch response as received, one pair per header line.
@@ -27,7 +15,7 @@ export function fetchHeaderPairs(
   rawPairs: unknown,
   joined: Iterable<readonly [string, string]>,
 ): HeaderList {
-  if (isPairList(rawPairs)) return rawPairs.map(([name, value]) => [name, value] as const);
+  if (isHeaderPairs(rawPairs)) return rawPairs.map(([name, value]) => [name, value] as const);
   const pairs: (readonly [string, string])[] = [];
   for (const [name, value] of joined) {
     if (name.toLowerCase() === 'set-cookie') {

@@ -17,3 +17,17 @@ export function joinHeaders(received: HeaderList): ReadonlyMap<string, string> {
   for (const [key, list] of values) joined.set(key, list.join(','));
   return joined;
 }
+
+/** Whether a decoded value is a list of [name, value] text pairs. */
+export function isHeaderPairs(value: unknown): value is [string, string][] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (pair) =>
+        Array.isArray(pair) &&
+        pair.length === 2 &&
+        typeof pair[0] === 'string' &&
+        typeof pair[1] === 'string',
+    )
+  );
+}
