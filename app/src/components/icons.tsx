@@ -20,8 +20,10 @@ export type IconRenderer = (props: { size: number; color: string }) => ReactNode
  *   <IconButton icon={materialIcon('refresh')} accessibilityLabel="Reload" />
  */
 export function materialIcon(name: MaterialIconName): IconRenderer {
+  // The glyph is a private-use character: screen readers would read it as a
+  // stray symbol. The control that holds the icon carries the name.
   const render: IconRenderer = ({ size, color }) => (
-    <MaterialIcons name={name} size={size} color={color} />
+    <MaterialIcons name={name} size={size} color={color} aria-hidden />
   );
   return render;
 }
