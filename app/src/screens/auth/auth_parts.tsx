@@ -53,6 +53,44 @@ export function AuthPage({
   );
 }
 
+/** E-mail entry: the e-mail keyboard, no capitals or corrections; "next" moves on. */
+export function EmailField({
+  value,
+  onChangeText,
+  errorText,
+  onSubmitEditing,
+  placeholder,
+  ref,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  errorText: string | null;
+  onSubmitEditing: () => void;
+  placeholder?: string;
+  ref?: Ref<FormFieldHandle>;
+}): ReactNode {
+  return (
+    <FormField
+      ref={ref}
+      testID="email-field"
+      label="Email"
+      placeholder={placeholder}
+      leadingIcon="mail-outline"
+      value={value}
+      onChangeText={onChangeText}
+      inputMode={EMAIL_INPUT_MODE}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={onSubmitEditing}
+      errorText={errorText}
+    />
+  );
+}
+
 /** Password entry with the show/hide button at its end; the button works at all times. */
 export function PasswordField({
   value,

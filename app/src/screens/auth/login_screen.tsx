@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { FormField, type FormFieldHandle } from '../../components/form_field';
+import type { FormFieldHandle } from '../../components/form_field';
 import { MaterialIcons } from '../../components/icons';
 import { LogoTile } from '../../components/logo_tile';
 import { useSnackbar } from '../../components/snackbar';
@@ -11,13 +11,7 @@ import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import {
-  AuthPage,
-  EMAIL_INPUT_MODE,
-  PasswordField,
-  SubmitButton,
-  useStillShown,
-} from './auth_parts';
+import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
 import { validateEmail, validatePassword } from './validators';
 
 interface LoginErrors {
@@ -78,20 +72,10 @@ export function LoginScreen(): ReactNode {
           Sign in to your TamselAI account
         </Text>
       </View>
-      <FormField
-        testID="email-field"
-        label="Email"
+      <EmailField
         placeholder="you@example.com"
-        leadingIcon="mail-outline"
         value={email}
         onChangeText={setEmail}
-        inputMode={EMAIL_INPUT_MODE}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         errorText={errors.email}
       />

@@ -9,13 +9,7 @@ import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import {
-  AuthPage,
-  EMAIL_INPUT_MODE,
-  PasswordField,
-  SubmitButton,
-  useStillShown,
-} from './auth_parts';
+import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
 import { validateEmail, validateName, validatePassword } from './validators';
 
 interface RegisterErrors {
@@ -85,20 +79,10 @@ export function RegisterScreen(): ReactNode {
         onSubmitEditing={() => emailRef.current?.focus()}
         errorText={errors.name}
       />
-      <FormField
+      <EmailField
         ref={emailRef}
-        testID="email-field"
-        label="Email"
-        leadingIcon="mail-outline"
         value={email}
         onChangeText={setEmail}
-        inputMode={EMAIL_INPUT_MODE}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         errorText={errors.email}
       />

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { materialIcon, MaterialIcons } from '../../components/icons';
+import { LogoutButton } from '../../components/logout_button';
+import { MaterialIcons } from '../../components/icons';
 import type { JsonRecord } from '../../navigation/routes';
 import { useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
@@ -78,19 +79,7 @@ export function ProfileTab(): ReactNode {
         </View>
       </View>
       <View style={styles.spacer} />
-      <Button
-        mode="outlined"
-        icon={materialIcon('logout')}
-        textColor={palette.red}
-        style={styles.logout}
-        contentStyle={styles.logoutContent}
-        onPress={() => {
-          // Sign-out is left to finish on its own; the root swaps the page.
-          auth.logout().catch(() => {});
-        }}
-      >
-        Logout
-      </Button>
+      <LogoutButton style={styles.logout} />
     </ScrollView>
   );
 }
@@ -112,6 +101,5 @@ const styles = StyleSheet.create({
   planTexts: { flex: 1, marginLeft: 16 },
   planName: { ...inter('700'), fontSize: 18, marginTop: 2 },
   spacer: { flex: 1, minHeight: 24 },
-  logout: { borderColor: palette.red, alignSelf: 'stretch', marginBottom: 72 },
-  logoutContent: { paddingVertical: 4 },
+  logout: { alignSelf: 'stretch', marginBottom: 72 },
 });

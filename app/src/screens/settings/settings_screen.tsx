@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
+import { LogoutButton } from '../../components/logout_button';
 import { AppBar } from '../../components/app_bar';
-import { materialIcon, type MaterialIconName } from '../../components/icons';
+import type { MaterialIconName } from '../../components/icons';
 import { useSnackbar } from '../../components/snackbar';
-import { useAuthState, useWatchedAuthState } from '../../shared/shared_layer';
+import { useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -68,7 +69,6 @@ function AccountRows(): ReactNode {
 export function SettingsScreen(): ReactNode {
   const theme = useAppTheme();
   const snackbar = useSnackbar();
-  const authState = useAuthState();
   return (
     <View
       style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
@@ -135,20 +135,7 @@ export function SettingsScreen(): ReactNode {
           testID="settings-privacy"
         />
         <View style={styles.gap} />
-        <Button
-          mode="outlined"
-          icon={materialIcon('logout')}
-          textColor={palette.red}
-          style={styles.logout}
-          contentStyle={styles.logoutContent}
-          onPress={() => {
-            // Left to finish on its own; the page stays and its rows follow the store.
-            authState.logout().catch(() => {});
-          }}
-          testID="settings-logout"
-        >
-          Logout
-        </Button>
+        <LogoutButton style={styles.logout} testID="settings-logout" />
         <View style={styles.endGap} />
       </ScrollView>
     </View>
@@ -169,7 +156,6 @@ const styles = StyleSheet.create({
   },
   accountValue: { ...inter('500') },
   gap: { height: 16 },
-  logout: { marginHorizontal: 16, borderColor: palette.red },
-  logoutContent: { paddingVertical: 4 },
+  logout: { marginHorizontal: 16 },
   endGap: { height: 32 },
 });

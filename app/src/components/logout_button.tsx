@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAuthState } from '../shared/shared_layer';
+import { palette } from '../theme/palette';
+import { materialIcon } from './icons';
+
+/**
+ * The red outlined "Logout" button. The sign-out is left to finish on its own:
+ * the root replaces the bottom page, and a page that stays follows the store.
+ */
+export function LogoutButton({
+  style,
+  testID,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}): ReactNode {
+  const auth = useAuthState();
+  return (
+    <Button
+      mode="outlined"
+      icon={materialIcon('logout')}
+      textColor={palette.red}
+      style={[styles.button, style]}
+      contentStyle={styles.content}
+      onPress={() => {
+        auth.logout().catch(() => {});
+      }}
+      testID={testID}
+    >
+      Logout
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderColor: palette.red },
+  content: { paddingVertical: 4 },
+});
