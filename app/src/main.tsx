@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { openPreferences } from './platform/open_preferences';
 import { platformTransport } from './platform/platform_transport';
-import { loadAppFonts } from './root/fonts';
+import { loadAppFonts } from './platform/fonts';
 import { startUp, type Startup, type StartupParts } from './root/startup';
 import { StartupErrorPage } from './root/startup_error_page';
 import { SharedLayerProvider } from './shared/shared_layer';

@@ -1,6 +1,6 @@
 import { ApiClient, ApiException } from './api_client';
 import { MemoryPreferences, type Preferences } from '../store/preferences';
-import { selfSignedCertificate } from './testing/self_signed';
+import { selfSignedCertificate } from '../../test/self_signed';
 import {
   json,
   routes,
@@ -8,7 +8,7 @@ import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
-} from './testing/scripted_server';
+} from '../../test/scripted_server';
 import { createNodeTransport, nodeTransport } from './transport.node';
 import { DecodingError, MediaTypeError, RedirectError } from './wire/errors';
 

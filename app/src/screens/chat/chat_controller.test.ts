@@ -9,7 +9,7 @@ import {
   startChatService,
   type Answer,
   type ChatService,
-} from './testing/chat_service';
+} from '../../../test/chat_service';
 
 const ERROR = '\u26A0\uFE0F Error: ';
 

@@ -8,7 +8,7 @@ import {
   LOAD_FAILURE_PREFIX,
   replyContent,
   type MessageRecord,
-} from './chat_records';
+} from '../../records/chat_records';
 
 /** The two service calls the chat page makes; the shared ApiClient has both. */
 export interface ChatApi {

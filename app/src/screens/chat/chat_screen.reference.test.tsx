@@ -5,7 +5,7 @@ import { nodeTransport } from '../../api/transport.node';
 import type { JsonRecord } from '../../navigation/routes';
 import { MemoryPreferences } from '../../store/preferences';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
-import { renderChatApp } from './testing/render_chat';
+import { renderChatApp } from '../../../test/chat_harness';
 
 let service: RunningService;
 

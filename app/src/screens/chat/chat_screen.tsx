@@ -10,7 +10,7 @@ import { useApiClient, useWatch } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { bubbleLooks } from './bubble_look';
 import { ChatController, type ChatApi } from './chat_controller';
-import { conversationTitle } from './chat_records';
+import { conversationTitle } from '../../records/chat_records';
 import { MessageInput } from './message_input';
 import { MessagesArea } from './messages_list';
 import { ModelMenu } from './model_menu';

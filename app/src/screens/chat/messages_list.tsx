@@ -7,7 +7,7 @@ import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
-import type { MessageRecord } from './chat_records';
+import type { MessageRecord } from '../../records/chat_records';
 import { MessageBubble, TypingIndicator } from './message_bubble';
 
 export interface MessagesListProps {

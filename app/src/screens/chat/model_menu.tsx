@@ -8,7 +8,7 @@ import type { JsonRecord } from '../../navigation/routes';
 import { useWatchedAppState } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { palette } from '../../theme/palette';
-import { isRecord, isSet, modelLabel } from './chat_records';
+import { isRecord, isSet, modelLabel } from '../../records/chat_records';
 
 export const MODEL_MENU_LABEL = 'Select AI model';
 

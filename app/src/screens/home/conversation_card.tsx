@@ -7,7 +7,7 @@ import type { JsonRecord } from '../../navigation/routes';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { textOr } from './record_text';
+import { textOr } from '../../records/record_text';
 import { relativeTime } from './relative_time';
 
 export interface ConversationCardProps {

@@ -9,7 +9,7 @@ import { useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { planNameOf, stringify, textOr } from './record_text';
+import { planNameOf, stringify, textOr } from '../../records/record_text';
 
 /**
  * The avatar's letter: the first character of the name, else of the email,

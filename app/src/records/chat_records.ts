@@ -2,7 +2,7 @@
  * Reading the service's records for the chat page. Records stay decoded JSON;
  * every use reads its own keys with its own fallback.
  */
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../navigation/routes';
 
 export type MessageRecord = JsonRecord;
 

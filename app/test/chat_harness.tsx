@@ -5,19 +5,19 @@ import { StrictMode, type ReactNode } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../../../api/api_client';
-import { SESSION_PREFERENCE_KEY } from '../../../api/session_key';
-import { nodeTransport } from '../../../api/transport.node';
-import { SnackbarHost } from '../../../components/snackbar';
+import { ApiClient } from '../src/api/api_client';
+import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
+import { nodeTransport } from '../src/api/transport.node';
+import { SnackbarHost } from '../src/components/snackbar';
 import {
   useAppNavigation,
   type JsonRecord,
   type RootStackParamList,
-} from '../../../navigation/routes';
-import { SharedLayer, SharedLayerProvider } from '../../../shared/shared_layer';
-import { MemoryPreferences } from '../../../store/preferences';
-import { AppTheme, type AppThemeDescription } from '../../../theme/app_theme';
-import { ChatScreen } from '../chat_screen';
+} from '../src/navigation/routes';
+import { SharedLayer, SharedLayerProvider } from '../src/shared/shared_layer';
+import { MemoryPreferences } from '../src/store/preferences';
+import { AppTheme, type AppThemeDescription } from '../src/theme/app_theme';
+import { ChatScreen } from '../src/screens/chat/chat_screen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

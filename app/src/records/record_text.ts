@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../navigation/routes';
 
 /**
  * A record value as display text: missing or null gives `fallback`; text is

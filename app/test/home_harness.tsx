@@ -8,21 +8,17 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../../../api/api_client';
-import { SESSION_PREFERENCE_KEY } from '../../../api/session_key';
-import type { RawRequest, Transport } from '../../../api/transport';
-import { nodeTransport } from '../../../api/transport.node';
-import { SnackbarHost } from '../../../components/snackbar';
-import type { JsonRecord, RootStackParamList } from '../../../navigation/routes';
-import {
-  SharedLayer,
-  SharedLayerProvider,
-  useWatchedAuthState,
-} from '../../../shared/shared_layer';
-import { MemoryPreferences } from '../../../store/preferences';
-import { AppTheme } from '../../../theme/app_theme';
-import { SettingsScreen } from '../../settings/settings_screen';
-import { HomeScreen } from '../home_screen';
+import { ApiClient } from '../src/api/api_client';
+import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
+import type { RawRequest, Transport } from '../src/api/transport';
+import { nodeTransport } from '../src/api/transport.node';
+import { SnackbarHost } from '../src/components/snackbar';
+import type { JsonRecord, RootStackParamList } from '../src/navigation/routes';
+import { SharedLayer, SharedLayerProvider, useWatchedAuthState } from '../src/shared/shared_layer';
+import { MemoryPreferences } from '../src/store/preferences';
+import { AppTheme } from '../src/theme/app_theme';
+import { SettingsScreen } from '../src/screens/settings/settings_screen';
+import { HomeScreen } from '../src/screens/home/home_screen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
