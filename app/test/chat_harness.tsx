@@ -1,28 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode, type ReactNode } from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Button } from 'react-native-paper';
 
 import { ApiClient } from '../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
 import { nodeTransport } from '../src/api/transport.node';
-import { SnackbarHost } from '../src/components/snackbar';
-import {
-  useAppNavigation,
-  type JsonRecord,
-  type RootStackParamList,
-} from '../src/navigation/routes';
-import { SharedLayer, SharedLayerProvider } from '../src/shared/shared_layer';
-import { MemoryPreferences } from '../src/store/preferences';
-import { AppTheme, type AppThemeDescription } from '../src/theme/app_theme';
+import { useAppNavigation, type RootStackParamList } from '../src/navigation/routes';
+import type { JsonRecord } from '../src/records/json_record';
 import { ChatScreen } from '../src/screens/chat/chat_screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+import { SharedLayer } from '../src/shared/shared_layer';
+import { MemoryPreferences } from '../src/store/preferences';
+import type { AppThemeDescription } from '../src/theme/app_theme';
+import { renderApp } from './render_app';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,23 +50,15 @@ export function renderChatApp(
   const api = options.api ?? new ApiClient(baseUrl, prefs, nodeTransport);
   const layer = new SharedLayer(api);
   let next: JsonRecord = {};
-  const tree = (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={options.theme ?? AppTheme.lightTheme}>
-        <SnackbarHost>
-          <SharedLayerProvider layer={layer}>
-            <NavigationContainer>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Home">{() => <Below conversation={() => next} />}</Stack.Screen>
-                <Stack.Screen name="Chat" component={ChatScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SharedLayerProvider>
-        </SnackbarHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+  renderApp(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home">{() => <Below conversation={() => next} />}</Stack.Screen>
+        <Stack.Screen name="Chat" component={ChatScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { layer, theme: options.theme, strict: options.strict },
   );
-  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     layer,
     api,

@@ -5,85 +5,18 @@ import {
 } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
-import type { RawRequest, Transport } from '../src/api/transport';
-import { nodeTransport } from '../src/api/transport.node';
-import { SnackbarHost } from '../src/components/snackbar';
-import type { JsonRecord, RootStackParamList } from '../src/navigation/routes';
-import { SharedLayer, SharedLayerProvider, useWatchedAuthState } from '../src/shared/shared_layer';
+import type { RootStackParamList } from '../src/navigation/routes';
+import type { JsonRecord } from '../src/records/json_record';
+import { HomeScreen } from '../src/screens/home/home_screen';
+import { SettingsScreen } from '../src/screens/settings/settings_screen';
+import { SharedLayer, useWatchedAuthState } from '../src/shared/shared_layer';
 import { MemoryPreferences } from '../src/store/preferences';
 import { AppTheme } from '../src/theme/app_theme';
-import { SettingsScreen } from '../src/screens/settings/settings_screen';
-import { HomeScreen } from '../src/screens/home/home_screen';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
-/** A request held back until the test lets it go. */
-export interface HeldRequest {
-  /** Resolves once a matching request has reached the transport. */
-  readonly arrived: Promise<RawRequest>;
-  /** Lets it go over the wire. */
-  release(): void;
-  /** Ends it as a lost connection would, without sending it. */
-  fail(error?: Error): void;
-}
-
-/**
- * The real Node transport with a hand on it: requests that a test holds wait
- * before they go over the wire, so a screen can be seen mid-request.
- */
-export class GatedTransport implements Transport {
-  readonly #inner: Transport;
-  readonly #holds: {
-    match: (request: RawRequest) => boolean;
-    arrive: (request: RawRequest) => void;
-    released: Promise<Error | undefined>;
-  }[] = [];
-
-  /** "METHOD /path" of every request, in the order they reached the transport. */
-  readonly sent: string[] = [];
-
-  constructor(inner: Transport = nodeTransport) {
-    this.#inner = inner;
-  }
-
-  /** Holds the next request whose method and path match, e.g. ("GET", "/api/conversations"). */
-  hold(method: string, path: string): HeldRequest {
-    let arrive!: (request: RawRequest) => void;
-    let settle!: (failure: Error | undefined) => void;
-    const arrived = new Promise<RawRequest>((resolve) => (arrive = resolve));
-    const released = new Promise<Error | undefined>((resolve) => (settle = resolve));
-    this.#holds.push({
-      match: (request) => request.method === method && new URL(request.url).pathname === path,
-      arrive,
-      released,
-    });
-    return {
-      arrived,
-      release: () => settle(undefined),
-      fail: (error = new Error('socket hang up')) => settle(error),
-    };
-  }
-
-  async send(request: RawRequest) {
-    this.sent.push(`${request.method} ${new URL(request.url).pathname}`);
-    const index = this.#holds.findIndex((h) => h.match(request));
-    if (index >= 0) {
-      const [hold] = this.#holds.splice(index, 1);
-      hold!.arrive(request);
-      const failure = await hold!.released;
-      if (failure) throw failure;
-    }
-    return this.#inner.send(request);
-  }
-}
+import { GatedTransport } from './gated_transport';
+import { AppProviders } from './render_app';
 
 export interface TestApp {
   layer: SharedLayer;
@@ -138,24 +71,18 @@ export function TestAppView({
   dark?: boolean;
 }): ReactNode {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-        <SnackbarHost>
-          <SharedLayerProvider layer={app.layer}>
-            <NavigationContainer>
-              <Stack.Navigator
-                initialRouteName={start}
-                screenOptions={{ headerShown: false, animation: 'none' }}
-              >
-                <Stack.Screen name="Root" component={RootProbe} />
-                <Stack.Screen name="Home" component={HomeAlways} />
-                <Stack.Screen name="Chat" component={ChatProbe} />
-                <Stack.Screen name="Settings" component={SettingsScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SharedLayerProvider>
-        </SnackbarHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders layer={app.layer} theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <NavigationContainer>
+        <Stack.Navigator
+          initialRouteName={start}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="Root" component={RootProbe} />
+          <Stack.Screen name="Home" component={HomeAlways} />
+          <Stack.Screen name="Chat" component={ChatProbe} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProviders>
   );
 }

@@ -1,10 +1,22 @@
-import type { JsonRecord } from '../navigation/routes';
+import type { JsonRecord } from './json_record';
 
 /**
- * A record value as display text: missing or null gives `fallback`; text is
- * kept as it is (an empty text stays empty); any other value shows its JSON
- * text form rather than breaking the page.
+ * A JSON value as the text shown for it. Text stays as it is (an empty text
+ * stays empty); missing or null is the empty text; any other value (a number,
+ * a flag, a list or an object arriving where text was expected) is shown in
+ * its JSON form, which is what the service sent, rather than breaking the page.
  */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** A record value as display text, or `fallback` when the key is missing or null. */
 export function textOr(
   record: JsonRecord | null | undefined,
   key: string,
@@ -12,19 +24,7 @@ export function textOr(
 ): string {
   const value = record?.[key];
   if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : stringify(value);
-}
-
-export function stringify(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+  return displayText(value);
 }
 
 /**
