@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { SESSION_PREFERENCE_KEY } from '../api/session_key';
+import { PERSISTED_KEYS } from '../store/persisted_keys';
 import type { Preferences } from '../store/preferences';
 
 /**
@@ -55,9 +55,8 @@ class SecurePreferences implements Preferences {
 }
 
 export async function openPreferences(): Promise<Preferences> {
-  const keys = [SESSION_PREFERENCE_KEY];
   const entries = new Map<string, string>();
-  for (const key of keys) {
+  for (const key of PERSISTED_KEYS) {
     const value = await SecureStore.getItemAsync(key);
     if (value !== null) entries.set(key, value);
   }

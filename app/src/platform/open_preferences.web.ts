@@ -1,4 +1,4 @@
-import { SESSION_PREFERENCE_KEY } from '../api/session_key';
+import { PERSISTED_KEYS } from '../store/persisted_keys';
 import { MemoryPreferences, type Preferences } from '../store/preferences';
 
 /**
@@ -58,5 +58,5 @@ function availableStorage(): Storage | undefined {
 export async function openPreferences(): Promise<Preferences> {
   const storage = availableStorage();
   if (storage === undefined) return new MemoryPreferences();
-  return new LocalStoragePreferences(storage, [SESSION_PREFERENCE_KEY]);
+  return new LocalStoragePreferences(storage, PERSISTED_KEYS);
 }
