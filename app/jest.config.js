@@ -30,10 +30,14 @@ const testRoots = ['<rootDir>/src', '<rootDir>/test', '<rootDir>/dev'];
 const allTests = ['**/*.test.[jt]s?(x)'];
 const coreFolderPattern = `<rootDir>/(${coreFolders.join('|')})/`;
 
-// Each worker holds a React Native environment of several hundred megabytes and
-// the suites run real servers; two workers keep an 8-core machine responsive
-// enough that no test waits on a starved process.
-const maxWorkers = process.env.JEST_MAX_WORKERS ?? 2;
+// Each worker holds a React Native environment of several hundred megabytes
+// and most suites start a real service of their own, so a worker costs about
+// two cores: three workers fit an 8-core machine with room for other work.
+const maxWorkers = process.env.JEST_MAX_WORKERS ?? 3;
+
+// Tests wait for what they expect, not for the clock: this bound only ends a
+// test that hangs, and leaves a loaded machine all the time it needs.
+const testTimeout = 120_000;
 
 // The Android preset replaces the Expo preset's Babel options with only the
 // bundler caller, which leaves React Native's own jest setup (Flow syntax)
@@ -58,6 +62,7 @@ const uiTransformIgnore = [
 
 module.exports = {
   maxWorkers,
+  testTimeout,
   projects: [
     {
       displayName: 'core',
@@ -71,6 +76,7 @@ module.exports = {
       ...android,
       displayName: 'ui',
       roots: testRoots,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_screens.ts'],
       testMatch: allTests,
       testPathIgnorePatterns: [
         '/node_modules/',
@@ -84,6 +90,7 @@ module.exports = {
       displayName: 'ui-default',
       preset: 'jest-expo',
       roots: testRoots,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_screens.ts'],
       testMatch: defaultPlatformTests.map((file) => `<rootDir>/${file}`),
       transformIgnorePatterns: uiTransformIgnore,
     },

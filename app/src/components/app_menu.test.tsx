@@ -113,10 +113,13 @@ const items = () => screen.queryAllByRole('menuitem');
 const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'More options' }));
 const closeByOverlay = () =>
   fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
-/** Longer than any open or close animation a menu might still be running. */
-const outlastAnimations = () => act(() => new Promise((r) => setTimeout(r, 400)));
+/** Runs every frame and timer the menu has scheduled (its measuring frames), to their end. */
+const outlastAnimations = () => act(() => jest.runAllTimers());
 
 describe('AppMenu', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('opens on a press right after mount and stays open', async () => {
     renderProbe();
     openMenu();

@@ -20,8 +20,6 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.setTimeout(60_000);
-
 let service: RunningService;
 let accounts = 0;
 

@@ -10,6 +10,7 @@ import { nodeTransport } from '../api/transport.node';
 import { AppState } from './app_state';
 import { AuthState } from './auth_state';
 import { MemoryPreferences } from './preferences';
+import { quietPeriod } from '../../test/quiet_period';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -51,7 +52,7 @@ async function requestsArrived(count: number): Promise<void> {
 describe('AppState', () => {
   it('starts empty and not loading, and loads nothing by itself', async () => {
     const { store, seen } = storeFor();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await quietPeriod(20);
     expect(store.conversations).toEqual([]);
     expect(store.models).toEqual([]);
     expect(store.isLoading).toBe(false);

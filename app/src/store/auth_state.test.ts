@@ -9,6 +9,7 @@ import {
 import { nodeTransport } from '../api/transport.node';
 import { AuthState, AuthStatus } from './auth_state';
 import { MemoryPreferences } from './preferences';
+import { quietPeriod } from '../../test/quiet_period';
 
 const KEY = 'next_auth_session';
 const ANN = { name: 'Ann', email: 'ann@x.io', role: 'USER', plan: { name: 'Pro' } };
@@ -66,7 +67,7 @@ describe('AuthState', () => {
   it('starts initializing, with nobody and no error, and asks nothing by itself', async () => {
     service();
     const { store, announced } = storeWith('good');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await quietPeriod(20);
     expect(store.status).toBe(AuthStatus.initializing);
     expect(store.status).toBe('initializing');
     expect(store.user).toBeUndefined();

@@ -10,6 +10,7 @@ import {
   type Answer,
   type ChatService,
 } from '../../../test/chat_service';
+import { quietPeriod } from '../../../test/quiet_period';
 
 const ERROR = '\u26A0\uFE0F Error: ';
 
@@ -160,7 +161,7 @@ describe('loading the messages', () => {
     h.controller.start();
     h.controller.start();
     await service.nextRequest();
-    await new Promise((r) => setTimeout(r, 50));
+    await quietPeriod(50);
     expect(service.requests).toHaveLength(1);
   });
 });

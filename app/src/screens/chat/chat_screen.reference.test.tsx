@@ -42,9 +42,7 @@ describe('the chat page against the reference service', () => {
     fireEvent.changeText(screen.getByTestId('message-input'), '  Plan a picnic  ');
     fireEvent.press(screen.getByTestId('send-button'));
     expect(await screen.findByText('Plan a picnic')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('AI is typing...')).toBeNull(), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(screen.queryByText('AI is typing...')).toBeNull());
     expect(screen.getAllByTestId('bubble-ordinary')).toHaveLength(1);
     expect(
       within(screen.getByTestId('bubble-ordinary')).getAllByText(/Plan a picnic/).length,

@@ -11,6 +11,7 @@ import {
   type ChatService,
 } from '../../../test/chat_service';
 import { renderChatApp } from '../../../test/chat_harness';
+import { quietPeriod } from '../../../test/quiet_period';
 
 let service: ChatService;
 
@@ -233,7 +234,7 @@ describe('sending', () => {
       fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
         nativeEvent: { text: draft },
       });
-      await new Promise((r) => setTimeout(r, 30));
+      await quietPeriod(30);
       expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
       expect(screen.getByTestId('messages-empty')).toBeTruthy();
       expect(screen.getByTestId('message-input').props.value).toBe(draft);
@@ -358,7 +359,7 @@ describe('closing the page while a request is under way', () => {
     app.back();
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
     load.resolve(answer);
-    await new Promise((r) => setTimeout(r, 100));
+    await quietPeriod();
     expect(screen.queryByText(/Failed to load messages/)).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
@@ -377,7 +378,7 @@ describe('closing the page while a request is under way', () => {
     app.back();
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
     reply.resolve(answer);
-    await new Promise((r) => setTimeout(r, 100));
+    await quietPeriod();
     expect(screen.queryByText(/late|Error/)).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

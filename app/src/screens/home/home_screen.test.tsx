@@ -19,10 +19,9 @@ import {
   TestAppView,
   type TestApp,
 } from '../../../test/home_harness';
+import { quietPeriod } from '../../../test/quiet_period';
 
 configure({ asyncUtilTimeout: 8000 });
-jest.setTimeout(30_000);
-
 let service: RunningService;
 let accounts = 0;
 
@@ -279,8 +278,8 @@ describe('menu and tabs', () => {
     const entries = () => screen.queryAllByRole('menuitem').map((i) => i.props.children);
     fireEvent.press(screen.getByLabelText('More options'));
     expect(screen.getAllByRole('menuitem')).toHaveLength(2);
-    // Still open once any opening or closing animation would be over.
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    // Still open once the page has had time to close it, were anything to.
+    await act(() => quietPeriod(400));
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(screen.getByText('Logout')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));

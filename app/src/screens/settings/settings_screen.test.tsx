@@ -23,8 +23,6 @@ import { accessibleName } from '../../../test/accessible_name';
 import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 
 configure({ asyncUtilTimeout: 8000 });
-jest.setTimeout(30_000);
-
 let server: ScriptedServer;
 let service: RunningService;
 beforeAll(async () => {
