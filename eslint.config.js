@@ -1,6 +1,31 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const testingLibrary = require('eslint-plugin-testing-library');
+
+// Which platform runs is asked in one place (app/src/platform/os.ts); the
+// platform files themselves choose by file name.
+const platformChecks = [
+  {
+    selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+    message: 'Read isWeb / isAndroid from app/src/platform/os, or add a platform file there.',
+  },
+];
+
+// Screens use theme tokens and the named palette; colours are defined in app/src/theme only.
+const colourLiterals = [
+  {
+    selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+    message: 'Use a theme token or a palette constant (app/src/theme), not a colour literal.',
+  },
+  {
+    selector: 'Literal[value=/^(rgb|rgba|hsl|hsla)\\(/i]',
+    message: 'Use a theme token or a palette constant (app/src/theme), not a colour literal.',
+  },
+];
+
+const appSources = ['app/**/*.{ts,tsx}'];
+const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -13,5 +38,42 @@ module.exports = defineConfig([
       'e2e/artifacts/**',
       'bench/out/**',
     ],
+  },
+  {
+    ignores: ['service/**'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: appSources,
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', ...platformChecks] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/theme/**', ...testFiles],
+    rules: { 'no-restricted-syntax': ['error', ...platformChecks, ...colourLiterals] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    files: ['app/**/*.test.tsx', 'app/test/**/*.tsx'],
+    ...testingLibrary.configs['flat/react'],
+    rules: {
+      ...testingLibrary.configs['flat/react'].rules,
+      // The harnesses' renderChatApp() and the like return a harness, not a render result.
+      'testing-library/render-result-naming-convention': 'off',
+    },
   },
 ]);

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { nodeTransport } from '../src/api/transport.node';
-import { createWebTransport, RELAY_TOKEN_HEADER } from '../src/api/relay_transport';
 import { generateRelayToken, startRelay, type RelayOptions, type RunningRelay } from './relay';
+import { createWebTransport, RELAY_TOKEN_HEADER } from '../src/api/relay_transport';
+import { nodeTransport } from '../src/api/transport.node';
 
 interface Recorded {
   method: string;

@@ -15,12 +15,12 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { RawRequest, Transport } from '../src/api/transport';
 import {
   RELAY_TOKEN_HEADER,
   type RelayRequestBody,
   type RelayResponseBody,
 } from '../src/api/relay_transport';
+import type { RawRequest, Transport } from '../src/api/transport';
 
 export const RELAY_PATH = '/relay';
 export const DEFAULT_MAX_BODY_BYTES = 12 * 1024 * 1024;

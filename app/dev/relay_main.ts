@@ -8,8 +8,8 @@
  *   RELAY_PORT      port on 127.0.0.1 (0 or unset: any free port)
  * Prints one line "relay listening on <url>" once it accepts calls.
  */
-import { nodeTransport } from '../src/api/transport.node';
 import { startRelay } from './relay';
+import { nodeTransport } from '../src/api/transport.node';
 
 function required(name: string): string {
   // A Node process, not the app bundle: nothing here is inlined at build time.

@@ -2,14 +2,14 @@ import Constants from 'expo-constants';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { openPreferences } from './platform/open_preferences';
-import { platformTransport } from './platform/platform_transport';
 import { loadAppFonts } from './platform/fonts';
+import { openPreferences } from './platform/open_preferences';
+import { isWeb } from './platform/os';
+import { platformTransport } from './platform/platform_transport';
 import { startUp, type Startup, type StartupParts } from './root/startup';
 import { StartupErrorPage } from './root/startup_error_page';
-import { SharedLayerProvider } from './shared/shared_layer';
 import { TamselAIApp } from './root/tamselai_app';
-import { isWeb } from './platform/os';
+import { SharedLayerProvider } from './shared/shared_layer';
 
 export { TamselAIApp } from './root/tamselai_app';
 

@@ -4,6 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
+import { renderApp } from './render_app';
 import { ApiClient } from '../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
 import { nodeTransport } from '../src/api/transport.node';
@@ -13,7 +14,6 @@ import { ChatScreen } from '../src/screens/chat/chat_screen';
 import { SharedLayer } from '../src/shared/shared_layer';
 import { MemoryPreferences } from '../src/store/preferences';
 import type { AppThemeDescription } from '../src/theme/app_theme';
-import { renderApp } from './render_app';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -6,6 +6,8 @@ import {
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { GatedTransport } from './gated_transport';
+import { AppProviders } from './render_app';
 import { ApiClient } from '../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
 import type { RootStackParamList } from '../src/navigation/routes';
@@ -15,8 +17,6 @@ import { SettingsScreen } from '../src/screens/settings/settings_screen';
 import { SharedLayer, useWatchedAuthState } from '../src/shared/shared_layer';
 import { MemoryPreferences } from '../src/store/preferences';
 import { AppTheme } from '../src/theme/app_theme';
-import { GatedTransport } from './gated_transport';
-import { AppProviders } from './render_app';
 
 export interface TestApp {
   layer: SharedLayer;

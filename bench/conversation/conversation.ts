@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
+import { seedConversation, signedInClient, type SeededConversation } from './seed';
 import {
   expectHomePage,
   expectVisible,
@@ -27,7 +28,6 @@ import {
   ratio,
   type Figure,
 } from '../lib/report';
-import { seedConversation, signedInClient, type SeededConversation } from './seed';
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 7);

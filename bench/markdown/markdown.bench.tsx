@@ -1,8 +1,8 @@
 // Markdown: parse and render a 50 KB reply into a test renderer with the app's
 // renderer and with react-native-markdown-display, interleaved in one run.
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import Markdown, { MarkdownIt } from 'react-native-markdown-display';
+import { PaperProvider } from 'react-native-paper';
 import {
   act,
   create,
@@ -10,12 +10,12 @@ import {
   type ReactTestRendererJSON,
 } from 'react-test-renderer';
 
+import { sampleReply } from './sample_reply';
 import { MarkdownView } from '../../app/src/markdown/markdown_view';
 import { parseMarkdown } from '../../app/src/markdown/parse';
 import { bubbleLook } from '../../app/src/screens/chat/bubble_look';
 import { AppTheme } from '../../app/src/theme/app_theme';
 import { bytes, finish, median, ms, ratio, type Figure } from '../lib/report';
-import { sampleReply } from './sample_reply';
 
 const GOAL = 0.5;
 const RUNS = Number(process.env.BENCH_MARKDOWN_RUNS ?? 25);

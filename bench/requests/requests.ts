@@ -2,6 +2,7 @@
 // arrives 100 ms late. Each flow runs against the reference service through a
 // slow loopback peer; a bare round trip through the same peer is measured
 // between the flows, so the ratios do not depend on how busy the machine is.
+import { maxInFlight, startSlowPeer, type PeerRequest, type SlowPeer } from './slow_peer';
 import { ApiClient } from '../../app/src/api/api_client';
 import { nodeTransport } from '../../app/src/api/transport.node';
 import { AppState } from '../../app/src/store/app_state';
@@ -9,7 +10,6 @@ import { AuthState } from '../../app/src/store/auth_state';
 import { MemoryPreferences } from '../../app/src/store/preferences';
 import { startReferenceService } from '../../app/test/reference_service';
 import { finish, log, median, ms, ratio, type Figure } from '../lib/report';
-import { maxInFlight, startSlowPeer, type PeerRequest, type SlowPeer } from './slow_peer';
 
 const DELAY_MS = 100;
 const RUNS = Number(process.env.BENCH_REQUEST_RUNS ?? 15);

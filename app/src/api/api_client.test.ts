@@ -1,6 +1,6 @@
 import { ApiClient, ApiException } from './api_client';
-import { MemoryPreferences, type Preferences } from '../store/preferences';
-import { selfSignedCertificate } from '../../test/self_signed';
+import { createNodeTransport, nodeTransport } from './transport.node';
+import { DecodingError, MediaTypeError, RedirectError } from './wire/errors';
 import {
   json,
   routes,
@@ -9,8 +9,8 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { createNodeTransport, nodeTransport } from './transport.node';
-import { DecodingError, MediaTypeError, RedirectError } from './wire/errors';
+import { selfSignedCertificate } from '../../test/self_signed';
+import { MemoryPreferences, type Preferences } from '../store/preferences';
 
 const KEY = 'next_auth_session';
 

@@ -1,7 +1,7 @@
 import { ApiException } from './api_exception';
 import { SESSION_PREFERENCE_KEY } from './session_key';
-import type { Preferences } from '../store/preferences';
 import type { RawRequest, Transport } from './transport';
+import type { Preferences } from '../store/preferences';
 import {
   CSRF_COOKIE,
   CSRF_COOKIE_NAME,

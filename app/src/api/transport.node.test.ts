@@ -1,8 +1,8 @@
 import net from 'node:net';
 
-import { selfSignedCertificate } from '../../test/self_signed';
-import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { createNodeTransport, nodeTransport } from './transport.node';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { selfSignedCertificate } from '../../test/self_signed';
 
 const jsonHeaders = [
   ['Content-Type', 'application/json'],

@@ -3,8 +3,8 @@ import { useContext, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppTheme } from '../theme/use_app_theme';
 import { materialIcon, type MaterialIconName } from './icons';
+import { useAppTheme } from '../theme/use_app_theme';
 
 export interface AppBarProps {
   /** Shown at the start (never centred), one line, cut off with an ellipsis. */

@@ -4,7 +4,6 @@ import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../theme/app_theme';
 import { AppBarAction } from './app_bar';
 import {
   AppMenu,
@@ -15,6 +14,7 @@ import {
   type MenuPlacement,
   type Rect,
 } from './app_menu';
+import { AppTheme } from '../theme/app_theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObjec
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface } from 'react-native-paper';
 
-import { useAppTheme } from '../theme/use_app_theme';
 import { isWeb } from '../platform/os';
+import { useAppTheme } from '../theme/use_app_theme';
 
 /** A rectangle as `measureInWindow` reports it. */
 export interface Rect {

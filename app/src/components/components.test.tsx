@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
-import { palette } from '../theme/palette';
 import { AppBar, AppBarAction } from './app_bar';
 import { FormField } from './form_field';
 import { DEFAULT_SNACKBAR_MS, SnackbarHost, useSnackbar } from './snackbar';
+import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
+import { palette } from '../theme/palette';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { MaterialIcons, type MaterialIconName } from './icons';
 import { palette } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
-import { MaterialIcons, type MaterialIconName } from './icons';
 
 export interface EmptyStateProps {
   /** Material icon name, e.g. "chat-bubble-outline". */

@@ -2,8 +2,8 @@ import type { ComponentProps, ComponentRef, ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../theme/use_app_theme';
 import { materialIcon, type MaterialIconName } from './icons';
+import { useAppTheme } from '../theme/use_app_theme';
 
 /** What `ref` gives: `focus()`, `blur()`, `clear()`, `isFocused()`. */
 export type FormFieldHandle = ComponentRef<typeof TextInput>;

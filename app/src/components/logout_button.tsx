@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { materialIcon } from './icons';
 import { useAuthState } from '../shared/shared_layer';
 import { palette } from '../theme/palette';
-import { materialIcon } from './icons';
 
 /**
  * The red outlined "Logout" button. The sign-out is left to finish on its own:

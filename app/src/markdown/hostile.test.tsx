@@ -2,17 +2,18 @@
 // without throwing, keep its words on screen, stay within a bounded number of
 // views, and finish (the per-case timeout only catches hangs; the times are
 // printed, not judged).
-import { render } from '@testing-library/react-native';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../theme/app_theme';
-import { palette } from '../theme/palette';
 import { MarkdownView, type BubbleMarkdownStyle } from './markdown_view';
 import { clearParseCache } from './parse';
+import { AppTheme } from '../theme/app_theme';
+import { palette } from '../theme/palette';
 
 const theme = AppTheme.lightTheme;
 const bubble: BubbleMarkdownStyle = {
@@ -255,14 +256,14 @@ beforeEach(() => clearParseCache());
 
 function show(text: string): { views: number; text: string; images: string[]; ms: number } {
   const started = performance.now();
-  const screen = render(
+  const view = render(
     <PaperProvider theme={theme}>
       <MarkdownView text={text} bubble={bubble} />
     </PaperProvider>,
   );
   const ms = performance.now() - started;
-  const seen = walk(screen.toJSON() as HostNode | HostNode[] | null);
-  screen.unmount();
+  const seen = walk(view.toJSON() as HostNode | HostNode[] | null);
+  view.unmount();
   return { ...seen, ms };
 }
 

@@ -4,9 +4,9 @@
 // objects of its own.
 import { StyleSheet, type TextStyle } from 'react-native';
 
+import { LruCache } from './lru';
 import { inter, type AppThemeDescription } from '../theme/app_theme';
 import { palette, withOpacity } from '../theme/palette';
-import { LruCache } from './lru';
 
 export interface BubbleMarkdownStyle {
   /** Colour of paragraph text (list items share it). */

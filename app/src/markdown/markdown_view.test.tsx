@@ -3,11 +3,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
-import { palette } from '../theme/palette';
 import { MarkdownView, type BubbleMarkdownStyle } from './markdown_view';
 import { clearParseCache, markdownLexer, MAX_MARKDOWN_LENGTH } from './parse';
 import { markdownRenderer } from './render_tokens';
+import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
+import { palette } from '../theme/palette';
 
 const light = AppTheme.lightTheme;
 const dark = AppTheme.darkTheme;

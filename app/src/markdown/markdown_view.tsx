@@ -4,7 +4,6 @@
 import { Component, memo, useMemo, type ReactElement, type ReactNode } from 'react';
 import { useTheme } from 'react-native-paper';
 
-import type { AppThemeDescription } from '../theme/app_theme';
 import {
   bubbleMarkdownStyles,
   buildMarkdownStyles,
@@ -13,6 +12,7 @@ import {
 } from './markdown_styles';
 import { parseCached, type ParsedMarkdown } from './parse';
 import { markdownRenderer, renderPlain } from './render_tokens';
+import type { AppThemeDescription } from '../theme/app_theme';
 
 export type { BubbleMarkdownStyle, MarkdownStyleSheet } from './markdown_styles';
 export { buildMarkdownStyles, bubbleMarkdownStyles } from './markdown_styles';

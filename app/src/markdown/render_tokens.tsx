@@ -2,6 +2,8 @@
 // <Text>; anything that cannot live inside text (images) is lifted out so the
 // surrounding runs are split around it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { Token, Tokens } from 'marked';
+import type { Footnote } from 'marked-footnote';
 import type { ReactElement, ReactNode } from 'react';
 import {
   PixelRatio,
@@ -12,8 +14,6 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import type { Token, Tokens } from 'marked';
-import type { Footnote } from 'marked-footnote';
 
 import { readDataUri } from './data_uri';
 import { decodeEntities } from './entities';

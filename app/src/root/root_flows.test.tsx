@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { stateFromPath } from './linking';
+import { appNavigation, TamselAIApp } from './tamselai_app';
 import { startReferenceService, type RunningService } from '../../test/reference_service';
 import { ApiClient } from '../api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../api/session_key';
@@ -10,8 +12,6 @@ import { SharedLayer, SharedLayerProvider } from '../shared/shared_layer';
 import { MemoryPreferences } from '../store/preferences';
 import { AppTheme } from '../theme/app_theme';
 import { palette } from '../theme/palette';
-import { stateFromPath } from './linking';
-import { appNavigation, TamselAIApp } from './tamselai_app';
 
 // The provider waits for native inset events that never come under jest; the mock gives fixed insets.
 jest.mock(
@@ -228,7 +228,7 @@ describe('registration page', () => {
 
     fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
     // All three rules run on an empty form.
-    await waitFor(() => expect(screen.getByText('Name is required')).toBeOnTheScreen());
+    expect(await screen.findByText('Name is required')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByTestId('name-field'), `  ${account.name}  `);
     fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, account.email);

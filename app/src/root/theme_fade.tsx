@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
+
 import { isAndroid } from '../platform/os';
 
 export const THEME_FADE_MS = 200;

@@ -1,4 +1,7 @@
-import { ApiClient } from '../api/api_client';
+import { AppState } from './app_state';
+import { AuthState } from './auth_state';
+import { MemoryPreferences } from './preferences';
+import { quietPeriod } from '../../test/quiet_period';
 import {
   json,
   routes,
@@ -6,11 +9,8 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../test/scripted_server';
+import { ApiClient } from '../api/api_client';
 import { nodeTransport } from '../api/transport.node';
-import { AppState } from './app_state';
-import { AuthState } from './auth_state';
-import { MemoryPreferences } from './preferences';
-import { quietPeriod } from '../../test/quiet_period';
 
 let server: ScriptedServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
-import { ApiException, type ApiClient, type JsonObject } from '../api/api_client';
 import { Observable } from './observable';
+import { ApiException, type ApiClient, type JsonObject } from '../api/api_client';
 
 /**
  * The signed-in user's conversations and the models the service offers.

@@ -1,4 +1,6 @@
-import { ApiClient } from '../api/api_client';
+import { AuthState, AuthStatus } from './auth_state';
+import { MemoryPreferences } from './preferences';
+import { quietPeriod } from '../../test/quiet_period';
 import {
   json,
   routes,
@@ -6,10 +8,8 @@ import {
   type ScriptedReply,
   type ScriptedServer,
 } from '../../test/scripted_server';
+import { ApiClient } from '../api/api_client';
 import { nodeTransport } from '../api/transport.node';
-import { AuthState, AuthStatus } from './auth_state';
-import { MemoryPreferences } from './preferences';
-import { quietPeriod } from '../../test/quiet_period';
 
 const KEY = 'next_auth_session';
 const ANN = { name: 'Ann', email: 'ann@x.io', role: 'USER', plan: { name: 'Pro' } };

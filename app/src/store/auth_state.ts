@@ -1,6 +1,6 @@
+import { Observable } from './observable';
 import { ApiException, type ApiClient, type JsonObject } from '../api/api_client';
 import { expectObject } from '../api/wire/json';
-import { Observable } from './observable';
 
 export const AuthStatus = {
   initializing: 'initializing',

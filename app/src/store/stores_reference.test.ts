@@ -1,9 +1,9 @@
-import { ApiClient } from '../api/api_client';
-import { nodeTransport } from '../api/transport.node';
-import { startReferenceService, type RunningService } from '../../test/reference_service';
 import { AppState } from './app_state';
 import { AuthState, AuthStatus } from './auth_state';
 import { MemoryPreferences } from './preferences';
+import { startReferenceService, type RunningService } from '../../test/reference_service';
+import { ApiClient } from '../api/api_client';
+import { nodeTransport } from '../api/transport.node';
 
 // The stores over the real client against the reference service and its SQLite database.
 let service: RunningService;

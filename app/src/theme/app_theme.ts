@@ -1,6 +1,6 @@
+import { type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
-import { type TextStyle } from 'react-native';
 
 import { argb, palette } from './palette';
 import type { SchemeRoles } from './scheme_roles';

@@ -1,13 +1,13 @@
 import { isDeepStrictEqual } from 'node:util';
 
+import type { PeerRequest, PeerSlot } from './hostile_peer';
+import type { Expectation, ExpectedRequest, HostileCase, Outcome, Operation } from './oracle';
+import { SCHEME_OF } from './reply_plan';
 import { ApiClient, ApiException } from '../../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../../src/api/session_key';
 import type { Transport } from '../../src/api/transport';
 import { DecodingError, MediaTypeError, RedirectError } from '../../src/api/wire/errors';
 import { MemoryPreferences } from '../../src/store/preferences';
-import type { PeerRequest, PeerSlot } from './hostile_peer';
-import type { Expectation, ExpectedRequest, HostileCase, Outcome, Operation } from './oracle';
-import { SCHEME_OF } from './reply_plan';
 
 /** Longer than any case needs on a loaded machine; only a hang gets this far. */
 export const HANG_LIMIT_MS = 10_000;

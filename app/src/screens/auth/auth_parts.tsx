@@ -4,9 +4,9 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { FormField, type FormFieldHandle } from '../../components/form_field';
+import { isWeb } from '../../platform/os';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { isWeb } from '../../platform/os';
 
 /**
  * The e-mail keyboard on the phone. Not in the browser: there an e-mail input

@@ -2,6 +2,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
+import { validateEmail, validatePassword } from './validators';
 import type { FormFieldHandle } from '../../components/form_field';
 import { MaterialIcons } from '../../components/icons';
 import { LogoTile } from '../../components/logo_tile';
@@ -11,8 +13,6 @@ import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
-import { validateEmail, validatePassword } from './validators';
 
 interface LoginErrors {
   email: string | null;

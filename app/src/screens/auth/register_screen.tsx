@@ -2,6 +2,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
+import { validateEmail, validateName, validatePassword } from './validators';
 import { AppBar } from '../../components/app_bar';
 import { FormField, type FormFieldHandle } from '../../components/form_field';
 import { useSnackbar } from '../../components/snackbar';
@@ -9,8 +11,6 @@ import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
-import { validateEmail, validateName, validatePassword } from './validators';
 
 interface RegisterErrors {
   name: string | null;

@@ -1,9 +1,9 @@
 import type { ViewStyle } from 'react-native';
 
 import type { BubbleMarkdownStyle } from '../../markdown/markdown_view';
+import type { MessageKind } from '../../records/chat_records';
 import type { AppThemeDescription } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
-import type { MessageKind } from '../../records/chat_records';
 
 export interface BubbleLook {
   /** The box: background, border and corners. */

@@ -1,7 +1,3 @@
-import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
-import type { JsonRecord } from '../../records/json_record';
-import { MemoryPreferences } from '../../store/preferences';
 import { ChatController, PostFrameQueue, type ScrollableList } from './chat_controller';
 import {
   deferred,
@@ -11,6 +7,10 @@ import {
   type ChatService,
 } from '../../../test/chat_service';
 import { quietPeriod } from '../../../test/quiet_period';
+import { ApiClient } from '../../api/api_client';
+import { nodeTransport } from '../../api/transport.node';
+import type { JsonRecord } from '../../records/json_record';
+import { MemoryPreferences } from '../../store/preferences';
 
 const ERROR = '\u26A0\uFE0F Error: ';
 

@@ -1,5 +1,3 @@
-import type { JsonRecord } from '../../records/json_record';
-import { Observable } from '../../store/observable';
 import {
   conversationId,
   conversationMessages,
@@ -9,6 +7,8 @@ import {
   replyContent,
   type MessageRecord,
 } from '../../records/chat_records';
+import type { JsonRecord } from '../../records/json_record';
+import { Observable } from '../../store/observable';
 
 /** The two service calls the chat page makes; the shared ApiClient has both. */
 export interface ChatApi {

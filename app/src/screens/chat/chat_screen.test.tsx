@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AppTheme } from '../../theme/app_theme';
-import { palette, withOpacity } from '../../theme/palette';
+import { renderChatApp } from '../../../test/chat_harness';
 import {
   deferred,
   routes,
@@ -10,8 +9,9 @@ import {
   type Answer,
   type ChatService,
 } from '../../../test/chat_service';
-import { renderChatApp } from '../../../test/chat_harness';
 import { quietPeriod } from '../../../test/quiet_period';
+import { AppTheme } from '../../theme/app_theme';
+import { palette, withOpacity } from '../../theme/palette';
 
 let service: ChatService;
 

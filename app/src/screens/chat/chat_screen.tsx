@@ -2,19 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
-import { AppBar } from '../../components/app_bar';
-import { useSnackbar } from '../../components/snackbar';
-import type { RootStackParamList } from '../../navigation/routes';
-import type { JsonRecord } from '../../records/json_record';
-import { useFrameWidth } from '../../platform/phone_frame';
-import { useApiClient, useWatch } from '../../shared/shared_layer';
-import { useAppTheme } from '../../theme/use_app_theme';
 import { bubbleLooks } from './bubble_look';
 import { ChatController, type ChatApi } from './chat_controller';
-import { conversationTitle } from '../../records/chat_records';
 import { MessageInput } from './message_input';
 import { MessagesArea } from './messages_area';
 import { ModelMenu } from './model_menu';
+import { AppBar } from '../../components/app_bar';
+import { useSnackbar } from '../../components/snackbar';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useFrameWidth } from '../../platform/phone_frame';
+import { conversationTitle } from '../../records/chat_records';
+import type { JsonRecord } from '../../records/json_record';
+import { useApiClient, useWatch } from '../../shared/shared_layer';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 

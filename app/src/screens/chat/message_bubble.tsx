@@ -1,14 +1,14 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { BubbleLook, BubbleLooks } from './bubble_look';
+import { hairlineGrey } from './bubble_look';
+import { Spinner } from './spinner';
 import { MarkdownView } from '../../markdown/markdown_view';
+import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import type { BubbleLook, BubbleLooks } from './bubble_look';
-import { hairlineGrey } from './bubble_look';
-import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
-import { Spinner } from './spinner';
 
 export interface MessageBubbleProps {
   message: MessageRecord;

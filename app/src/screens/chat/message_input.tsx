@@ -2,14 +2,14 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '../../components/icons';
-import { GrowingField } from '../../platform/growing_field';
-import { useAppTheme } from '../../theme/use_app_theme';
-import { palette } from '../../theme/palette';
 import { hairlineGrey } from './bubble_look';
 import type { DraftController } from './chat_controller';
 import { Spinner } from './spinner';
 import { useKeyboardShown } from './use_keyboard_shown';
+import { MaterialIcons } from '../../components/icons';
+import { GrowingField } from '../../platform/growing_field';
+import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface MessageInputProps {
   draft: DraftController;

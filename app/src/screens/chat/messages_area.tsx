@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, VirtualizedList } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { EmptyState } from '../../components/empty_state';
-import { palette } from '../../theme/palette';
-import { useAppTheme } from '../../theme/use_app_theme';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
-import type { MessageRecord } from '../../records/chat_records';
 import { MessageBubble, TypingIndicator } from './message_bubble';
+import { EmptyState } from '../../components/empty_state';
+import type { MessageRecord } from '../../records/chat_records';
+import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface MessagesAreaProps {
   messages: readonly MessageRecord[];

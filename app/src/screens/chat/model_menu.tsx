@@ -4,12 +4,12 @@ import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { AppMenu } from '../../components/app_menu';
 import { materialIcon, MaterialIcons } from '../../components/icons';
-import type { JsonRecord } from '../../records/json_record';
-import { useWatchedAppState } from '../../shared/shared_layer';
-import { useAppTheme } from '../../theme/use_app_theme';
-import { palette } from '../../theme/palette';
-import { isRecord, isSet } from '../../records/json_record';
 import { modelLabel } from '../../records/chat_records';
+import type { JsonRecord } from '../../records/json_record';
+import { isRecord, isSet } from '../../records/json_record';
+import { useWatchedAppState } from '../../shared/shared_layer';
+import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export const MODEL_MENU_LABEL = 'Select AI model';
 

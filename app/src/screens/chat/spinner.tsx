@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
+
 import { isWeb } from '../../platform/os';
 
 export interface SpinnerProps {

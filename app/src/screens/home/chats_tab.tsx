@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { ConversationCard } from './conversation_card';
 import { EmptyState } from '../../components/empty_state';
 import type { JsonRecord } from '../../records/json_record';
 import { useWatchedAppState } from '../../shared/shared_layer';
 import type { AppState } from '../../store/app_state';
 import { palette } from '../../theme/palette';
-import { ConversationCard } from './conversation_card';
 
 export interface ChatsTabProps {
   onOpen: (conversation: JsonRecord) => void;

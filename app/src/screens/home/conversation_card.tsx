@@ -2,13 +2,13 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { relativeTime } from './relative_time';
 import { MaterialIcons } from '../../components/icons';
 import type { JsonRecord } from '../../records/json_record';
+import { textOr } from '../../records/record_text';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { textOr } from '../../records/record_text';
-import { relativeTime } from './relative_time';
 
 export interface ConversationCardProps {
   conversation: JsonRecord;

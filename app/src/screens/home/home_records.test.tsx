@@ -8,17 +8,16 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '../../theme/palette';
-
+import { avatarLetter } from './profile_tab';
+import { accessibleName } from '../../../test/accessible_name';
+import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 import {
   json,
   routes,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/scripted_server';
-import { accessibleName } from '../../../test/accessible_name';
-import { avatarLetter } from './profile_tab';
-import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
+import { palette } from '../../theme/palette';
 
 configure({ asyncUtilTimeout: 8000 });
 

@@ -9,10 +9,6 @@ import {
 } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
-import { MemoryPreferences } from '../../store/preferences';
-import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import {
   makeTestApp,
   openedConversations,
@@ -20,6 +16,10 @@ import {
   type TestApp,
 } from '../../../test/home_harness';
 import { quietPeriod } from '../../../test/quiet_period';
+import { startReferenceService, type RunningService } from '../../../test/reference_service';
+import { ApiClient } from '../../api/api_client';
+import { nodeTransport } from '../../api/transport.node';
+import { MemoryPreferences } from '../../store/preferences';
 
 configure({ asyncUtilTimeout: 8000 });
 let service: RunningService;

@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
+import { ChatsTab } from './chats_tab';
+import { NavigationBar, type Destination } from './navigation_bar';
+import { ProfileTab } from './profile_tab';
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppMenu, AppMenuItem } from '../../components/app_menu';
 import { EmptyState } from '../../components/empty_state';
@@ -10,9 +13,6 @@ import { useAppNavigation } from '../../navigation/routes';
 import type { JsonRecord } from '../../records/json_record';
 import { useAppState, useAuthState } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { ChatsTab } from './chats_tab';
-import { NavigationBar, type Destination } from './navigation_bar';
-import { ProfileTab } from './profile_tab';
 
 // The Material icon font has no outlined picture glyph; "image" stands for both
 // states, and the bar's active indicator marks the selected one.

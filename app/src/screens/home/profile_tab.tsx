@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { LogoutButton } from '../../components/logout_button';
 import { MaterialIcons } from '../../components/icons';
+import { LogoutButton } from '../../components/logout_button';
 import type { JsonRecord } from '../../records/json_record';
+import { displayText, planNameOf, textOr } from '../../records/record_text';
 import { useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { displayText, planNameOf, textOr } from '../../records/record_text';
 
 /**
  * The avatar's letter: the first character of the name, else of the email,

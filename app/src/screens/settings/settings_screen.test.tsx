@@ -1,5 +1,4 @@
 import {
-  act,
   configure,
   fireEvent,
   render,
@@ -9,18 +8,18 @@ import {
 } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { ApiClient } from '../../api/api_client';
+import { accessibleName } from '../../../test/accessible_name';
+import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
+import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import {
   json,
   routes,
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/scripted_server';
+import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
 import { MemoryPreferences } from '../../store/preferences';
-import { startReferenceService, type RunningService } from '../../../test/reference_service';
-import { accessibleName } from '../../../test/accessible_name';
-import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 
 configure({ asyncUtilTimeout: 8000 });
 let server: ScriptedServer;
@@ -194,10 +193,8 @@ describe('fixed rows', () => {
     const toggle = () => screen.getByTestId('settings-notifications-switch');
     expect(toggle().props.value).toBe(true);
     expect(toggle().props.disabled).toBe(true);
-    act(() => {
-      fireEvent(toggle(), 'valueChange', false);
-      fireEvent.press(toggle());
-    });
+    fireEvent(toggle(), 'valueChange', false);
+    fireEvent.press(toggle());
     expect(toggle().props.value).toBe(true);
   });
 

@@ -2,16 +2,16 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
-import { LogoutButton } from '../../components/logout_button';
+import { SettingsRow } from './settings_row';
 import { AppBar } from '../../components/app_bar';
 import type { MaterialIconName } from '../../components/icons';
+import { LogoutButton } from '../../components/logout_button';
 import { useSnackbar } from '../../components/snackbar';
+import { displayText, planNameOf, textOr } from '../../records/record_text';
 import { useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { displayText, planNameOf, textOr } from '../../records/record_text';
-import { SettingsRow } from './settings_row';
 
 /** Fixed when the app is built. */
 export const APP_VERSION_TEXT = '1.0.0 (1)';
