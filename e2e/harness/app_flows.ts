@@ -29,6 +29,42 @@ export async function expectHidden(locator: Locator, timeout = 15_000): Promise<
   await locator.first().waitFor({ state: 'hidden', timeout });
 }
 
+/**
+ * Waits until exactly `count` elements match, retrying as Playwright's own
+ * waits do: the element after the last one expected is gone, the last one is there.
+ */
+export async function expectCount(
+  locator: Locator,
+  count: number,
+  timeout = 15_000,
+): Promise<void> {
+  await locator.nth(count).waitFor({ state: 'detached', timeout });
+  if (count > 0) await locator.nth(count - 1).waitFor({ state: 'attached', timeout });
+}
+
+// Page-side code as text: the test runner's compiler would add helpers to a
+// function that the page does not have.
+const STILL_OVER_TWO_FRAMES = `new Promise((resolve) => {
+  const look = () =>
+    Array.from(document.querySelectorAll('*'), (element) => {
+      const style = getComputedStyle(element);
+      return element.matches('[data-testid$="-screen"]')
+        ? style.opacity + '@' + JSON.stringify(element.getBoundingClientRect())
+        : style.opacity;
+    }).join('|');
+  const before = look();
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(look() === before)));
+})`;
+
+/**
+ * Waits until nothing on the page moves or fades: every element's opacity and
+ * every page's place are the same over two drawn frames. Page transitions and
+ * the theme fade are then over; a spinner turning in place does not count.
+ */
+export async function waitForStillPage(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(STILL_OVER_TWO_FRAMES, undefined, { timeout });
+}
+
 export type FormPage = 'login-screen' | 'register-screen';
 export type FormField = 'name-field' | 'email-field' | 'password-field';
 

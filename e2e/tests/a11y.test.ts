@@ -17,12 +17,11 @@ import {
   openApp,
   openHomeMenu,
   openMenu,
+  waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-/** Long enough for page transitions and the theme fade to finish. */
-const SETTLE_MS = 800;
 
 interface AxeNode {
   target: unknown[];
@@ -80,7 +79,7 @@ after(async () => {
 
 /** The violations axe finds on the page as it is now, serious and critical apart. */
 async function audit(page: Page, where: string): Promise<string[]> {
-  await page.waitForTimeout(SETTLE_MS);
+  await waitForStillPage(page);
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {

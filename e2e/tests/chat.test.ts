@@ -5,6 +5,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 
 import {
   button,
+  expectCount,
   expectHidden,
   expectVisible,
   newUser,
@@ -113,7 +114,7 @@ for (const scheme of COLOR_SCHEMES) {
           Math.abs(middle(value).y - middle(label).y) < label.height / 2,
           'both cells are on one row',
         );
-        assert.equal(await reply.getByText('| Measure | Value |').count(), 0);
+        await expectCount(reply.getByText('| Measure | Value |'), 0);
 
         // The fenced block shows the message in a monospace face.
         const code = reply.getByText(text, { exact: true });
@@ -137,13 +138,14 @@ for (const scheme of COLOR_SCHEMES) {
         const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
         await openMenu(page, menu, pro);
         await expectVisible(page.getByRole('menuitem', { name: 'Echo (offline)', exact: true }));
-        assert.equal(await page.getByTestId('model-selected').count(), 0, 'no model chosen yet');
+        // No model chosen yet.
+        await expectCount(page.getByTestId('model-selected'), 0);
         await pro.click();
         await expectHidden(pro);
 
         await openMenu(page, menu, pro);
         await expectVisible(pro.getByTestId('model-selected'));
-        assert.equal(await page.getByTestId('model-selected').count(), 1);
+        await expectCount(page.getByTestId('model-selected'), 1);
         await page.keyboard.press('Escape');
         await expectHidden(pro);
 

@@ -1,8 +1,12 @@
-// Child-process helpers shared by the start script and the build checks.
-import readline from 'node:readline';
+// Child-process helpers shared by the start script and the browser tests'
+// harness. CommonJS, so that both the ES-module scripts and the harness's
+// TypeScript (compiled as CommonJS) load the same file.
+'use strict';
+
+const readline = require('node:readline');
 
 /** Copies a child's output to ours, each line tagged, so several logs stay readable. */
-export function prefixLines(child, tag) {
+function prefixLines(child, tag) {
   for (const [stream, out] of [
     [child.stdout, process.stdout],
     [child.stderr, process.stderr],
@@ -13,7 +17,7 @@ export function prefixLines(child, tag) {
 }
 
 /** Resolves with the match of the first output line that matches, or rejects when the child ends first. */
-export function waitForLine(child, pattern, timeoutMs) {
+function waitForLine(child, pattern, timeoutMs) {
   return new Promise((resolve, reject) => {
     const streams = [child.stdout, child.stderr].filter(Boolean);
     const pending = streams.map(() => '');
@@ -66,7 +70,7 @@ function signalChild(child, signal) {
 }
 
 /** SIGTERM, then SIGKILL after a grace period; resolves once the child has exited. */
-export function stopChild(child, graceMs = 5000) {
+function stopChild(child, graceMs = 5000) {
   return new Promise((resolve) => {
     let timer;
     const finish = () => {
@@ -84,3 +88,5 @@ export function stopChild(child, graceMs = 5000) {
     signalChild(child, 'SIGTERM');
   });
 }
+
+module.exports = { prefixLines, waitForLine, stopChild };
