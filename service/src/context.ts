@@ -1,5 +1,5 @@
 import type { CsrfTokens } from './auth/csrf';
-import type { FailureLimiter } from './auth/limiter';
+import type { SignInLimiter } from './auth/sign_in_limiter';
 import type { ModelCatalog } from './models/catalog';
 import type { ConversationStore } from './store/conversations';
 import type { SessionStore } from './store/sessions';
@@ -12,9 +12,7 @@ export interface ServiceContext {
   conversations: ConversationStore;
   catalog: ModelCatalog;
   csrf: CsrfTokens;
-  signInFailures: FailureLimiter;
-  /** Sign-in attempts still checking their password, per client address. */
-  signInsInFlight: Map<string, number>;
+  signInLimiter: SignInLimiter;
   /** Cookies carry Secure when the app reaches the service over https. */
   secureCookies: boolean;
   /** The base URL the app uses, without trailing slash. */

@@ -61,9 +61,6 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 }
 
-/** Password checks one client address may have running at once. */
-const MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS = 32;
-
 async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
   const body = objectBody(request.body);
@@ -82,28 +79,11 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
     return sendError(reply, 400, SIGN_IN.missing);
   }
 
-  const emailKey = `email:${normalizeEmail(email)}`;
-  const addressKey = `address:${request.ip}`;
-  const waitMs = Math.max(
-    ctx.signInFailures.retryAfterMs(emailKey),
-    ctx.signInFailures.retryAfterMs(addressKey),
-  );
-  if (waitMs > 0) {
-    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  const attempt = ctx.signInLimiter.admit(normalizeEmail(email), request.ip);
+  if (!attempt.admitted) {
+    reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
     return sendError(reply, 429, SIGN_IN.limited);
   }
-
-  // Per account, an attempt counts as failed until its password checks out, so a
-  // burst of parallel guesses cannot all slip past the check above while being
-  // hashed. Per address only real failures count (many people may share one
-  // address behind NAT); parallel bursts from it are capped instead.
-  const inFlight = ctx.signInsInFlight.get(addressKey) ?? 0;
-  if (inFlight >= MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS) {
-    reply.header('retry-after', '1');
-    return sendError(reply, 429, SIGN_IN.limited);
-  }
-  ctx.signInFailures.recordFailure(emailKey);
-  ctx.signInsInFlight.set(addressKey, inFlight + 1);
   let account: ReturnType<typeof ctx.users.findCredentials>;
   let matches: boolean;
   try {
@@ -111,16 +91,15 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
     matches =
       password.length <= LIMITS.passwordMax &&
       (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
-  } finally {
-    const left = (ctx.signInsInFlight.get(addressKey) ?? 1) - 1;
-    if (left > 0) ctx.signInsInFlight.set(addressKey, left);
-    else ctx.signInsInFlight.delete(addressKey);
+  } catch (err) {
+    attempt.abandoned();
+    throw err;
   }
   if (!account || !matches) {
-    ctx.signInFailures.recordFailure(addressKey);
+    attempt.failed();
     return sendError(reply, 401, SIGN_IN.wrong);
   }
-  ctx.signInFailures.reset(emailKey);
+  attempt.succeeded();
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);
