@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
 import { SignInLimiter } from './auth/sign_in_limiter';
-import { hashPassword } from './auth/passwords';
+import { hashPassword, verifyPassword } from './auth/passwords';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
@@ -47,11 +47,34 @@ function urlHost(host: string): string {
   return shown.includes(':') ? `[${shown}]` : shown;
 }
 
+export const ADMIN_TAKEN =
+  'ADMIN_EMAIL names an account that was registered as an ordinary user, not created as the ' +
+  'admin. It is not promoted, since whoever registered it would become admin; set ADMIN_EMAIL ' +
+  'to an address no account uses.';
+
+/**
+ * Creates the admin on first start. Later starts re-key it when ADMIN_PASSWORD changed, which
+ * ends its sessions; an ordinary account that holds the address is refused, never promoted.
+ */
 async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Promise<void> {
   if (!admin) return;
   const checked = validateRegistration({ ...admin, name: 'Administrator' });
   if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
-  users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
+  const existing = users.findCredentials(checked.value.email);
+  if (!existing) {
+    users.create({
+      email: checked.value.email,
+      name: 'Administrator',
+      passwordHash: await hashPassword(admin.password),
+      role: 'admin',
+      plan: 'Pro',
+    });
+    return;
+  }
+  if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
+  if (!(await verifyPassword(admin.password, existing.passwordHash))) {
+    users.replacePassword(existing.user.id, await hashPassword(admin.password));
+  }
 }
 
 /**
