@@ -2,6 +2,7 @@ import type { CsrfTokens } from './auth/csrf';
 import type { FailureLimiter } from './auth/limiter';
 import type { SignInLimiter } from './auth/sign_in_limiter';
 import type { ModelCatalog } from './models/catalog';
+import type { ContentLimits } from './options';
 import type { ConversationStore } from './store/conversations';
 import type { SessionStore } from './store/sessions';
 import type { UserStore } from './store/users';
@@ -12,6 +13,7 @@ export interface ServiceContext {
   sessions: SessionStore;
   conversations: ConversationStore;
   catalog: ModelCatalog;
+  limits: ContentLimits;
   csrf: CsrfTokens;
   signInLimiter: SignInLimiter;
   /** Registration attempts per client address. */

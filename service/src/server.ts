@@ -17,6 +17,7 @@ import { requireSignIn } from './http/session';
 import { ModelCatalog } from './models/catalog';
 import {
   DEFAULT_LIMITER_MEMORY_BYTES,
+  DEFAULT_LIMITS,
   DEFAULT_REGISTRATION_LIMIT,
   DEFAULT_SESSION_TTL_MS,
   DEFAULT_SIGN_IN_LIMIT,
@@ -89,6 +90,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const users = new UserStore(db);
     await ensureAdmin(users, options.admin);
     const now = options.now ?? Date.now;
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
     const limiterBytes = options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES;
     const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT;
     const scheme = options.tls ? 'https' : 'http';
@@ -96,7 +98,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       users,
       sessions: new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS),
       conversations: new ConversationStore(db),
-      catalog: ModelCatalog.fromSettings(options.openai),
+      catalog: ModelCatalog.fromSettings(
+        options.openai && { maxReplyBytes: limits.providerReplyMaxBytes, ...options.openai },
+      ),
+      limits,
       csrf: new CsrfTokens(secret),
       signInLimiter: new SignInLimiter(
         options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,

@@ -48,7 +48,21 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!model) return sendError(reply, 400, CHAT.badModel);
     if (!mayUse(user, model.isFree)) return sendError(reply, 403, CHAT.needsPro);
 
-    const turn = ctx.conversations.appendUserMessage(conversation, content, model.id);
+    // Room for the message and its reply; counted and stored in one step, as no await divides them.
+    const max = ctx.limits.messagesPerConversation;
+    if (ctx.conversations.countMessages(conversation.id) + 2 > max) {
+      return sendError(
+        reply,
+        409,
+        `This conversation has reached its limit of ${max} messages. Please start a new conversation.`,
+      );
+    }
+    const turn = ctx.conversations.appendUserMessage(
+      conversation,
+      content,
+      model.id,
+      ctx.limits.contextMaxChars,
+    );
     let answer: string;
     try {
       answer = await ctx.catalog.providerFor(model).complete(model, turn.history);

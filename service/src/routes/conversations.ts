@@ -39,6 +39,10 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
         `Conversation titles can be at most ${TITLE_MAX} characters long.`,
       );
     }
+    const max = ctx.limits.conversationsPerUser;
+    if (ctx.conversations.countConversations(user.id) >= max) {
+      return sendError(reply, 409, `You have reached the limit of ${max} conversations.`);
+    }
     const conversation = ctx.conversations.create(user.id, trimmed || NEW_CONVERSATION_TITLE);
     return reply.code(201).send(conversationJson(conversation));
   });

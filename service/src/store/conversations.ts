@@ -92,7 +92,10 @@ export function titleFrom(content: string): string {
 
 export interface StoredTurn {
   message: Message;
-  /** Every message of the conversation up to and including this one, oldest first. */
+  /**
+   * The newest messages up to and including this one, oldest first, within the context budget
+   * in characters. This message is always there; the first one is always the user's.
+   */
   history: Message[];
 }
 
@@ -104,6 +107,7 @@ export class ConversationStore {
   private readonly historyStmt;
   private readonly insertMessageStmt;
   private readonly countStmt;
+  private readonly conversationCountStmt;
   private readonly touchStmt;
   private readonly retitleStmt;
   private readonly deleteMessageStmt;
@@ -124,8 +128,12 @@ export class ConversationStore {
     this.messagesStmt = db.prepare<[string], MessageRow>(
       'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
     );
+    // Newest first, read row by row, so a long conversation is never loaded whole.
     this.historyStmt = db.prepare<[string, number], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq',
+      'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq DESC',
+    );
+    this.conversationCountStmt = db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?',
     );
     this.insertMessageStmt = db.prepare<[string, string, MessageRole, string, string, number]>(
       `INSERT INTO messages (id, conversation_id, role, content, model_id, created_at)
@@ -144,7 +152,12 @@ export class ConversationStore {
     this.deleteMessageStmt = db.prepare<[string]>('DELETE FROM messages WHERE id = ?');
 
     this.appendUserTx = db.transaction(
-      (conversation: Conversation, content: string, modelId: string): StoredTurn => {
+      (
+        conversation: Conversation,
+        content: string,
+        modelId: string,
+        contextMaxChars: number,
+      ): StoredTurn => {
         const now = Date.now();
         if (
           conversation.title === NEW_CONVERSATION_TITLE &&
@@ -154,7 +167,7 @@ export class ConversationStore {
         }
         const { message, seq } = this.insertMessage(conversation.id, 'user', content, modelId, now);
         this.touchStmt.run(now, conversation.id);
-        return { message, history: this.historyStmt.all(conversation.id, seq).map(toMessage) };
+        return { message, history: this.context(conversation.id, seq, contextMaxChars) };
       },
     );
     this.appendReplyTx = db.transaction(
@@ -184,6 +197,27 @@ export class ConversationStore {
       now,
     );
     return { message, seq: Number(lastInsertRowid) };
+  }
+
+  private context(conversationId: string, seq: number, maxChars: number): Message[] {
+    const newestFirst: Message[] = [];
+    let chars = 0;
+    for (const row of this.historyStmt.iterate(conversationId, seq)) {
+      chars += row.content.length;
+      if (newestFirst.length > 0 && chars > maxChars) break;
+      newestFirst.push(toMessage(row));
+    }
+    // A model reads a conversation from a question on, not from an answer to something unseen.
+    while (newestFirst.length > 1 && newestFirst.at(-1)!.role === 'assistant') newestFirst.pop();
+    return newestFirst.reverse();
+  }
+
+  countMessages(conversationId: string): number {
+    return this.countStmt.get(conversationId)!.n;
+  }
+
+  countConversations(userId: string): number {
+    return this.conversationCountStmt.get(userId)!.n;
   }
 
   list(userId: string): Conversation[] {
@@ -217,8 +251,13 @@ export class ConversationStore {
    * Stores the user's message in its own transaction, before the model is asked, so that
    * concurrent sends each see a consistent history and none overwrites another.
    */
-  appendUserMessage(conversation: Conversation, content: string, modelId: string): StoredTurn {
-    return this.appendUserTx(conversation, content, modelId);
+  appendUserMessage(
+    conversation: Conversation,
+    content: string,
+    modelId: string,
+    contextMaxChars: number,
+  ): StoredTurn {
+    return this.appendUserTx(conversation, content, modelId, contextMaxChars);
   }
 
   appendReply(conversationId: string, content: string, modelId: string): Message {
