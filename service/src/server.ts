@@ -19,6 +19,7 @@ import {
   DEFAULT_LIMITER_MEMORY_BYTES,
   DEFAULT_LIMITS,
   DEFAULT_REGISTRATION_LIMIT,
+  DEFAULT_SESSION_IDLE_MS,
   DEFAULT_SESSION_TTL_MS,
   DEFAULT_SIGN_IN_LIMIT,
   type ServiceOptions,
@@ -96,7 +97,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const scheme = options.tls ? 'https' : 'http';
     const ctx: ServiceContext = {
       users,
-      sessions: new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS),
+      sessions: new SessionStore(db, {
+        ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+        idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+        now,
+      }),
       conversations: new ConversationStore(db),
       catalog: ModelCatalog.fromSettings(
         options.openai && { maxReplyBytes: limits.providerReplyMaxBytes, ...options.openai },
