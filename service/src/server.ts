@@ -13,6 +13,7 @@ import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
+import { installHostCheck, installHsts } from './http/host_check';
 import { requireSignIn } from './http/session';
 import { ModelCatalog } from './models/catalog';
 import {
@@ -48,6 +49,15 @@ function urlHost(host: string): string {
   const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return shown.includes(':') ? `[${shown}]` : shown;
 }
+
+const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 
 export const ADMIN_TAKEN =
   'ADMIN_EMAIL names an account that was registered as an ordinary user, not created as the ' +
@@ -155,10 +165,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           .send({ error: 'The address of this request is not valid.' });
       },
     };
-    if (options.tls) serverOptions.https = { key: options.tls.key, cert: options.tls.cert };
+    if (options.tls) {
+      serverOptions.https = {
+        key: options.tls.key,
+        cert: options.tls.cert,
+        minVersion: 'TLSv1.2',
+        // TLS 1.2 suites with ephemeral keys and AEAD only; every TLS 1.3 suite is both already.
+        ciphers: TLS12_CIPHERS,
+        honorCipherOrder: true,
+      };
+    }
     app = Fastify(serverOptions) as unknown as FastifyInstance;
     app.addHook('onClose', async () => closeDatabase(db));
 
+    installHostCheck(app, [
+      options.publicUrl && new URL(options.publicUrl).host,
+      urlHost(options.host),
+    ]);
+    installHsts(app);
     installJsonOnly(app);
     installErrorReplies(app);
     await authRoutes(app, ctx);
