@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
 import { SignInLimiter } from './auth/sign_in_limiter';
-import { hashPassword, verifyPassword } from './auth/passwords';
+import { hashPassword, needsRehash, verifyPassword } from './auth/passwords';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
@@ -86,6 +86,8 @@ async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Pr
   if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
   if (!(await verifyPassword(admin.password, existing.passwordHash))) {
     users.replacePassword(existing.user.id, await hashPassword(admin.password));
+  } else if (needsRehash(existing.passwordHash)) {
+    users.rehash(existing.user.id, await hashPassword(admin.password));
   }
 }
 
@@ -118,6 +120,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       ),
       limits,
       csrf: new CsrfTokens(secret),
+      // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(
         options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
         (limiterBytes * 2) / 3,
@@ -138,7 +141,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       logger: {
         level: options.logLevel ?? 'info',
         stream: options.logStream ?? process.stderr,
-        // Nothing logs these today; the paths keep a future log line from leaking them.
+        // Requests and replies carry these; a log line that includes one must not leak it.
         redact: {
           paths: [
             'req.headers.cookie',

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { chmodSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import { buildService } from '../src/server';
 
 import { appHeaders, send, startTestService, tempDir, type TestService } from './helpers';
 
@@ -49,4 +52,24 @@ describe('the Host header, against DNS rebinding', () => {
       }
     });
   }
+});
+
+describe('the service built without a socket', () => {
+  it('answers through inject, and closing it releases its database', async () => {
+    const dataDir = tempDir();
+    try {
+      const app = await buildService({ host: '127.0.0.1', port: 0, dataDir });
+      const reply = await app.inject({ method: 'GET', url: '/api/auth/csrf' });
+      assert.equal(reply.statusCode, 200);
+      assert.equal(typeof reply.json().csrfToken, 'string');
+      assert.equal(app.server.listening, false);
+      await app.close();
+      // Closed, the write-ahead log has been folded back into the database file.
+      assert.ok(
+        !statSync(path.join(dataDir, 'tamselai.sqlite-wal'), { throwIfNoEntry: false })?.size,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
