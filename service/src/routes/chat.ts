@@ -57,6 +57,13 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         `This conversation has reached its limit of ${max} messages. Please start a new conversation.`,
       );
     }
+    if (conversation.contentChars + content.length > ctx.limits.conversationMaxChars) {
+      return sendError(
+        reply,
+        409,
+        'This conversation has grown too long to add this message. Please start a new conversation.',
+      );
+    }
     const turn = ctx.conversations.appendUserMessage(
       conversation,
       content,
@@ -67,7 +74,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     try {
       answer = await ctx.catalog.providerFor(model).complete(model, turn.history);
     } catch (err) {
-      ctx.conversations.withdraw(turn.message.id);
+      ctx.conversations.withdraw(conversation.id, turn.message);
       if (err instanceof ProviderError) {
         request.log.warn(`model ${model.id} failed: ${err.message}`);
         return sendError(reply, 502, CHAT.providerDown);

@@ -12,6 +12,8 @@ export interface Conversation {
   isPinned: boolean;
   createdAt: number;
   updatedAt: number;
+  /** Characters of all its messages together. */
+  contentChars: number;
 }
 
 export interface Message {
@@ -27,6 +29,7 @@ interface ConversationRow {
   is_pinned: number;
   created_at: number;
   updated_at: number;
+  content_chars: number;
 }
 
 interface MessageRow {
@@ -60,6 +63,7 @@ function toConversation(row: ConversationRow): Conversation {
     isPinned: row.is_pinned === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    contentChars: row.content_chars,
   };
 }
 
@@ -111,6 +115,8 @@ export class ConversationStore {
   private readonly touchStmt;
   private readonly retitleStmt;
   private readonly deleteMessageStmt;
+  private readonly shrinkStmt;
+  private readonly withdrawTx;
   private readonly appendUserTx;
   private readonly appendReplyTx;
 
@@ -143,13 +149,21 @@ export class ConversationStore {
       'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
     );
     // Strictly later than before, even within the same millisecond, so "moved" is observable.
-    this.touchStmt = db.prepare<[number, string]>(
-      'UPDATE conversations SET updated_at = MAX(?, updated_at + 1) WHERE id = ?',
+    this.touchStmt = db.prepare<[number, number, string]>(
+      `UPDATE conversations SET updated_at = MAX(?, updated_at + 1), content_chars = content_chars + ?
+       WHERE id = ?`,
+    );
+    this.shrinkStmt = db.prepare<[number, string]>(
+      'UPDATE conversations SET content_chars = content_chars - ? WHERE id = ?',
     );
     this.retitleStmt = db.prepare<[string, string]>(
       'UPDATE conversations SET title = ? WHERE id = ?',
     );
     this.deleteMessageStmt = db.prepare<[string]>('DELETE FROM messages WHERE id = ?');
+    this.withdrawTx = db.transaction((conversationId: string, message: Message) => {
+      this.deleteMessageStmt.run(message.id);
+      this.shrinkStmt.run(message.content.length, conversationId);
+    });
 
     this.appendUserTx = db.transaction(
       (
@@ -166,7 +180,7 @@ export class ConversationStore {
           this.retitleStmt.run(titleFrom(content), conversation.id);
         }
         const { message, seq } = this.insertMessage(conversation.id, 'user', content, modelId, now);
-        this.touchStmt.run(now, conversation.id);
+        this.touchStmt.run(now, content.length, conversation.id);
         return { message, history: this.context(conversation.id, seq, contextMaxChars) };
       },
     );
@@ -174,7 +188,7 @@ export class ConversationStore {
       (conversationId: string, content: string, modelId: string): Message => {
         const now = Date.now();
         const { message } = this.insertMessage(conversationId, 'assistant', content, modelId, now);
-        this.touchStmt.run(now, conversationId);
+        this.touchStmt.run(now, content.length, conversationId);
         return message;
       },
     );
@@ -238,6 +252,7 @@ export class ConversationStore {
       isPinned: false,
       createdAt: now,
       updatedAt: now,
+      contentChars: 0,
     };
     this.insertStmt.run(conversation.id, userId, title, now, now);
     return conversation;
@@ -265,7 +280,7 @@ export class ConversationStore {
   }
 
   /** Takes back a message whose reply could not be produced, so a retry does not duplicate it. */
-  withdraw(messageId: string): void {
-    this.deleteMessageStmt.run(messageId);
+  withdraw(conversationId: string, message: Message): void {
+    this.withdrawTx(conversationId, message);
   }
 }
