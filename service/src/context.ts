@@ -1,6 +1,8 @@
 import type { CsrfTokens } from './auth/csrf';
 import type { FailureLimiter } from './auth/limiter';
+import type { SignInLimiter } from './auth/sign_in_limiter';
 import type { ModelCatalog } from './models/catalog';
+import type { ContentLimits } from './options';
 import type { ConversationStore } from './store/conversations';
 import type { SessionStore } from './store/sessions';
 import type { UserStore } from './store/users';
@@ -11,14 +13,13 @@ export interface ServiceContext {
   sessions: SessionStore;
   conversations: ConversationStore;
   catalog: ModelCatalog;
+  limits: ContentLimits;
   csrf: CsrfTokens;
-  signInFailures: FailureLimiter;
-  /** Sign-in attempts still checking their password, per client address. */
-  signInsInFlight: Map<string, number>;
+  signInLimiter: SignInLimiter;
+  /** Registration attempts per client address. */
+  registrations: FailureLimiter;
   /** Cookies carry Secure when the app reaches the service over https. */
   secureCookies: boolean;
   /** The base URL the app uses, without trailing slash. */
   publicBaseUrl(): string;
-  /** Operational messages for the operator; never given a secret. */
-  warn(message: string): void;
 }

@@ -7,13 +7,24 @@ import type { AddressInfo } from 'node:net';
 
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
-import { hashPassword } from './auth/passwords';
+import { SignInLimiter } from './auth/sign_in_limiter';
+import { hashPassword, needsRehash, verifyPassword } from './auth/passwords';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
+import { installHostCheck, installHsts } from './http/host_check';
+import { requireSignIn } from './http/session';
 import { ModelCatalog } from './models/catalog';
-import { DEFAULT_SESSION_TTL_MS, DEFAULT_SIGN_IN_LIMIT, type ServiceOptions } from './options';
+import {
+  DEFAULT_LIMITER_MEMORY_BYTES,
+  DEFAULT_LIMITS,
+  DEFAULT_REGISTRATION_LIMIT,
+  DEFAULT_SESSION_IDLE_MS,
+  DEFAULT_SESSION_TTL_MS,
+  DEFAULT_SIGN_IN_LIMIT,
+  type ServiceOptions,
+} from './options';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
@@ -29,6 +40,7 @@ export type { ServiceOptions } from './options';
 export interface RunningService {
   /** Where the service listens, without trailing slash; wildcard hosts are given as loopback. */
   url: string;
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -38,40 +50,114 @@ function urlHost(host: string): string {
   return shown.includes(':') ? `[${shown}]` : shown;
 }
 
+const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+export const ADMIN_TAKEN =
+  'ADMIN_EMAIL names an account that was registered as an ordinary user, not created as the ' +
+  'admin. It is not promoted, since whoever registered it would become admin; set ADMIN_EMAIL ' +
+  'to an address no account uses.';
+
+/**
+ * Creates the admin on first start. Later starts re-key it when ADMIN_PASSWORD changed, which
+ * ends its sessions; an ordinary account that holds the address is refused, never promoted.
+ */
 async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Promise<void> {
   if (!admin) return;
   const checked = validateRegistration({ ...admin, name: 'Administrator' });
   if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
-  users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
+  const existing = users.findCredentials(checked.value.email);
+  if (!existing) {
+    users.create({
+      email: checked.value.email,
+      name: 'Administrator',
+      passwordHash: await hashPassword(admin.password),
+      role: 'admin',
+      plan: 'Pro',
+    });
+    return;
+  }
+  if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
+  if (!(await verifyPassword(admin.password, existing.passwordHash))) {
+    users.replacePassword(existing.user.id, await hashPassword(admin.password));
+  } else if (needsRehash(existing.passwordHash)) {
+    users.rehash(existing.user.id, await hashPassword(admin.password));
+  }
 }
 
-/** Starts the service and resolves once it accepts connections. */
-export async function startService(options: ServiceOptions): Promise<RunningService> {
+/**
+ * The whole service, routes and storage, ready to listen or to answer `inject`. Closing the
+ * instance closes its database.
+ */
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dataDir);
   let app: FastifyInstance | undefined;
   try {
     const secret = loadAuthSecret(options.dataDir, options.authSecret);
     const users = new UserStore(db);
     await ensureAdmin(users, options.admin);
-    const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
-    const warn =
-      options.warn ?? ((message: string) => process.stderr.write(`[tamselai] ${message}\n`));
-    let listenUrl = '';
+    const now = options.now ?? Date.now;
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    const limiterBytes = options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES;
+    const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT;
+    const scheme = options.tls ? 'https' : 'http';
     const ctx: ServiceContext = {
       users,
-      sessions: new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS),
+      sessions: new SessionStore(db, {
+        ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+        idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+        now,
+      }),
       conversations: new ConversationStore(db),
-      catalog: ModelCatalog.fromSettings(options.openai),
+      catalog: ModelCatalog.fromSettings(
+        options.openai && { maxReplyBytes: limits.providerReplyMaxBytes, ...options.openai },
+      ),
+      limits,
       csrf: new CsrfTokens(secret),
-      signInFailures: new FailureLimiter(limit.maxFailures, limit.windowMs),
-      signInsInFlight: new Map(),
+      // Sign-in keeps two tables (per account and address, per address), registration one.
+      signInLimiter: new SignInLimiter(
+        options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+        (limiterBytes * 2) / 3,
+        now,
+      ),
+      registrations: new FailureLimiter(
+        registrationLimit.maxAttempts,
+        registrationLimit.windowMs,
+        limiterBytes / 3,
+        now,
+      ),
       secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
-      publicBaseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listenUrl,
-      warn,
+      publicBaseUrl: () =>
+        options.publicUrl?.replace(/\/+$/, '') ?? listenUrl(scheme, options, app),
     };
 
     const serverOptions: FastifyServerOptions & { https?: object } = {
-      logger: false,
+      logger: {
+        level: options.logLevel ?? 'info',
+        stream: options.logStream ?? process.stderr,
+        // Requests and replies carry these; a log line that includes one must not leak it.
+        redact: {
+          paths: [
+            'req.headers.cookie',
+            'req.headers.authorization',
+            'res.headers["set-cookie"]',
+            '*.password',
+            'body.password',
+            'body.csrfToken',
+          ],
+          censor: '[redacted]',
+        },
+      },
+      // Request lines would fill the operator's log with every poll of the app; failures are
+      // logged where they happen.
+      disableRequestLogging: true,
+      trustProxy: options.trustProxy ?? false,
       bodyLimit: BODY_LIMIT,
       requestTimeout: 60_000,
       return503OnClosing: true,
@@ -82,29 +168,65 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
           .send({ error: 'The address of this request is not valid.' });
       },
     };
-    if (options.tls) serverOptions.https = { key: options.tls.key, cert: options.tls.cert };
+    if (options.tls) {
+      serverOptions.https = {
+        key: options.tls.key,
+        cert: options.tls.cert,
+        minVersion: 'TLSv1.2',
+        // TLS 1.2 suites with ephemeral keys and AEAD only; every TLS 1.3 suite is both already.
+        ciphers: TLS12_CIPHERS,
+        honorCipherOrder: true,
+      };
+    }
     app = Fastify(serverOptions) as unknown as FastifyInstance;
+    app.addHook('onClose', async () => closeDatabase(db));
 
+    installHostCheck(app, [
+      options.publicUrl && new URL(options.publicUrl).host,
+      urlHost(options.host),
+    ]);
+    installHsts(app);
     installJsonOnly(app);
-    installErrorReplies(app, warn);
+    installErrorReplies(app);
     await authRoutes(app, ctx);
-    conversationRoutes(app, ctx);
-    modelRoutes(app, ctx);
-    chatRoutes(app, ctx);
-
-    await app.listen({ host: options.host, port: options.port });
-    const address = app.server.address() as AddressInfo;
-    listenUrl = `${options.tls ? 'https' : 'http'}://${urlHost(options.host)}:${address.port}`;
-
-    const running = app;
-    let closing: Promise<void> | undefined;
-    return {
-      url: listenUrl,
-      close: () => (closing ??= running.close().then(() => closeDatabase(db))),
-    };
+    await app.register(async (signedIn) => {
+      requireSignIn(signedIn, ctx);
+      conversationRoutes(signedIn, ctx);
+      modelRoutes(signedIn, ctx);
+      chatRoutes(signedIn, ctx);
+    });
+    await app.ready();
+    return app;
   } catch (err) {
     await app?.close().catch(() => undefined);
     closeDatabase(db);
     throw err;
   }
+}
+
+/** Where the instance listens; before it does, the configured address. */
+function listenUrl(
+  scheme: string,
+  options: ServiceOptions,
+  app: FastifyInstance | undefined,
+): string {
+  const address = app?.server.address() as AddressInfo | null | undefined;
+  return `${scheme}://${urlHost(options.host)}:${address?.port ?? options.port}`;
+}
+
+/** Builds the service and resolves once it accepts connections. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const app = await buildService(options);
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  let closing: Promise<void> | undefined;
+  return {
+    url: listenUrl(options.tls ? 'https' : 'http', options, app),
+    app,
+    close: () => (closing ??= app.close()),
+  };
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { limiterKey } from '../auth/limiter';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
+import { addressGroup } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { currentUser, sessionToken } from '../http/session';
 import { EmailTakenError, normalizeEmail, publicUser } from '../store/users';
@@ -15,7 +17,23 @@ const SIGN_IN = {
   missing: 'Please enter your email address and password.',
   wrong: 'The email address or password is incorrect.',
   limited: 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
+  emailTooLong: `Email addresses can be at most ${LIMITS.email} characters long.`,
+  passwordTooLong: `Passwords can be at most ${LIMITS.passwordMax} characters long.`,
 } as const;
+
+const REGISTRATION_LIMITED =
+  'Too many registrations from your network. Please wait a while and try again.';
+
+/**
+ * Sign-in and registration bodies hold a few short fields; a small cap keeps strangers from
+ * making the service read large bodies before any check.
+ */
+export const AUTH_BODY_LIMIT = 16 * 1024;
+
+function refuseFor(reply: FastifyReply, waitMs: number, error: string): FastifyReply {
+  reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+  return sendError(reply, 429, error);
+}
 
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/api/auth/csrf', async (request, reply) => {
@@ -32,8 +50,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   // Browsers post the sign-in form itself form-encoded; only this route takes forms.
   await app.register(async (scoped) => {
     acceptForms(scoped);
-    scoped.post('/api/auth/callback/credentials', (request, reply) =>
-      signInRoute(ctx, request, reply),
+    scoped.post(
+      '/api/auth/callback/credentials',
+      { bodyLimit: AUTH_BODY_LIMIT },
+      (request, reply) => signInRoute(ctx, request, reply),
     );
   });
 
@@ -44,25 +64,35 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return { user: publicUser(user) };
   });
 
-  app.post('/api/auth/register', async (request, reply) => {
+  app.post('/api/auth/register', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const result = validateRegistration(request.body);
     if (!result.ok) return sendError(reply, 400, result.error);
+    const registrationKey = limiterKey('registration', addressGroup(request.ip));
+    const registrationWait = ctx.registrations.retryAfterMs(registrationKey);
+    if (registrationWait > 0) return refuseFor(reply, registrationWait, REGISTRATION_LIMITED);
+    // "Taken" answers tell whether an email has an account, so they spend the address's
+    // sign-in budget: registration is no faster a way to probe emails than signing in.
+    const probeWait = ctx.signInLimiter.addressRetryAfterMs(request.ip);
+    if (probeWait > 0) return refuseFor(reply, probeWait, SIGN_IN.limited);
+    ctx.registrations.record(registrationKey);
+
+    const taken = (): FastifyReply => {
+      ctx.signInLimiter.recordAddressFailure(request.ip);
+      return sendError(reply, 409, EMAIL_TAKEN);
+    };
     const { email, name, password } = result.value;
-    if (ctx.users.findCredentials(email)) return sendError(reply, 409, EMAIL_TAKEN);
+    if (ctx.users.findCredentials(email)) return taken();
     const passwordHash = await hashPassword(password);
     try {
       const user = ctx.users.create({ email, name, passwordHash });
       return reply.code(201).send({ user: publicUser(user) });
     } catch (err) {
       // Two registrations of one address can race past the check above.
-      if (err instanceof EmailTakenError) return sendError(reply, 409, EMAIL_TAKEN);
+      if (err instanceof EmailTakenError) return taken();
       throw err;
     }
   });
 }
-
-/** Password checks one client address may have running at once. */
-const MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS = 32;
 
 async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
@@ -81,46 +111,31 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   ) {
     return sendError(reply, 400, SIGN_IN.missing);
   }
+  // Refused before any bookkeeping or hash: neither can be made to cost more than a real one.
+  const normalizedEmail = normalizeEmail(email);
+  if (normalizedEmail.length > LIMITS.email) return sendError(reply, 400, SIGN_IN.emailTooLong);
+  if (password.length > LIMITS.passwordMax) return sendError(reply, 400, SIGN_IN.passwordTooLong);
 
-  const emailKey = `email:${normalizeEmail(email)}`;
-  const addressKey = `address:${request.ip}`;
-  const waitMs = Math.max(
-    ctx.signInFailures.retryAfterMs(emailKey),
-    ctx.signInFailures.retryAfterMs(addressKey),
-  );
-  if (waitMs > 0) {
-    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-    return sendError(reply, 429, SIGN_IN.limited);
-  }
-
-  // Per account, an attempt counts as failed until its password checks out, so a
-  // burst of parallel guesses cannot all slip past the check above while being
-  // hashed. Per address only real failures count (many people may share one
-  // address behind NAT); parallel bursts from it are capped instead.
-  const inFlight = ctx.signInsInFlight.get(addressKey) ?? 0;
-  if (inFlight >= MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS) {
-    reply.header('retry-after', '1');
-    return sendError(reply, 429, SIGN_IN.limited);
-  }
-  ctx.signInFailures.recordFailure(emailKey);
-  ctx.signInsInFlight.set(addressKey, inFlight + 1);
+  const attempt = ctx.signInLimiter.admit(normalizedEmail, request.ip);
+  if (!attempt.admitted) return refuseFor(reply, attempt.retryAfterMs, SIGN_IN.limited);
   let account: ReturnType<typeof ctx.users.findCredentials>;
   let matches: boolean;
   try {
     account = ctx.users.findCredentials(email);
-    matches =
-      password.length <= LIMITS.passwordMax &&
-      (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
-  } finally {
-    const left = (ctx.signInsInFlight.get(addressKey) ?? 1) - 1;
-    if (left > 0) ctx.signInsInFlight.set(addressKey, left);
-    else ctx.signInsInFlight.delete(addressKey);
+    matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+  } catch (err) {
+    attempt.abandoned();
+    throw err;
   }
   if (!account || !matches) {
-    ctx.signInFailures.recordFailure(addressKey);
+    attempt.failed();
     return sendError(reply, 401, SIGN_IN.wrong);
   }
-  ctx.signInFailures.reset(emailKey);
+  attempt.succeeded();
+  // The password is at hand only now: a hash made at an older cost is raised to today's.
+  if (needsRehash(account.passwordHash)) {
+    ctx.users.rehash(account.user.id, await hashPassword(password));
+  }
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);

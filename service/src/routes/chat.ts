@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
-import { requireUser } from '../http/session';
+import { signedInUser } from '../http/session';
 import { ProviderError } from '../models/provider';
 import type { User } from '../store/users';
 
@@ -23,8 +23,7 @@ function mayUse(user: User, isFree: boolean): boolean {
 
 export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/chat', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return reply;
+    const user = signedInUser(request);
     const body = objectBody(request.body);
     if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
     const { conversationId, content, modelId } = body;
@@ -49,14 +48,35 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!model) return sendError(reply, 400, CHAT.badModel);
     if (!mayUse(user, model.isFree)) return sendError(reply, 403, CHAT.needsPro);
 
-    const turn = ctx.conversations.appendUserMessage(conversation, content, model.id);
+    // Room for the message and its reply; counted and stored in one step, as no await divides them.
+    const max = ctx.limits.messagesPerConversation;
+    if (ctx.conversations.countMessages(conversation.id) + 2 > max) {
+      return sendError(
+        reply,
+        409,
+        `This conversation has reached its limit of ${max} messages. Please start a new conversation.`,
+      );
+    }
+    if (conversation.contentChars + content.length > ctx.limits.conversationMaxChars) {
+      return sendError(
+        reply,
+        409,
+        'This conversation has grown too long to add this message. Please start a new conversation.',
+      );
+    }
+    const turn = ctx.conversations.appendUserMessage(
+      conversation,
+      content,
+      model.id,
+      ctx.limits.contextMaxChars,
+    );
     let answer: string;
     try {
       answer = await ctx.catalog.providerFor(model).complete(model, turn.history);
     } catch (err) {
-      ctx.conversations.withdraw(turn.message.id);
+      ctx.conversations.withdraw(conversation.id, turn.message);
       if (err instanceof ProviderError) {
-        ctx.warn(`model ${model.id} failed: ${err.message}`);
+        request.log.warn(`model ${model.id} failed: ${err.message}`);
         return sendError(reply, 502, CHAT.providerDown);
       }
       throw err;

@@ -12,6 +12,8 @@ export interface Conversation {
   isPinned: boolean;
   createdAt: number;
   updatedAt: number;
+  /** Characters of all its messages together. */
+  contentChars: number;
 }
 
 export interface Message {
@@ -27,6 +29,7 @@ interface ConversationRow {
   is_pinned: number;
   created_at: number;
   updated_at: number;
+  content_chars: number;
 }
 
 interface MessageRow {
@@ -60,6 +63,7 @@ function toConversation(row: ConversationRow): Conversation {
     isPinned: row.is_pinned === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    contentChars: row.content_chars,
   };
 }
 
@@ -92,7 +96,10 @@ export function titleFrom(content: string): string {
 
 export interface StoredTurn {
   message: Message;
-  /** Every message of the conversation up to and including this one, oldest first. */
+  /**
+   * The newest messages up to and including this one, oldest first, within the context budget
+   * in characters. This message is always there; the first one is always the user's.
+   */
   history: Message[];
 }
 
@@ -104,9 +111,12 @@ export class ConversationStore {
   private readonly historyStmt;
   private readonly insertMessageStmt;
   private readonly countStmt;
+  private readonly conversationCountStmt;
   private readonly touchStmt;
   private readonly retitleStmt;
   private readonly deleteMessageStmt;
+  private readonly shrinkStmt;
+  private readonly withdrawTx;
   private readonly appendUserTx;
   private readonly appendReplyTx;
 
@@ -124,8 +134,12 @@ export class ConversationStore {
     this.messagesStmt = db.prepare<[string], MessageRow>(
       'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
     );
+    // Newest first, read row by row, so a long conversation is never loaded whole.
     this.historyStmt = db.prepare<[string, number], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq',
+      'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq DESC',
+    );
+    this.conversationCountStmt = db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?',
     );
     this.insertMessageStmt = db.prepare<[string, string, MessageRole, string, string, number]>(
       `INSERT INTO messages (id, conversation_id, role, content, model_id, created_at)
@@ -135,16 +149,29 @@ export class ConversationStore {
       'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
     );
     // Strictly later than before, even within the same millisecond, so "moved" is observable.
-    this.touchStmt = db.prepare<[number, string]>(
-      'UPDATE conversations SET updated_at = MAX(?, updated_at + 1) WHERE id = ?',
+    this.touchStmt = db.prepare<[number, number, string]>(
+      `UPDATE conversations SET updated_at = MAX(?, updated_at + 1), content_chars = content_chars + ?
+       WHERE id = ?`,
+    );
+    this.shrinkStmt = db.prepare<[number, string]>(
+      'UPDATE conversations SET content_chars = content_chars - ? WHERE id = ?',
     );
     this.retitleStmt = db.prepare<[string, string]>(
       'UPDATE conversations SET title = ? WHERE id = ?',
     );
     this.deleteMessageStmt = db.prepare<[string]>('DELETE FROM messages WHERE id = ?');
+    this.withdrawTx = db.transaction((conversationId: string, message: Message) => {
+      this.deleteMessageStmt.run(message.id);
+      this.shrinkStmt.run(message.content.length, conversationId);
+    });
 
     this.appendUserTx = db.transaction(
-      (conversation: Conversation, content: string, modelId: string): StoredTurn => {
+      (
+        conversation: Conversation,
+        content: string,
+        modelId: string,
+        contextMaxChars: number,
+      ): StoredTurn => {
         const now = Date.now();
         if (
           conversation.title === NEW_CONVERSATION_TITLE &&
@@ -153,15 +180,15 @@ export class ConversationStore {
           this.retitleStmt.run(titleFrom(content), conversation.id);
         }
         const { message, seq } = this.insertMessage(conversation.id, 'user', content, modelId, now);
-        this.touchStmt.run(now, conversation.id);
-        return { message, history: this.historyStmt.all(conversation.id, seq).map(toMessage) };
+        this.touchStmt.run(now, content.length, conversation.id);
+        return { message, history: this.context(conversation.id, seq, contextMaxChars) };
       },
     );
     this.appendReplyTx = db.transaction(
       (conversationId: string, content: string, modelId: string): Message => {
         const now = Date.now();
         const { message } = this.insertMessage(conversationId, 'assistant', content, modelId, now);
-        this.touchStmt.run(now, conversationId);
+        this.touchStmt.run(now, content.length, conversationId);
         return message;
       },
     );
@@ -186,6 +213,27 @@ export class ConversationStore {
     return { message, seq: Number(lastInsertRowid) };
   }
 
+  private context(conversationId: string, seq: number, maxChars: number): Message[] {
+    const newestFirst: Message[] = [];
+    let chars = 0;
+    for (const row of this.historyStmt.iterate(conversationId, seq)) {
+      chars += row.content.length;
+      if (newestFirst.length > 0 && chars > maxChars) break;
+      newestFirst.push(toMessage(row));
+    }
+    // A model reads a conversation from a question on, not from an answer to something unseen.
+    while (newestFirst.length > 1 && newestFirst.at(-1)!.role === 'assistant') newestFirst.pop();
+    return newestFirst.reverse();
+  }
+
+  countMessages(conversationId: string): number {
+    return this.countStmt.get(conversationId)!.n;
+  }
+
+  countConversations(userId: string): number {
+    return this.conversationCountStmt.get(userId)!.n;
+  }
+
   list(userId: string): Conversation[] {
     return this.listStmt.all(userId).map(toConversation);
   }
@@ -204,6 +252,7 @@ export class ConversationStore {
       isPinned: false,
       createdAt: now,
       updatedAt: now,
+      contentChars: 0,
     };
     this.insertStmt.run(conversation.id, userId, title, now, now);
     return conversation;
@@ -217,8 +266,13 @@ export class ConversationStore {
    * Stores the user's message in its own transaction, before the model is asked, so that
    * concurrent sends each see a consistent history and none overwrites another.
    */
-  appendUserMessage(conversation: Conversation, content: string, modelId: string): StoredTurn {
-    return this.appendUserTx(conversation, content, modelId);
+  appendUserMessage(
+    conversation: Conversation,
+    content: string,
+    modelId: string,
+    contextMaxChars: number,
+  ): StoredTurn {
+    return this.appendUserTx(conversation, content, modelId, contextMaxChars);
   }
 
   appendReply(conversationId: string, content: string, modelId: string): Message {
@@ -226,7 +280,7 @@ export class ConversationStore {
   }
 
   /** Takes back a message whose reply could not be produced, so a retry does not duplicate it. */
-  withdraw(messageId: string): void {
-    this.deleteMessageStmt.run(messageId);
+  withdraw(conversationId: string, message: Message): void {
+    this.withdrawTx(conversationId, message);
   }
 }

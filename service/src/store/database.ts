@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DATABASE_FILE = 'tamselai.sqlite';
 
 // Each entry moves the schema one version forward; never edit an entry once released.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -46,11 +46,25 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_by_conversation ON messages(conversation_id, seq);
   `,
+  // Sessions end when left unused; existing ones count as used at the upgrade, so it signs no one out.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+  CREATE INDEX sessions_by_use ON sessions(last_used_at);
+  `,
+  // A running total, so the size limit of a conversation is checked without reading it.
+  `
+  ALTER TABLE conversations ADD COLUMN content_chars INTEGER NOT NULL DEFAULT 0;
+  UPDATE conversations SET content_chars =
+    (SELECT COALESCE(SUM(length(content)), 0) FROM messages WHERE conversation_id = conversations.id);
+  `,
 ];
 
 /** Opens (creating when needed) the service database in `dataDir`, in WAL mode. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // mkdir leaves an existing folder as it was; it holds the secret and the database.
+  chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, DATABASE_FILE);
   // Owner-only: it holds password and session hashes. SQLite gives its -wal and -shm files the
   // database file's mode, so setting it before the first open covers them too.

@@ -57,7 +57,9 @@ export class UserStore {
   private readonly byEmail;
   private readonly byId;
   private readonly insert;
-  private readonly promote;
+  private readonly setHash;
+  private readonly endSessions;
+  private readonly replacePasswordTx;
 
   constructor(db: Db) {
     this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -66,9 +68,12 @@ export class UserStore {
       `INSERT INTO users (id, email, name, password_hash, role, plan, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.promote = db.prepare<[string, string]>(
-      "UPDATE users SET role = 'admin', plan = 'Pro', password_hash = ? WHERE id = ?",
-    );
+    this.setHash = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.endSessions = db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?');
+    this.replacePasswordTx = db.transaction((id: string, passwordHash: string) => {
+      this.setHash.run(passwordHash, id);
+      this.endSessions.run(id);
+    });
   }
 
   findById(id: string): User | undefined {
@@ -115,13 +120,13 @@ export class UserStore {
     return user;
   }
 
-  /** Makes the account an admin on the Pro plan with the given password, creating it if needed. */
-  ensureAdmin(email: string, passwordHash: string): User {
-    const existing = this.findCredentials(email);
-    if (existing) {
-      this.promote.run(passwordHash, existing.user.id);
-      return { ...existing.user, role: 'admin', plan: 'Pro' };
-    }
-    return this.create({ email, name: 'Administrator', passwordHash, role: 'admin', plan: 'Pro' });
+  /** A new password ends every session of the account: whoever held one must prove it anew. */
+  replacePassword(id: string, passwordHash: string): void {
+    this.replacePasswordTx(id, passwordHash);
+  }
+
+  /** The same password stored under new hash parameters; sessions are unaffected. */
+  rehash(id: string, passwordHash: string): void {
+    this.setHash.run(passwordHash, id);
   }
 }
