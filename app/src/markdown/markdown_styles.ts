@@ -127,7 +127,9 @@ function buildSheet(theme: AppThemeDescription) {
       borderLeftWidth: 1,
       borderLeftColor: rule,
     },
-    tableHeaderRow: { flexDirection: 'row', backgroundColor: withOpacity(palette.grey, 0.14) },
+    // No tint behind the header: any tint lowers the contrast of white text on
+    // the brand-coloured bubble, which already sits at the palette's minimum.
+    tableHeaderRow: { flexDirection: 'row' },
     tableHeaderText: inter('700'),
     alignLeft: { textAlign: 'left' },
     alignCenter: { textAlign: 'center' },
@@ -137,7 +139,7 @@ function buildSheet(theme: AppThemeDescription) {
     footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
     footnoteNumber: { minWidth: 22, paddingRight: 6 },
     image: { width: 240, height: 160, borderRadius: 6 },
-    imageFailed: { fontStyle: 'italic', color: palette.grey },
+    imageFailed: { fontStyle: 'italic', color: textColor },
   });
 }
 
@@ -218,6 +220,16 @@ export function bubbleMarkdownStyles(
   const key = bubbleKey(bubble);
   const known = byKey.get(key);
   if (known) return known;
+  // Every text drawn in the body colour (headings, table and list text, the
+  // stand-in of a broken image) follows the bubble's paragraph colour: the
+  // theme's body colour is unreadable on the brand-coloured and red 50 boxes.
+  const body = base.paragraph.color;
+  const recoloured: Record<string, TextStyle> = {};
+  for (const [name, style] of Object.entries(base)) {
+    if ((style as TextStyle | undefined)?.color === body) {
+      recoloured[name] = { ...(style as TextStyle), color: bubble.paragraphColor };
+    }
+  }
   const replaced = StyleSheet.create({
     paragraph: { ...base.paragraph, color: bubble.paragraphColor },
     code: { ...base.code, color: bubble.codeColor, backgroundColor: bubble.codeBackground },
@@ -234,6 +246,7 @@ export function bubbleMarkdownStyles(
   });
   const sheet: MarkdownStyleSheet = {
     ...base,
+    ...recoloured,
     ...replaced,
     taskIconColor: bubble.paragraphColor,
   };

@@ -350,7 +350,7 @@ describe('bubble overrides', () => {
     ['light, ordinary', light, bubbles(light).ordinary],
     ['dark, user', dark, bubbles(dark).user],
     ['dark, ordinary', dark, bubbles(dark).ordinary],
-  ])('%s: the four entries follow the bubble, the rest the theme', (_name, theme, bubble) => {
+  ])('%s: text colours follow the bubble, sizes and the rest the theme', (_name, theme, bubble) => {
     show(sample, bubble, theme);
     expect(styleOf('para l c').color).toBe(bubble.paragraphColor);
     expect(styleOf('item').color).toBe(bubble.paragraphColor);
@@ -362,8 +362,10 @@ describe('bubble overrides', () => {
       (n) => n.type === 'RCTScrollView',
     );
     expect(StyleSheet.flatten(scroll?.props.style)).toMatchObject(bubble.codeBlockBox);
-    // Not overridden: headings take the theme's text colour in every bubble.
-    expect(styleOf('Head').color).toBe(theme.colors.onSurface);
+    // Headings are body text too: the theme's body colour would be unreadable
+    // on the brand-coloured bubble.
+    expect(styleOf('Head').color).toBe(bubble.paragraphColor);
+    expect(styleOf('Head').fontSize).toBe(theme.fonts.headlineSmall.fontSize);
     expect(styleOf('l').color).toBe(bubble.linkColor ?? theme.colors.primary);
   });
 
