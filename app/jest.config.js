@@ -1,7 +1,27 @@
 // Two projects: the wire and store layer runs in plain Node (real sockets on
 // loopback); screens and the Markdown renderer run under the React Native preset.
 // ESM-only packages that must be compiled for jest.
-const esmPackages = ['marked', 'marked-footnote', '@material/material-color-utilities'];
+const esmPackages = [
+  'marked',
+  'marked-footnote',
+  'character-entities',
+  '@material/material-color-utilities',
+];
+
+// These packages are compiled as the Android bundle compiles them (Hermes
+// profile). Babel's default profile rewrites named capture groups into
+// numbered ones per regex literal, which breaks the lexer's patterns that are
+// stitched together from several literals (code spans then lose to emphasis).
+const esmAsShipped = {
+  [`/node_modules/(${esmPackages.join('|')})/.+\\.m?js$`]: [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      presets: [['babel-preset-expo', { unstable_transformProfile: 'hermes-stable' }]],
+    },
+  ],
+};
 
 const babelTransform = {
   '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
@@ -23,6 +43,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      transform: esmAsShipped,
       transformIgnorePatterns: [
         `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})/)`,
       ],

@@ -172,6 +172,27 @@ describe('what a message shows', () => {
   });
 });
 
+describe('code spans bind tighter than emphasis', () => {
+  // The code span is drawn in the code style; emphasis closes around the
+  // span, never inside it. Pieces are each text's own words, outer text first.
+  it.each([
+    ['emphasis that would close inside the span', '*foo`*`', ['*foo', '*'], '*', false],
+    ['emphasis that closes right after it', '*a `*`*', ['a ', '*'], '*', true],
+    ['strong around a span of stars', '**a `**` b**', ['a ', ' b', '**'], '**', false],
+    ['underscores', '_a `_`_', ['a ', '_'], '_', true],
+    ['inside link text', '[link *foo `#`*](https://a.test)', ['link ', 'foo ', '#'], '#', true],
+  ])('%s', (_name, text, pieces, code, italic) => {
+    show(text);
+    const texts = allNodes(screen.toJSON() as Node | Node[] | null).filter(
+      (n) => n.type === 'Text',
+    );
+    const style = (n: Node) => StyleSheet.flatten(n.props.style);
+    expect(texts.flatMap((n) => children(n).filter((c) => typeof c === 'string'))).toEqual(pieces);
+    expect(texts.filter((n) => style(n).fontFamily === 'monospace').map(textOf)).toEqual([code]);
+    expect(texts.some((n) => style(n).fontStyle === 'italic')).toBe(italic);
+  });
+});
+
 describe('autolinks', () => {
   it.each([
     ['http://example.test/a', 'http://example.test/a'],
@@ -306,14 +327,39 @@ describe('images', () => {
     expect(image.props.source).toEqual({ uri });
   });
 
-  it('takes the picture proportions once loaded, at most 240 wide', () => {
-    show('![wide](https://img.test/w.png)');
-    const image = screen.getByLabelText('wide');
-    fireEvent(image, 'load', { nativeEvent: { source: { width: 1000, height: 500 } } });
-    expect(StyleSheet.flatten(screen.getByLabelText('wide').props.style)).toMatchObject({
-      width: 240,
-      height: 120,
-    });
+  // Android reports the decoded size on the event's source; the web build
+  // hands over the browser's load event, whose target is the <img> element.
+  it.each([
+    ['Android', { source: { width: 120, height: 60 } }, 120, 2],
+    ['Android, wide', { source: { width: 1000, height: 500 } }, 1000, 2],
+    ['the web', { target: { naturalWidth: 120, naturalHeight: 60 } }, 120, 2],
+    ['the web, tall', { target: { naturalWidth: 300, naturalHeight: 900 } }, 300, 1 / 3],
+  ])(
+    'on %s, takes its natural size and aspect once loaded, never wider than the bubble',
+    (_platform, nativeEvent, width, aspectRatio) => {
+      show('![picture](https://img.test/p.png)');
+      fireEvent(screen.getByLabelText('picture'), 'load', { nativeEvent });
+      expect(StyleSheet.flatten(screen.getByLabelText('picture').props.style)).toMatchObject({
+        width,
+        aspectRatio,
+        maxWidth: '100%',
+      });
+      expect(StyleSheet.flatten(screen.getByLabelText('picture').props.style).height).toBe(
+        undefined,
+      );
+    },
+  );
+
+  it.each([
+    ['no size at all', {}],
+    ['a zero size', { source: { width: 0, height: 0 } }],
+    ['no event', undefined],
+  ])('keeps its first box, within the bubble, on a load event with %s', (_what, nativeEvent) => {
+    show('![picture](https://img.test/p.png)');
+    const before = StyleSheet.flatten(screen.getByLabelText('picture').props.style);
+    expect(before).toMatchObject({ maxWidth: '100%' });
+    fireEvent(screen.getByLabelText('picture'), 'load', nativeEvent && { nativeEvent });
+    expect(StyleSheet.flatten(screen.getByLabelText('picture').props.style)).toEqual(before);
   });
 
   it('shows the alt text when the picture fails to load', () => {
