@@ -138,7 +138,9 @@ function buildSheet(theme: AppThemeDescription) {
     footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8, rowGap: 4 },
     footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
     footnoteNumber: { minWidth: 22, paddingRight: 6 },
-    image: { width: 240, height: 160, borderRadius: 6 },
+    image: { maxWidth: '100%', borderRadius: 6 },
+    /** Until the picture's own size is known. */
+    imagePending: { width: 240, aspectRatio: 3 / 2 },
     imageFailed: { fontStyle: 'italic', color: textColor },
   });
 }

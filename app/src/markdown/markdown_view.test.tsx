@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Image, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
@@ -327,40 +327,48 @@ describe('images', () => {
     expect(image.props.source).toEqual({ uri });
   });
 
-  // Android reports the decoded size on the event's source; the web build
-  // hands over the browser's load event, whose target is the <img> element.
+  const loadedAs = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style);
+
+  // Android reports the decoded size with the load event; the browser's load
+  // event carries none, so the web build asks the loaded picture for it.
   it.each([
-    ['Android', { source: { width: 120, height: 60 } }, 120, 2],
-    ['Android, wide', { source: { width: 1000, height: 500 } }, 1000, 2],
-    ['the web', { target: { naturalWidth: 120, naturalHeight: 60 } }, 120, 2],
-    ['the web, tall', { target: { naturalWidth: 300, naturalHeight: 900 } }, 300, 1 / 3],
-  ])(
+    ['Android', { nativeEvent: { source: { width: 120, height: 60 } } }, null, 120, 2],
+    ['Android, wide', { nativeEvent: { source: { width: 1000, height: 500 } } }, null, 1000, 2],
+    ['the web', { nativeEvent: { type: 'load', target: null } }, [120, 60], 120, 2],
+    ['the web, tall', { nativeEvent: { type: 'load', target: null } }, [300, 900], 300, 1 / 3],
+  ] as const)(
     'on %s, takes its natural size and aspect once loaded, never wider than the bubble',
-    (_platform, nativeEvent, width, aspectRatio) => {
+    (_platform, event, measured, width, aspectRatio) => {
+      const getSize = jest
+        .spyOn(Image, 'getSize')
+        .mockImplementation((_uri, ok) => measured && ok(measured[0], measured[1]));
       show('![picture](https://img.test/p.png)');
-      fireEvent(screen.getByLabelText('picture'), 'load', { nativeEvent });
-      expect(StyleSheet.flatten(screen.getByLabelText('picture').props.style)).toMatchObject({
-        width,
-        aspectRatio,
-        maxWidth: '100%',
-      });
-      expect(StyleSheet.flatten(screen.getByLabelText('picture').props.style).height).toBe(
-        undefined,
-      );
+      fireEvent(screen.getByLabelText('picture'), 'load', event);
+      expect(loadedAs('picture')).toMatchObject({ width, aspectRatio, maxWidth: '100%' });
+      expect(loadedAs('picture').height).toBe(undefined);
+      expect(getSize).toHaveBeenCalledTimes(measured ? 1 : 0);
+      getSize.mockRestore();
     },
   );
 
   it.each([
-    ['no size at all', {}],
-    ['a zero size', { source: { width: 0, height: 0 } }],
-    ['no event', undefined],
-  ])('keeps its first box, within the bubble, on a load event with %s', (_what, nativeEvent) => {
-    show('![picture](https://img.test/p.png)');
-    const before = StyleSheet.flatten(screen.getByLabelText('picture').props.style);
-    expect(before).toMatchObject({ maxWidth: '100%' });
-    fireEvent(screen.getByLabelText('picture'), 'load', nativeEvent && { nativeEvent });
-    expect(StyleSheet.flatten(screen.getByLabelText('picture').props.style)).toEqual(before);
-  });
+    ['no size at all', { nativeEvent: {} }, [0, 0]],
+    ['a zero size', { nativeEvent: { source: { width: 0, height: 0 } } }, [NaN, 5]],
+    ['no event', undefined, [-1, 1]],
+  ] as const)(
+    'keeps its first box, within the bubble, on a load event with %s',
+    (_what, event, measured) => {
+      const getSize = jest
+        .spyOn(Image, 'getSize')
+        .mockImplementation((_uri, ok) => ok(measured[0], measured[1]));
+      show('![picture](https://img.test/p.png)');
+      const before = loadedAs('picture');
+      expect(before).toMatchObject({ maxWidth: '100%' });
+      fireEvent(screen.getByLabelText('picture'), 'load', event);
+      expect(loadedAs('picture')).toEqual(before);
+      getSize.mockRestore();
+    },
+  );
 
   it('shows the alt text when the picture fails to load', () => {
     show('before ![broken picture](https://img.test/404.png) after');
