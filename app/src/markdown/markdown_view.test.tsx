@@ -4,7 +4,8 @@ import { Image, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
-import { palette } from '../theme/palette';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '../../test/contrast';
+import { bubbleLook } from '../screens/chat/bubble_look';
 import { MarkdownView, type BubbleMarkdownStyle } from './markdown_view';
 import { clearParseCache, markdownLexer, MAX_MARKDOWN_LENGTH } from './parse';
 import { markdownRenderer } from './render_tokens';
@@ -12,24 +13,11 @@ import { markdownRenderer } from './render_tokens';
 const light = AppTheme.lightTheme;
 const dark = AppTheme.darkTheme;
 
-/** The three bubble looks of the chat page, as the chat screen hands them in. */
+/** The bubble looks of the chat page, as the chat screen hands them in. */
 function bubbles(theme: AppThemeDescription): Record<'user' | 'ordinary', BubbleMarkdownStyle> {
   return {
-    user: {
-      paragraphColor: palette.white,
-      codeColor: palette.white,
-      codeBackground: palette.white24,
-      codeBlockBox: { backgroundColor: palette.white24, borderRadius: 8 },
-      codeBlockPadding: 12,
-      linkColor: palette.white,
-    },
-    ordinary: {
-      paragraphColor: theme.colors.onSurface,
-      codeColor: palette.black87,
-      codeBackground: palette.grey200,
-      codeBlockBox: { backgroundColor: palette.grey900, borderRadius: 8 },
-      codeBlockPadding: 12,
-    },
+    user: bubbleLook('user', theme).markdown,
+    ordinary: bubbleLook('ordinary', theme).markdown,
   };
 }
 
@@ -295,7 +283,9 @@ describe('code blocks', () => {
     expect(StyleSheet.flatten(scroll?.props.style)).toMatchObject(ordinary.codeBlockBox);
     expect(StyleSheet.flatten(scroll?.props.contentContainerStyle)).toMatchObject({ padding: 12 });
     expect(styleOf(long)).toMatchObject({ fontFamily: 'monospace', fontSize: 14 * 0.85 });
-    expect(styleOf(long).color).toBe(palette.white);
+    expect(
+      contrastRatio(String(styleOf(long).color), ordinary.codeBlockBox.backgroundColor),
+    ).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });
 });
 
@@ -424,7 +414,7 @@ describe('bubble overrides', () => {
   });
 
   it.each([
-    ['light, user', light, bubbles(light).user, palette.white],
+    ['light, user', light, bubbles(light).user, bubbles(light).user.linkColor],
     ['light, ordinary', light, bubbles(light).ordinary, light.colors.primary],
     ['dark, ordinary', dark, bubbles(dark).ordinary, dark.colors.primary],
   ])('%s: footnote marks take the link colour', (_name, theme, bubble, colour) => {
@@ -477,7 +467,7 @@ describe('parsing and rendering happen once', () => {
         <MarkdownView text="themed" bubble={bubbles(dark).user} />
       </PaperProvider>,
     );
-    expect(styleOf('themed').color).toBe(palette.white);
+    expect(styleOf('themed').color).toBe(bubbles(dark).user.paragraphColor);
     expect(lex).toHaveBeenCalledTimes(1);
     expect(renders).toHaveBeenCalledTimes(3);
     lex.mockRestore();
