@@ -210,12 +210,13 @@ for (const scheme of COLOR_SCHEMES) {
         );
         const mine = page.getByTestId('bubble-user').first();
         await expectVisible(mine.getByText('broken picture', { exact: true }));
-        const small = mine.getByRole('img', { name: 'small picture', exact: true });
-        const wide = mine.getByRole('img', { name: 'wide picture', exact: true });
+        // The picture's box (the <img> inside it is only there for the context menu).
+        const small = mine.locator('[role="img"][aria-label="small picture"]');
+        const wide = mine.locator('[role="img"][aria-label="wide picture"]');
         // Pictures take their size once loaded: wait for the wide one to leave its first box.
         await page.waitForFunction(
           () => {
-            const img = document.querySelector('[aria-label="wide picture"]');
+            const img = document.querySelector('[role="img"][aria-label="wide picture"]');
             const box = img?.getBoundingClientRect();
             return !!box && Math.abs(box.width / box.height - 2) < 0.02;
           },
