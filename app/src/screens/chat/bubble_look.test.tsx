@@ -16,7 +16,7 @@ import {
 } from '../../../test/contrast';
 import { AppTheme } from '../../theme/app_theme';
 import { bubbleLook, bubbleLooks } from './bubble_look';
-import type { MessageKind } from './chat_records';
+import type { MessageKind } from '../../records/chat_records';
 import { MessageBubble } from './message_bubble';
 
 /** A reply that uses every element the renderer styles. */
