@@ -1,7 +1,7 @@
 // The visible text of every example of the CommonMark specification, as the
 // specification's own suite gives it, against what a bubble shows. Raw HTML
-// and images follow the app's own rules (inline tags read as typed, HTML
-// blocks and local images show nothing), so those examples are left to the
+// and images follow the app's own rules: inline tags read as typed, pictures
+// show no text, and HTML blocks (not shown at the top level) are left to the
 // renderer's own tests.
 import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -31,36 +31,50 @@ const tests = spec.tests.map((e) => ({
 const theme = AppTheme.lightTheme;
 const bubble = bubbleLook('ordinary', theme).markdown;
 
-/** Tags the reference renderer writes for Markdown itself (anything else is raw HTML). */
-const MARKDOWN_TAGS = new Set(
-  'p h1 h2 h3 h4 h5 h6 em strong code pre a ul ol li blockquote hr br'.split(' '),
-);
 const BLOCK_TAGS = new Set('p h1 h2 h3 h4 h5 h6 pre ul ol li blockquote hr br'.split(' '));
 
-/** An HTML tag, comment, processing instruction or declaration, as the Markdown may hold one. */
-const RAW_HTML = /<\/?[A-Za-z][A-Za-z0-9-]*(?:[\s/>]|$)|<!--|<\?|<![A-Za-z]|<!\[CDATA\[/;
+/** A tag, comment, processing instruction, declaration or CDATA section. */
+const HTML_PIECE =
+  /<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^>]*)?\/?>|<!---?>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<![A-Za-z][^>]*>|<!\[CDATA\[[\s\S]*?\]\]>/g;
 
-function usesRawHtmlOrImages(example: SpecExample): boolean {
-  if (/HTML/.test(example.section) || example.section === 'Images') return true;
-  if (RAW_HTML.test(example.markdown)) return true;
-  for (const [, name] of example.html.matchAll(/<\/?([A-Za-z][A-Za-z0-9-]*)/g)) {
-    if (!MARKDOWN_TAGS.has((name as string).toLowerCase())) return true;
-  }
-  return false;
+/**
+ * An example with an HTML block: a line of the reference output that starts
+ * with HTML the Markdown itself holds. The app drops such blocks at the top
+ * level, where the reference passes them through.
+ */
+function hasHtmlBlock(example: SpecExample): boolean {
+  if (example.section === 'HTML blocks') return true;
+  return example.html.split('\n').some((line) => {
+    const first = /^<!--|^<\?|^<!|^<\/?[A-Za-z][A-Za-z0-9-]*/.exec(line)?.[0];
+    return (
+      first !== undefined &&
+      example.markdown.includes(first) &&
+      !/^<\/?(p|li|ul|ol|h\d|blockquote|pre|hr)\b/.test(line)
+    );
+  });
 }
 
 const normalise = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/** What a browser shows of the reference HTML, blocks a space apart. */
-function expectedText(html: string): string {
-  const text = html
-    .replace(/<\/?([a-z0-9]+)[^>]*>/gi, (_, name: string) =>
-      BLOCK_TAGS.has(name.toLowerCase()) ? ' ' : '',
-    )
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, '&');
+/**
+ * What the app shows of an example, from the reference HTML: the text a
+ * browser shows, blocks a space apart, except that raw HTML (a tag the
+ * Markdown holds as typed) reads as typed and pictures show no text.
+ */
+function expectedText(example: SpecExample): string {
+  const text = example.html
+    .replace(HTML_PIECE, (piece) => {
+      const name = /^<\/?([A-Za-z][A-Za-z0-9-]*)/.exec(piece)?.[1]?.toLowerCase();
+      if (example.markdown.includes(piece)) return `\u0000${piece}\u0001`;
+      return name && BLOCK_TAGS.has(name) ? ' ' : '';
+    })
+    .replace(
+      /\u0000([^\u0001]*)\u0001|&lt;|&gt;|&quot;|&amp;/g,
+      (whole, raw: string | undefined) =>
+        raw !== undefined
+          ? raw
+          : ({ '&lt;': '<', '&gt;': '>', '&quot;': '"', '&amp;': '&' }[whole] as string),
+    );
   return normalise(text);
 }
 
@@ -102,18 +116,18 @@ function show(markdown: string): string {
   return shown;
 }
 
-const examples = tests.filter((e) => !usesRawHtmlOrImages(e));
+const examples = tests.filter((e) => !hasHtmlBlock(e));
 
 it('the specification ships its examples', () => {
   expect(tests.length).toBeGreaterThan(600);
-  expect(examples.length).toBeGreaterThan(450);
+  expect(examples.length).toBeGreaterThan(550);
 });
 
 it('shows the text of every example as CommonMark does', () => {
   clearParseCache();
   const differ: string[] = [];
   for (const example of examples) {
-    const want = expectedText(example.html);
+    const want = expectedText(example);
     const got = show(example.markdown);
     if (got !== want)
       differ.push(
