@@ -77,7 +77,7 @@ describe.each([
   ['dark', AppTheme.darkTheme],
 ])('in the %s theme', (_name, theme) => {
   it.each<MessageKind>(['user', 'error', 'ordinary'])(
-    'every text of a %s bubble reads at 4.5:1 or better on its box',
+    'every text of the %s bubble reads at 4.5:1 or better on its box',
     (kind) => {
       const role = kind === 'user' ? 'user' : 'assistant';
       render(
@@ -116,7 +116,7 @@ describe.each([
   );
 
   it.each<MessageKind>(['user', 'error', 'ordinary'])(
-    'a %s bubble is opaque, so its text reads the same on any page',
+    'the %s bubble is opaque, so its text reads the same on any page',
     (kind) => {
       expect(parseColour(String(bubbleLook(kind, theme).box.backgroundColor)).a).toBe(1);
     },
