@@ -7,7 +7,28 @@
 const { getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
 
 // ESM-only packages that must be compiled for jest.
-const esmPackages = ['marked', 'marked-footnote', '@material/material-color-utilities'];
+const esmPackages = [
+  'marked',
+  'marked-footnote',
+  'character-entities',
+  '@material/material-color-utilities',
+];
+
+// These packages are compiled as the Android bundle compiles them (Hermes
+// profile). Babel's default profile rewrites named capture groups into
+// numbered ones per regex literal, which breaks the lexer's patterns that are
+// stitched together from several literals (code spans then lose to emphasis).
+// Listed first, so these files take this transform before the general one.
+const esmAsShipped = {
+  [`/node_modules/(${esmPackages.join('|')})/.+\\.m?js$`]: [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      presets: [['babel-preset-expo', { unstable_transformProfile: 'hermes-stable' }]],
+    },
+  ],
+};
 
 /** Folders whose code imports nothing from React Native. */
 const coreFolders = ['src/api', 'src/store', 'src/records', 'dev', 'test'];
@@ -83,12 +104,13 @@ module.exports = {
         coreFolderPattern,
         ...defaultPlatformTests.map((file) => `<rootDir>/${escape(file)}$`),
       ],
-      transform: { ...android.transform, ...androidBabel },
+      transform: { ...esmAsShipped, ...android.transform, ...androidBabel },
       transformIgnorePatterns: uiTransformIgnore,
     },
     {
       displayName: 'ui-default',
       preset: 'jest-expo',
+      transform: esmAsShipped,
       roots: testRoots,
       setupFilesAfterEnv: ['<rootDir>/test/setup_screens.ts'],
       testMatch: defaultPlatformTests.map((file) => `<rootDir>/${file}`),

@@ -151,14 +151,3 @@ export async function backgroundBehind(locator: Locator): Promise<string> {
     return getComputedStyle(document.body).backgroundColor;
   });
 }
-
-/** Relative luminance (0 black .. 1 white) of a CSS rgb()/rgba() colour. */
-export function luminance(css: string): number {
-  const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
-  if (!m) throw new Error(`Not an rgb colour: ${css}`);
-  const [r, g, b] = [m[1], m[2], m[3]].map((v) => {
-    const c = Number(v) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-}

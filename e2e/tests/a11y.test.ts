@@ -20,6 +20,7 @@ import {
   waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+import { isFixedPalettePair } from '../../app/test/contrast';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -37,36 +38,10 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-/**
- * Colour pairs that the product's palette fixes by value and that read below
- * 4.5:1 (all at 3.5:1 or more), measured: the brand colour #6366F1 as text on
- * the pages and cards (settings section titles: 4.26 on the light page #FCF8FF,
- * 4.47 on white, 4.43 on the dark page #0A0A0A, 4.23 on the dark card
- * #111111); white text on the brand-coloured bubble of the user's own
- * messages (4.47); the red #F44336 of the Logout controls on the light page
- * and cards (3.51 on #FCF8FF, 3.68 on white). Only these exact pairs, and
- * only for the contrast rule: any other contrast failure still fails.
- */
-const FIXED_PALETTE_PAIRS: readonly (readonly [fg: string, bg: string])[] = [
-  ['#6366f1', '#fcf8ff'],
-  ['#6366f1', '#ffffff'],
-  ['#6366f1', '#0a0a0a'],
-  ['#6366f1', '#111111'],
-  ['#ffffff', '#6366f1'],
-  ['#f44336', '#fcf8ff'],
-  ['#f44336', '#ffffff'],
-];
-const FIXED_PAIR_FLOOR = 3.5;
-
-/** A contrast finding on one of the palette's fixed pairs (and no worse than they are). */
-function isFixedPalettePair(node: AxeNode): boolean {
+/** A contrast finding on one of the palette's fixed pairs. */
+function isFixedPair(node: AxeNode): boolean {
   const data = node.any?.find((check) => check.id === 'color-contrast')?.data;
-  const fg = data?.fgColor?.toLowerCase();
-  const bg = data?.bgColor?.toLowerCase();
-  return (
-    (data?.contrastRatio ?? 0) >= FIXED_PAIR_FLOOR &&
-    FIXED_PALETTE_PAIRS.some(([f, b]) => f === fg && b === bg)
-  );
+  return !!data?.fgColor && !!data.bgColor && isFixedPalettePair(data.fgColor, data.bgColor);
 }
 
 let browser: Browser;
@@ -106,7 +81,7 @@ async function audit(page: Page, where: string): Promise<string[]> {
   for (const found of violations) {
     const violation =
       found.id === 'color-contrast'
-        ? { ...found, nodes: found.nodes.filter((n) => !isFixedPalettePair(n)) }
+        ? { ...found, nodes: found.nodes.filter((n) => !isFixedPair(n)) }
         : found;
     if (violation.nodes.length === 0) continue;
     const targets = violation.nodes

@@ -12,7 +12,6 @@ import {
   expectVisible,
   field,
   fillRegistration,
-  luminance,
   newUser,
   openApp,
   openHomeMenu,
@@ -20,6 +19,7 @@ import {
   signIn,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+import { luminance } from '../../app/test/contrast';
 
 let browser: Browser;
 before(async () => {

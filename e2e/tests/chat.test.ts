@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page, Request } from 'playwright-core';
@@ -63,6 +64,41 @@ async function openNewChat(page: Page): Promise<void> {
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Message', exact: true }).fill(text);
   await button(page, 'Send message').click();
+}
+
+/** A solid-colour PNG of the given size, as a data: address. */
+function pngDataUri(width: number, height: number): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x40)]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
 }
 
 for (const scheme of COLOR_SCHEMES) {
@@ -160,6 +196,50 @@ for (const scheme of COLOR_SCHEMES) {
         >;
         assert.equal(sent.modelId, 'echo-pro');
         assert.equal(sent.content, 'Which model?');
+      }));
+    it('shows pictures at their natural size within the bubble, and a broken one as its alt text', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await openNewChat(page);
+        await send(
+          page,
+          [
+            `![small picture](${pngDataUri(120, 60)})`,
+            `![wide picture](${pngDataUri(1000, 500)})`,
+            '![broken picture](data:image/png;base64,iVBORw0KGgo=)',
+          ].join('\n\n'),
+        );
+        const mine = page.getByTestId('bubble-user').first();
+        await expectVisible(mine.getByText('broken picture', { exact: true }));
+        // The picture's box (the <img> inside it is only there for the context menu).
+        const small = mine.locator('[role="img"][aria-label="small picture"]');
+        const wide = mine.locator('[role="img"][aria-label="wide picture"]');
+        // Pictures take their size once loaded: wait for the wide one to leave its first box.
+        await page.waitForFunction(
+          () => {
+            const img = document.querySelector('[role="img"][aria-label="wide picture"]');
+            const box = img?.getBoundingClientRect();
+            return !!box && Math.abs(box.width / box.height - 2) < 0.02;
+          },
+          undefined,
+          { timeout: 15_000 },
+        );
+        const bubble = await mine.boundingBox();
+        const smallBox = await small.boundingBox();
+        const wideBox = await wide.boundingBox();
+        assert.ok(bubble && smallBox && wideBox, 'the bubble and both pictures are on screen');
+        assert.deepEqual(
+          [Math.round(smallBox.width), Math.round(smallBox.height)],
+          [120, 60],
+          'a small picture keeps its own size',
+        );
+        assert.ok(
+          wideBox.width <= bubble.width - 20 && wideBox.width >= bubble.width - 40,
+          `a wide picture fills the bubble's width and no more (${wideBox.width} in ${bubble.width})`,
+        );
+        assert.ok(Math.abs(wideBox.width / wideBox.height - 2) < 0.02, 'and keeps its aspect');
+        assert.deepEqual(errors, []);
       }));
   });
 }

@@ -28,6 +28,33 @@ describe('readDataUri', () => {
       'data:image/gif,GIF89a',
       { kind: 'image', uri: 'data:image/gif;base64,R0lGODlh' },
     ],
+    [
+      'a lone percent sign reads as typed',
+      'data:,100%25 and 5%',
+      { kind: 'text', text: '100% and 5%' },
+    ],
+    [
+      'a percent sign before non-hex reads as typed',
+      'data:,%zz%4',
+      { kind: 'text', text: '%zz%4' },
+    ],
+    [
+      'characters outside ASCII as typed',
+      'data:,caf\u00e9 \u{1F44B}',
+      { kind: 'text', text: 'caf\u00e9 \u{1F44B}' },
+    ],
+    [
+      'Latin-1 text, base64',
+      'data:text/plain;charset=latin1;base64,Y2Fm6Q==',
+      { kind: 'text', text: 'café' },
+    ],
+    ['padding written as %3D', 'data:text/plain;base64,aGk%3D', { kind: 'text', text: 'hi' }],
+    [
+      'image bytes past 0x7F survive',
+      'data:image/png,%89PNG%FF%00',
+      { kind: 'image', uri: 'data:image/png;base64,iVBOR/8A' },
+    ],
+    ['too much padding', 'data:text/plain;base64,aGk===', null],
     ['no comma', 'data:text/plain;base64', null],
     ['not a data address', 'https://a.test/x.png', null],
     ['bad base64 characters', 'data:text/plain;base64,a$b=', null],

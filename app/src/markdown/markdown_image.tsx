@@ -3,17 +3,33 @@ import { Image, Text, type ImageLoadEventData, type NativeSyntheticEvent } from 
 
 import type { MarkdownStyleSheet } from './markdown_styles';
 
-/** Widest an image is drawn; narrower pictures keep their own width. */
-const MAX_WIDTH = 240;
-
 interface Size {
   width: number;
   height: number;
 }
 
 /**
+ * The size Android reports with the load event, on its `source`. The web
+ * build hands over the browser's load event instead, which carries no size
+ * (its target is already cleared when the handler runs).
+ */
+export function loadedSize(event: unknown): Size | null {
+  const native = (event as { nativeEvent?: unknown } | null | undefined)?.nativeEvent as
+    { source?: Partial<ImageLoadEventData['source']> } | null | undefined;
+  return usableSize(native?.source?.width, native?.source?.height);
+}
+
+function usableSize(width: unknown, height: unknown): Size | null {
+  if (typeof width !== 'number' || typeof height !== 'number') return null;
+  if (!(width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height))) return null;
+  return { width, height };
+}
+
+/**
  * An image from a web or data address. It starts in a fixed box and takes
- * its own proportions once loaded; one that fails shows its alt text instead.
+ * its natural size and proportions once loaded, never wider than the bubble
+ * (the height follows the width through the aspect ratio); one that fails
+ * shows its alt text instead.
  */
 export const MarkdownImage = memo(function MarkdownImage({
   uri,
@@ -36,17 +52,29 @@ export const MarkdownImage = memo(function MarkdownImage({
   }
 
   const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const { width, height } = event.nativeEvent.source;
-    if (width > 0 && height > 0) {
-      const shown = Math.min(MAX_WIDTH, width);
-      setSize({ width: shown, height: (shown * height) / width });
+    const loaded = loadedSize(event);
+    if (loaded) {
+      setSize(loaded);
+      return;
     }
+    // The picture is loaded (and cached), so asking for its size is cheap.
+    Image.getSize(
+      uri,
+      (width, height) => {
+        const measured = usableSize(width, height);
+        if (measured) setSize(measured);
+      },
+      () => {},
+    );
   };
 
   return (
     <Image
       source={{ uri }}
-      style={size ? [styles.image, size] : styles.image}
+      style={[
+        styles.image,
+        size ? { width: size.width, aspectRatio: size.width / size.height } : styles.imagePending,
+      ]}
       resizeMode="contain"
       accessible
       accessibilityRole="image"

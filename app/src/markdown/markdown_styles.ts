@@ -127,7 +127,9 @@ function buildSheet(theme: AppThemeDescription) {
       borderLeftWidth: 1,
       borderLeftColor: rule,
     },
-    tableHeaderRow: { flexDirection: 'row', backgroundColor: withOpacity(palette.grey, 0.14) },
+    // No tint behind the header: any tint lowers the contrast of white text on
+    // the brand-coloured bubble, which already sits at the palette's minimum.
+    tableHeaderRow: { flexDirection: 'row' },
     tableHeaderText: inter('700'),
     alignLeft: { textAlign: 'left' },
     alignCenter: { textAlign: 'center' },
@@ -136,8 +138,10 @@ function buildSheet(theme: AppThemeDescription) {
     footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8, rowGap: 4 },
     footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
     footnoteNumber: { minWidth: 22, paddingRight: 6 },
-    image: { width: 240, height: 160, borderRadius: 6 },
-    imageFailed: { fontStyle: 'italic', color: palette.grey },
+    image: { maxWidth: '100%', borderRadius: 6 },
+    /** Until the picture's own size is known. */
+    imagePending: { width: 240, aspectRatio: 3 / 2 },
+    imageFailed: { fontStyle: 'italic', color: textColor },
   });
 }
 
@@ -218,6 +222,16 @@ export function bubbleMarkdownStyles(
   const key = bubbleKey(bubble);
   const known = byKey.get(key);
   if (known) return known;
+  // Every text drawn in the body colour (headings, table and list text, the
+  // stand-in of a broken image) follows the bubble's paragraph colour: the
+  // theme's body colour is unreadable on the brand-coloured and red 50 boxes.
+  const body = base.paragraph.color;
+  const recoloured: Record<string, TextStyle> = {};
+  for (const [name, style] of Object.entries(base)) {
+    if ((style as TextStyle | undefined)?.color === body) {
+      recoloured[name] = { ...(style as TextStyle), color: bubble.paragraphColor };
+    }
+  }
   const replaced = StyleSheet.create({
     paragraph: { ...base.paragraph, color: bubble.paragraphColor },
     code: { ...base.code, color: bubble.codeColor, backgroundColor: bubble.codeBackground },
@@ -234,6 +248,7 @@ export function bubbleMarkdownStyles(
   });
   const sheet: MarkdownStyleSheet = {
     ...base,
+    ...recoloured,
     ...replaced,
     taskIconColor: bubble.paragraphColor,
   };

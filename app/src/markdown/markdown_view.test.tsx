@@ -1,35 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Image, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { contrastRatio, MIN_TEXT_CONTRAST } from '../../test/contrast';
+import { bubbleLook } from '../screens/chat/bubble_look';
 import { MarkdownView, type BubbleMarkdownStyle } from './markdown_view';
 import { clearParseCache, markdownLexer, MAX_MARKDOWN_LENGTH } from './parse';
 import { markdownRenderer } from './render_tokens';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
-import { palette } from '../theme/palette';
 
 const light = AppTheme.lightTheme;
 const dark = AppTheme.darkTheme;
 
-/** The three bubble looks of the chat page, as the chat screen hands them in. */
+/** The bubble looks of the chat page, as the chat screen hands them in. */
 function bubbles(theme: AppThemeDescription): Record<'user' | 'ordinary', BubbleMarkdownStyle> {
   return {
-    user: {
-      paragraphColor: palette.white,
-      codeColor: palette.white,
-      codeBackground: palette.white24,
-      codeBlockBox: { backgroundColor: palette.white24, borderRadius: 8 },
-      codeBlockPadding: 12,
-      linkColor: palette.white,
-    },
-    ordinary: {
-      paragraphColor: theme.colors.onSurface,
-      codeColor: palette.black87,
-      codeBackground: palette.grey200,
-      codeBlockBox: { backgroundColor: palette.grey900, borderRadius: 8 },
-      codeBlockPadding: 12,
-    },
+    user: bubbleLook('user', theme).markdown,
+    ordinary: bubbleLook('ordinary', theme).markdown,
   };
 }
 
@@ -172,6 +160,27 @@ describe('what a message shows', () => {
   });
 });
 
+describe('code spans bind tighter than emphasis', () => {
+  // The code span is drawn in the code style; emphasis closes around the
+  // span, never inside it. Pieces are each text's own words, outer text first.
+  it.each([
+    ['emphasis that would close inside the span', '*foo`*`', ['*foo', '*'], '*', false],
+    ['emphasis that closes right after it', '*a `*`*', ['a ', '*'], '*', true],
+    ['strong around a span of stars', '**a `**` b**', ['a ', ' b', '**'], '**', false],
+    ['underscores', '_a `_`_', ['a ', '_'], '_', true],
+    ['inside link text', '[link *foo `#`*](https://a.test)', ['link ', 'foo ', '#'], '#', true],
+  ])('%s', (_name, text, pieces, code, italic) => {
+    show(text);
+    const texts = allNodes(screen.toJSON() as Node | Node[] | null).filter(
+      (n) => n.type === 'Text',
+    );
+    const style = (n: Node) => StyleSheet.flatten(n.props.style);
+    expect(texts.flatMap((n) => children(n).filter((c) => typeof c === 'string'))).toEqual(pieces);
+    expect(texts.filter((n) => style(n).fontFamily === 'monospace').map(textOf)).toEqual([code]);
+    expect(texts.some((n) => style(n).fontStyle === 'italic')).toBe(italic);
+  });
+});
+
 describe('autolinks', () => {
   it.each([
     ['http://example.test/a', 'http://example.test/a'],
@@ -274,7 +283,9 @@ describe('code blocks', () => {
     expect(StyleSheet.flatten(scroll?.props.style)).toMatchObject(ordinary.codeBlockBox);
     expect(StyleSheet.flatten(scroll?.props.contentContainerStyle)).toMatchObject({ padding: 12 });
     expect(styleOf(long)).toMatchObject({ fontFamily: 'monospace', fontSize: 14 * 0.85 });
-    expect(styleOf(long).color).toBe(palette.white);
+    expect(
+      contrastRatio(String(styleOf(long).color), ordinary.codeBlockBox.backgroundColor),
+    ).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });
 });
 
@@ -306,15 +317,48 @@ describe('images', () => {
     expect(image.props.source).toEqual({ uri });
   });
 
-  it('takes the picture proportions once loaded, at most 240 wide', () => {
-    show('![wide](https://img.test/w.png)');
-    const image = screen.getByLabelText('wide');
-    fireEvent(image, 'load', { nativeEvent: { source: { width: 1000, height: 500 } } });
-    expect(StyleSheet.flatten(screen.getByLabelText('wide').props.style)).toMatchObject({
-      width: 240,
-      height: 120,
-    });
-  });
+  const loadedAs = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style);
+
+  // Android reports the decoded size with the load event; the browser's load
+  // event carries none, so the web build asks the loaded picture for it.
+  it.each([
+    ['Android', { nativeEvent: { source: { width: 120, height: 60 } } }, null, 120, 2],
+    ['Android, wide', { nativeEvent: { source: { width: 1000, height: 500 } } }, null, 1000, 2],
+    ['the web', { nativeEvent: { type: 'load', target: null } }, [120, 60], 120, 2],
+    ['the web, tall', { nativeEvent: { type: 'load', target: null } }, [300, 900], 300, 1 / 3],
+  ] as const)(
+    'on %s, takes its natural size and aspect once loaded, never wider than the bubble',
+    (_platform, event, measured, width, aspectRatio) => {
+      const getSize = jest
+        .spyOn(Image, 'getSize')
+        .mockImplementation((_uri, ok) => measured && ok(measured[0], measured[1]));
+      show('![picture](https://img.test/p.png)');
+      fireEvent(screen.getByLabelText('picture'), 'load', event);
+      expect(loadedAs('picture')).toMatchObject({ width, aspectRatio, maxWidth: '100%' });
+      expect(loadedAs('picture').height).toBe(undefined);
+      expect(getSize).toHaveBeenCalledTimes(measured ? 1 : 0);
+      getSize.mockRestore();
+    },
+  );
+
+  it.each([
+    ['no size at all', { nativeEvent: {} }, [0, 0]],
+    ['a zero size', { nativeEvent: { source: { width: 0, height: 0 } } }, [NaN, 5]],
+    ['no event', undefined, [-1, 1]],
+  ] as const)(
+    'keeps its first box, within the bubble, on a load event with %s',
+    (_what, event, measured) => {
+      const getSize = jest
+        .spyOn(Image, 'getSize')
+        .mockImplementation((_uri, ok) => ok(measured[0], measured[1]));
+      show('![picture](https://img.test/p.png)');
+      const before = loadedAs('picture');
+      expect(before).toMatchObject({ maxWidth: '100%' });
+      fireEvent(screen.getByLabelText('picture'), 'load', event);
+      expect(loadedAs('picture')).toEqual(before);
+      getSize.mockRestore();
+    },
+  );
 
   it('shows the alt text when the picture fails to load', () => {
     show('before ![broken picture](https://img.test/404.png) after');
@@ -350,7 +394,7 @@ describe('bubble overrides', () => {
     ['light, ordinary', light, bubbles(light).ordinary],
     ['dark, user', dark, bubbles(dark).user],
     ['dark, ordinary', dark, bubbles(dark).ordinary],
-  ])('%s: the four entries follow the bubble, the rest the theme', (_name, theme, bubble) => {
+  ])('%s: text colours follow the bubble, sizes and the rest the theme', (_name, theme, bubble) => {
     show(sample, bubble, theme);
     expect(styleOf('para l c').color).toBe(bubble.paragraphColor);
     expect(styleOf('item').color).toBe(bubble.paragraphColor);
@@ -362,13 +406,15 @@ describe('bubble overrides', () => {
       (n) => n.type === 'RCTScrollView',
     );
     expect(StyleSheet.flatten(scroll?.props.style)).toMatchObject(bubble.codeBlockBox);
-    // Not overridden: headings take the theme's text colour in every bubble.
-    expect(styleOf('Head').color).toBe(theme.colors.onSurface);
+    // Headings are body text too: the theme's body colour would be unreadable
+    // on the brand-coloured bubble.
+    expect(styleOf('Head').color).toBe(bubble.paragraphColor);
+    expect(styleOf('Head').fontSize).toBe(theme.fonts.headlineSmall.fontSize);
     expect(styleOf('l').color).toBe(bubble.linkColor ?? theme.colors.primary);
   });
 
   it.each([
-    ['light, user', light, bubbles(light).user, palette.white],
+    ['light, user', light, bubbles(light).user, bubbles(light).user.linkColor],
     ['light, ordinary', light, bubbles(light).ordinary, light.colors.primary],
     ['dark, ordinary', dark, bubbles(dark).ordinary, dark.colors.primary],
   ])('%s: footnote marks take the link colour', (_name, theme, bubble, colour) => {
@@ -421,7 +467,7 @@ describe('parsing and rendering happen once', () => {
         <MarkdownView text="themed" bubble={bubbles(dark).user} />
       </PaperProvider>,
     );
-    expect(styleOf('themed').color).toBe(palette.white);
+    expect(styleOf('themed').color).toBe(bubbles(dark).user.paragraphColor);
     expect(lex).toHaveBeenCalledTimes(1);
     expect(renders).toHaveBeenCalledTimes(3);
     lex.mockRestore();

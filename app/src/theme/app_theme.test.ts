@@ -1,122 +1,116 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { AppTheme, inter, statedWeight } from './app_theme';
-import { argb, palette, withOpacity } from './palette';
+import {
+  contrastRatio,
+  flatten,
+  isFixedPalettePair,
+  luminance,
+  MIN_TEXT_CONTRAST,
+} from '../../test/contrast';
+import { AppTheme, inter, statedWeight, type AppThemeDescription } from './app_theme';
+import { argb, BRAND_SEED, palette, withOpacity } from './palette';
+import { rolesOf, SCHEME_ROLES, type SchemeRole } from './scheme_roles';
 
-/** WCAG contrast ratio of two #RRGGBB colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
+const themes = [
+  { name: 'light', theme: () => AppTheme.lightTheme, dark: false },
+  { name: 'dark', theme: () => AppTheme.darkTheme, dark: true },
+];
+
+/** The theme's colour name for each generated role, where Paper names it otherwise. */
+const PAPER_NAMES: Partial<Record<SchemeRole, string>> = {
+  surfaceContainerLow: 'elevation.level1',
+  surfaceContainer: 'elevation.level2',
+  surfaceContainerHigh: 'elevation.level3',
+  surfaceContainerHighest: 'elevation.level5',
+};
+
+function colourAt(theme: AppThemeDescription, name: string): unknown {
+  return name
+    .split('.')
+    .reduce<unknown>((at, key) => (at as Record<string, unknown>)[key], theme.colors);
 }
 
-describe('AppTheme', () => {
-  const looks = [
-    {
-      name: 'light',
-      theme: () => AppTheme.lightTheme,
-      dark: false,
-      appBar: palette.white,
-      appBarText: palette.black87,
-      card: palette.white,
-      cardBorder: palette.grey200,
-      fill: palette.grey50,
-      outline: palette.grey300,
-      secondaryText: '#616161',
-    },
-    {
-      name: 'dark',
-      theme: () => AppTheme.darkTheme,
-      dark: true,
-      appBar: '#111111',
-      appBarText: palette.white,
-      card: '#111111',
-      cardBorder: palette.grey800,
-      fill: '#1A1A1A',
-      outline: palette.grey800,
-      secondaryText: '#9E9E9E',
-    },
+/** Every text the theme itself places on a background of its own. */
+function textPairs(t: AppThemeDescription): [what: string, text: string, background: string][] {
+  const page = t.app.pageBackground;
+  const card = t.app.card.background;
+  return [
+    ['body text on the page', t.colors.onSurface, page],
+    ['body text on cards', t.colors.onSurface, card],
+    ['typed text in fields', t.colors.onSurface, t.app.field.fill],
+    ['secondary text on the page', t.app.secondaryText, page],
+    ['secondary text on cards', t.app.secondaryText, card],
+    ['app bar text', t.app.appBar.foreground, t.app.appBar.background],
+    ['app bar title', String(t.app.appBar.title.color), t.app.appBar.background],
+    ['primary text on the page', t.colors.primary, page],
+    ['primary text on cards', t.colors.primary, card],
+    ['filled button label', t.colors.onPrimary, t.colors.primary],
+    ['field error text', t.colors.error, t.app.field.fill],
   ];
+}
 
-  it.each(looks)('$name: app bar, cards and fields take their fixed colours', (look) => {
-    const t = look.theme();
-    expect(t.dark).toBe(look.dark);
-    expect(t.app.secondaryText).toBe(look.secondaryText);
-    expect(t.app.appBar).toMatchObject({
-      background: look.appBar,
-      foreground: look.appBarText,
-      elevation: 0,
-    });
-    expect(t.app.appBar.title).toMatchObject({
-      fontSize: 20,
-      fontFamily: 'Inter_600SemiBold',
-      color: look.appBarText,
-    });
-    expect(t.app.card).toMatchObject({
-      background: look.card,
-      borderColor: look.cardBorder,
-      borderWidth: 1,
-      radius: 16,
-      elevation: 0,
-    });
-    expect(t.app.field).toMatchObject({
-      fill: look.fill,
-      outline: look.outline,
-      outlineWidth: 1,
-      focusedOutline: '#6366F1',
-      focusedOutlineWidth: 2,
-      radius: 12,
-    });
-    expect(t.app.raisedButton).toMatchObject({
-      radius: 12,
-      label: { fontSize: 16, fontFamily: 'Inter_600SemiBold' },
-    });
-  });
-
-  it.each(looks)(
-    '$name: secondary text reads at 4.5:1 or more on the page and on cards',
-    (look) => {
-      const t = look.theme();
-      const ratios = [t.app.pageBackground, t.app.card.background].map(
-        (background) => [background, contrast(t.app.secondaryText, background)] as const,
-      );
-      expect(ratios.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
-    },
-  );
-
-  it('dark pages are 0xFF0A0A0A and the dark surface role is replaced, nothing else', () => {
-    const t = AppTheme.darkTheme;
-    const generated = new SchemeTonalSpot(Hct.fromInt(0xff6366f1), true, 0);
-    expect(t.app.pageBackground).toBe('#0A0A0A');
-    expect(t.colors.background).toBe('#0A0A0A');
-    expect(t.colors.surface).toBe('#111111');
-    expect(t.colors.primary).toBe(argb(generated.primary));
-    expect(t.colors.onSurface).toBe(argb(generated.onSurface));
-  });
-
-  it('the light scheme is used as generated from the brand seed', () => {
-    const t = AppTheme.lightTheme;
-    const generated = new SchemeTonalSpot(Hct.fromInt(0xff6366f1), false, 0);
-    for (const role of [
-      'primary',
-      'onPrimary',
-      'secondary',
-      'tertiary',
-      'surface',
-      'outline',
-      'error',
-    ] as const) {
-      expect(t.colors[role]).toBe(argb(generated[role]));
+describe.each(themes)('the $name theme', ({ theme, dark }) => {
+  it("is the brand seed's tonal-spot scheme, the dark surface and the page aside", () => {
+    const t = theme();
+    const generated = rolesOf(new SchemeTonalSpot(Hct.fromInt(BRAND_SEED), dark, 0));
+    const replaced: Partial<Record<string, string>> = dark ? { surface: palette.darkSurface } : {};
+    for (const role of SCHEME_ROLES) {
+      const name = PAPER_NAMES[role] ?? role;
+      expect([name, colourAt(t, name)]).toEqual([name, replaced[name] ?? argb(generated[role])]);
     }
+    expect(t.colors.background).toBe(t.app.pageBackground);
+    expect(t.dark).toBe(dark);
   });
 
+  it('every text it places on a background reads at 4.5:1 or better', () => {
+    const unreadable = textPairs(theme())
+      .map(([what, text, background]) => {
+        const box = flatten([background]);
+        return [what, text, background, contrastRatio(text, box)] as const;
+      })
+      .filter(
+        ([, text, background, ratio]) =>
+          ratio < MIN_TEXT_CONTRAST && !isFixedPalettePair(text, background),
+      )
+      .map(
+        ([what, text, background, ratio]) =>
+          `${what}: ${text} on ${background} at ${ratio.toFixed(2)}`,
+      );
+    expect(unreadable).toEqual([]);
+  });
+
+  it("a focused field's outline stands out from its fill (3:1) and is wider than at rest", () => {
+    const field = theme().app.field;
+    expect(contrastRatio(field.focusedOutline, field.fill)).toBeGreaterThanOrEqual(3);
+    expect(field.focusedOutlineWidth).toBeGreaterThan(field.outlineWidth);
+  });
+
+  it('app bars and cards lie flat, with only a border line', () => {
+    const t = theme();
+    expect([t.app.appBar.elevation, t.app.card.elevation]).toEqual([0, 0]);
+    expect(t.app.card.borderWidth).toBe(1);
+  });
+});
+
+it('the dark theme is dark and the light one light, page, cards and fields alike', () => {
+  for (const pick of ['pageBackground', 'card', 'field'] as const) {
+    const of = (t: AppThemeDescription) =>
+      luminance(
+        flatten([
+          pick === 'card'
+            ? t.app.card.background
+            : pick === 'field'
+              ? t.app.field.fill
+              : t.app.pageBackground,
+        ]),
+      );
+    expect(of(AppTheme.darkTheme)).toBeLessThan(0.05);
+    expect(of(AppTheme.lightTheme)).toBeGreaterThan(0.8);
+  }
+});
+
+describe('AppTheme', () => {
   it.each([
     ['light', () => AppTheme.lightTheme, MD3LightTheme],
     ['dark', () => AppTheme.darkTheme, MD3DarkTheme],
