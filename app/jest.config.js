@@ -16,6 +16,8 @@ module.exports = {
         '<rootDir>/src/api/**/*.test.ts',
         '<rootDir>/src/store/**/*.test.ts',
         '<rootDir>/dev/**/*.test.ts',
+        // The icon font check reads font files in plain Node.
+        '<rootDir>/src/components/**/*.test.ts',
       ],
       transform: babelTransform,
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { MaterialIcons } from '../components/icons';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 import { palette } from '../theme/palette';
 import { MarkdownView, type BubbleMarkdownStyle } from './markdown_view';
