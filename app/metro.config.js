@@ -20,14 +20,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// A module's code runs the first time something reads it rather than when the
-// bundle starts: the sign-in page does not pay for the chat page's Markdown
-// parser. With tree shaking on (.env) Expo keeps requires with side effects in
-// place.
-const upstreamTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = upstreamTransformOptions ? await upstreamTransformOptions(...args) : {};
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
-};
-
 module.exports = config;
