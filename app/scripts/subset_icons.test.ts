@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { create, type Font } from 'fontkit';
 
-import { iconNames } from './icon_names';
-import { materialGlyphs } from './material_glyphs';
+import { iconNames } from '../src/components/icon_names';
+import { materialGlyphs } from '../src/components/material_glyphs';
 
 const vendor = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json')),
@@ -19,9 +19,7 @@ function openFont(file: string): Font {
   return font;
 }
 
-const subset = openFont(
-  path.join(__dirname, '..', '..', 'assets', 'fonts', 'MaterialIconsSubset.ttf'),
-);
+const subset = openFont(path.join(__dirname, '..', 'assets', 'fonts', 'MaterialIconsSubset.ttf'));
 const full = openFont(path.join(vendor, 'Fonts', 'MaterialIcons.ttf'));
 const fullGlyphMap = JSON.parse(
   readFileSync(path.join(vendor, 'glyphmaps', 'MaterialIcons.json'), 'utf8'),
