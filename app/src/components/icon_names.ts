@@ -27,6 +27,7 @@ export const iconNames = [
   'mail-outline',
   'more-vert',
   'notifications-none',
+  'open-in-new',
   'person',
   'person-outline',
   'privacy-tip',

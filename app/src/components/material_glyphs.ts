@@ -24,6 +24,7 @@ export const materialGlyphs: Record<MaterialIconName, number> = {
   'mail-outline': 0xe0e1,
   'more-vert': 0xe5d4,
   'notifications-none': 0xe7f5,
+  'open-in-new': 0xe89e,
   person: 0xe7fd,
   'person-outline': 0xe7ff,
   'privacy-tip': 0xf0dc,
