@@ -31,6 +31,8 @@ interface Load {
   /** JavaScript fetched by then (transfer bytes). */
   scriptBytes: number;
   scriptFiles: number;
+  /** Main-thread task time by then: less swayed by other work on the machine than the clock. */
+  busy: number;
 }
 
 /**
@@ -49,6 +51,7 @@ async function coldLoad(browser: Browser, url: string, marker: string): Promise<
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await cdp.send('Performance.enable');
     // As text: the bench runs through tsx, whose helpers do not exist in the page.
     await page.addInitScript(`
       window.__benchShown = new Promise((resolve) => {
@@ -70,6 +73,8 @@ async function coldLoad(browser: Browser, url: string, marker: string): Promise<
     `);
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await page.evaluate(() => window.__benchShown!);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const busy = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
     const scripts = await page.evaluate(
       (until) =>
         performance
@@ -83,6 +88,7 @@ async function coldLoad(browser: Browser, url: string, marker: string): Promise<
       shown,
       scriptBytes: scripts.reduce((sum, size) => sum + size, 0),
       scriptFiles: scripts.length,
+      busy,
     };
   } finally {
     await context.close();
@@ -110,13 +116,17 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       base.push(await coldLoad(browser, blank.url, 'Open up App.tsx'));
       app.push(await coldLoad(browser, stack.appUrl, 'Sign In'));
+      const [b, a] = [base.at(-1)!, app.at(-1)!];
       log(
-        `run ${i + 1}: blank ${ms(base.at(-1)!.shown, 0)}, sign-in page ${ms(app.at(-1)!.shown, 0)}`,
+        `run ${i + 1}: blank ${ms(b.shown, 0)} (${ms(b.busy, 0)} busy), ` +
+          `sign-in page ${ms(a.shown, 0)} (${ms(a.busy, 0)} busy)`,
       );
     }
     const appMedian = median(app.map((l) => l.shown));
     const baseMedian = median(base.map((l) => l.shown));
     const r = appMedian / baseMedian;
+    const appBusy = median(app.map((l) => l.busy));
+    const baseBusy = median(base.map((l) => l.busy));
     figures.push(
       { label: `blank app, first paint (median of ${RUNS})`, value: ms(baseMedian, 0) },
       { label: `TamselAI, sign-in page painted (median of ${RUNS})`, value: ms(appMedian, 0) },
@@ -124,6 +134,10 @@ async function main(): Promise<void> {
       {
         label: 'range across runs',
         value: `blank ${ms(Math.min(...base.map((l) => l.shown)), 0)}–${ms(Math.max(...base.map((l) => l.shown)), 0)}, TamselAI ${ms(Math.min(...app.map((l) => l.shown)), 0)}–${ms(Math.max(...app.map((l) => l.shown)), 0)}`,
+      },
+      {
+        label: 'main-thread task time until then (medians)',
+        value: `TamselAI ${ms(appBusy, 0)}, blank ${ms(baseBusy, 0)} = ${ratio(appBusy / baseBusy)}`,
       },
       {
         label: 'JS fetched before that paint',
