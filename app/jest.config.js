@@ -31,7 +31,7 @@ const esmAsShipped = {
 };
 
 /** Folders whose code imports nothing from React Native. */
-const coreFolders = ['src/api', 'src/store', 'src/records', 'dev', 'test'];
+const coreFolders = ['src/api', 'src/store', 'src/records', 'dev', 'test', 'scripts'];
 
 /**
  * Suites whose expectations hold for React Native's default platform, not for
@@ -47,7 +47,7 @@ const defaultPlatformTests = [
   'src/root/theme_fade.test.tsx',
 ];
 
-const testRoots = ['<rootDir>/src', '<rootDir>/test', '<rootDir>/dev'];
+const testRoots = ['<rootDir>/src', '<rootDir>/test', '<rootDir>/dev', '<rootDir>/scripts'];
 const allTests = ['**/*.test.[jt]s?(x)'];
 const coreFolderPattern = `<rootDir>/(${coreFolders.join('|')})/`;
 

@@ -32,6 +32,7 @@ const benches: Bench[] = [
     ],
   },
   { name: 'bundle', command: tsx('bundle/bundle.ts') },
+  { name: 'startup', command: tsx('startup/startup.ts') },
   { name: 'conversation', command: tsx('conversation/conversation.ts') },
 ];
 

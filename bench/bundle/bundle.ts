@@ -1,157 +1,192 @@
-// Bundle size: the app's Android Hermes bytecode and web JS against a blank
-// Expo app exported in the same run, with and without Expo's tree shaking.
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync, readFileSync } from 'node:fs';
+// Bundle size and download payload: the app's Android Hermes bytecode and web
+// JS, and the bytecode plus every bundled asset (fonts, icon fonts, images),
+// against a blank Expo app exported with the same Expo in the same run. The
+// app always builds with its own settings (tree shaking on, app/.env); the
+// blank app is measured as created and, for context, tree-shaken too.
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { benchDir, bytes, finish, log, outDir, ratio, repoRoot, type Figure } from '../lib/report';
+import {
+  appBuildEnv,
+  appDir,
+  blankDir,
+  expoVersion,
+  exportApp,
+  type Platform,
+} from '../lib/export';
+import { bytes, finish, log, outDir, ratio, type Figure } from '../lib/report';
 
-const GOAL = 1.6;
-const appDir = path.join(repoRoot, 'app');
-const blankDir = path.join(benchDir, 'blank-app');
-
-type Platform = 'android' | 'web';
-type Variant = 'plain' | 'tree-shaken';
+const BUNDLE_GOAL = 1.55;
+const PAYLOAD_GOAL = 2.5;
 
 const treeShakingEnv = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 };
 
-// Build-time settings the app reads; the values only have to be well formed.
-const appBuildEnv = {
-  EXPO_PUBLIC_API_BASE_URL: 'https://tamselai.example',
-  EXPO_PUBLIC_RELAY_URL: 'http://127.0.0.1:9',
-  EXPO_PUBLIC_RELAY_TOKEN: 'bench-build-only',
-};
-
-interface Sizes {
-  raw: number;
+interface Export {
+  /** Bundle files (Hermes .hbc for Android, .js for web). */
+  code: number;
   gzip: number;
   files: number;
+  /** Every bundled asset file, all scales. */
+  assets: number;
+  /** Asset name to bytes, largest first. */
+  assetList: [string, number][];
 }
 
-function run(cwd: string, args: string[], env: Record<string, string>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve(output);
-      else {
-        // The first line that names an error says more than the exit code.
-        const cause = output.split('\n').find((line) => /error/i.test(line)) ?? `exit code ${code}`;
-        reject(
-          new Error(`${path.relative(repoRoot, cwd)}: ${cause.trim()}\n${output.slice(-3000)}`),
-        );
-      }
-    });
-  });
+interface AssetMapEntry {
+  name: string;
+  type: string;
+  files: string[];
 }
 
-/** Sums the bundle files of one platform (Hermes .hbc for Android, .js for web). */
-function bundleSizes(dist: string, platform: Platform): Sizes {
+function readExport(dist: string, platform: Platform): Export {
   const dir = path.join(dist, '_expo', 'static', 'js', platform);
   const ext = platform === 'android' ? '.hbc' : '.js';
-  const sizes: Sizes = { raw: 0, gzip: 0, files: 0 };
+  const result: Export = { code: 0, gzip: 0, files: 0, assets: 0, assetList: [] };
   if (!existsSync(dir)) throw new Error(`no bundle folder ${dir}`);
   for (const name of readdirSync(dir)) {
     if (!name.endsWith(ext)) continue;
     const file = path.join(dir, name);
-    sizes.raw += statSync(file).size;
-    sizes.gzip += gzipSync(readFileSync(file)).length;
-    sizes.files += 1;
+    result.code += statSync(file).size;
+    result.gzip += gzipSync(readFileSync(file)).length;
+    result.files += 1;
   }
-  if (sizes.files === 0) throw new Error(`no ${ext} bundle in ${dir}`);
-  return sizes;
+  if (result.files === 0) throw new Error(`no ${ext} bundle in ${dir}`);
+  const mapFile = path.join(dist, 'assetmap.json');
+  const map = existsSync(mapFile)
+    ? (JSON.parse(readFileSync(mapFile, 'utf8')) as Record<string, AssetMapEntry>)
+    : {};
+  for (const entry of Object.values(map)) {
+    const size = entry.files.reduce((sum, file) => sum + statSync(file).size, 0);
+    result.assets += size;
+    result.assetList.push([`${entry.name}.${entry.type}`, size]);
+  }
+  result.assetList.sort((a, b) => b[1] - a[1]);
+  return result;
 }
 
-async function exportSizes(
+async function measure(
   which: 'app' | 'blank',
   platform: Platform,
-  variant: Variant,
-): Promise<Sizes> {
-  const dist = path.join(outDir, 'bundle', `${which}-${platform}-${variant}`);
+  shaken: boolean,
+): Promise<Export> {
+  const label = `${which}-${platform}${shaken ? '-tree-shaken' : ''}`;
+  const dist = path.join(outDir, 'bundle', label);
   rmSync(dist, { recursive: true, force: true });
-  const env = {
-    ...(which === 'app' ? appBuildEnv : {}),
-    ...(variant === 'tree-shaken' ? treeShakingEnv : {}),
-  };
   const started = Date.now();
-  // --clear: the tree-shaking switches change how modules are transformed, so
-  // a cache filled by the other variant must not be reused.
-  await run(
+  await exportApp(
     which === 'app' ? appDir : blankDir,
-    ['expo', 'export', '--platform', platform, '--output-dir', dist, '--clear'],
-    env,
+    platform,
+    dist,
+    { ...(which === 'app' ? appBuildEnv : {}), ...(shaken ? treeShakingEnv : {}) },
+    ['--dump-assetmap'],
   );
-  const sizes = bundleSizes(dist, platform);
+  const result = readExport(dist, platform);
   log(
-    `${which} ${platform} ${variant}: ${bytes(sizes.raw)} in ${sizes.files} file(s), ` +
+    `${label}: code ${bytes(result.code)} in ${result.files} file(s), assets ${bytes(result.assets)}, ` +
       `${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
-  return sizes;
+  return result;
 }
 
 async function main(): Promise<void> {
   const figures: Figure[] = [];
-  const ratios = new Map<string, number>();
+  const summary: string[] = [];
   const errors: string[] = [];
+
+  const appExpo = expoVersion(appDir);
+  const blankExpo = expoVersion(blankDir);
+  figures.push({
+    label: 'expo resolved by the app / the blank app',
+    value: `${appExpo} / ${blankExpo}`,
+    goal: 'the same',
+    met: appExpo === blankExpo,
+  });
+
   for (const platform of ['android', 'web'] as const) {
-    for (const variant of ['plain', 'tree-shaken'] as const) {
-      let blank: Sizes;
-      let app: Sizes;
-      try {
-        blank = await exportSizes('blank', platform, variant);
-        app = await exportSizes('app', platform, variant);
-      } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
-        errors.push(`${platform} ${variant}: ${text.split('\n')[0]}`);
-        log(text);
-        continue;
-      }
-      const r = app.raw / blank.raw;
-      ratios.set(`${platform} ${variant}`, r);
-      const kind = platform === 'android' ? 'Hermes bytecode' : 'web JS';
+    let app: Export, blank: Export, blankShaken: Export;
+    try {
+      blank = await measure('blank', platform, false);
+      blankShaken = await measure('blank', platform, true);
+      app = await measure('app', platform, true);
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      errors.push(`${platform}: ${text.split('\n')[0]}`);
+      log(text);
+      continue;
+    }
+    const kind = platform === 'android' ? 'Hermes bytecode' : 'web JS';
+    const codeRatio = app.code / blank.code;
+    figures.push(
+      { label: `${platform}: blank app ${kind}`, value: bytes(blank.code) },
+      {
+        label: `${platform}: TamselAI ${kind}`,
+        value: `${bytes(app.code)} in ${app.files} file(s)`,
+      },
+      {
+        label: `${platform}: TamselAI / blank ${kind}`,
+        value: ratio(codeRatio),
+        ...(platform === 'android'
+          ? { goal: `≤ ${BUNDLE_GOAL}×`, met: codeRatio <= BUNDLE_GOAL }
+          : {}),
+      },
+      {
+        label: `${platform}: TamselAI / tree-shaken blank ${kind}`,
+        value: `${ratio(app.code / blankShaken.code)} (${bytes(blankShaken.code)})`,
+      },
+      {
+        label: `${platform}: gzip TamselAI / blank`,
+        value: `${ratio(app.gzip / blank.gzip)} (${bytes(app.gzip)} / ${bytes(blank.gzip)})`,
+      },
+    );
+    summary.push(`${platform} ${kind} ${ratio(codeRatio)}`);
+    if (platform === 'android') {
+      const appPayload = app.code + app.assets;
+      const blankPayload = blank.code + blank.assets;
+      const payloadRatio = appPayload / blankPayload;
+      const leftOut = app.assetList.filter(([name]) => /MaterialCommunityIcons/.test(name));
       figures.push(
-        { label: `${platform} ${variant}: blank app ${kind}`, value: bytes(blank.raw) },
-        { label: `${platform} ${variant}: TamselAI ${kind}`, value: bytes(app.raw) },
         {
-          label: `${platform} ${variant}: TamselAI / blank`,
-          value: ratio(r),
-          goal: `≤ ${GOAL}×`,
-          met: r <= GOAL,
+          label: 'android payload: blank app (bytecode + assets)',
+          value: `${bytes(blankPayload)} (${bytes(blank.assets)} assets)`,
         },
         {
-          label: `${platform} ${variant}: gzip TamselAI / blank`,
-          value: `${ratio(app.gzip / blank.gzip)} (${bytes(app.gzip)} / ${bytes(blank.gzip)})`,
+          label: 'android payload: TamselAI (bytecode + assets)',
+          value: `${bytes(appPayload)} (${bytes(app.assets)} assets)`,
+        },
+        {
+          label: 'android payload: TamselAI / blank',
+          value: ratio(payloadRatio),
+          goal: `≤ ${PAYLOAD_GOAL}×`,
+          met: payloadRatio <= PAYLOAD_GOAL,
+        },
+        {
+          label: "android assets: Paper's MaterialCommunityIcons font",
+          value: leftOut.length ? bytes(leftOut[0]![1]) : 'not shipped',
+          goal: 'not shipped',
+          met: leftOut.length === 0,
+        },
+        {
+          label: 'android assets, largest first',
+          value: app.assetList
+            .slice(0, 6)
+            .map(([name, size]) => `${name} ${bytes(size)}`)
+            .join(', '),
         },
       );
+      summary.push(`payload ${ratio(payloadRatio)}`);
     }
   }
-  const parts = [...ratios].map(([key, r]) => `${key} ${ratio(r)}`);
-  const shaking = (['android', 'web'] as const)
-    .map((p) => {
-      const plain = ratios.get(`${p} plain`);
-      const shaken = ratios.get(`${p} tree-shaken`);
-      if (plain === undefined || shaken === undefined) return undefined;
-      return `${p} tree shaking saves ${((1 - shaken / plain) * 100).toFixed(0)}% of the ratio`;
-    })
-    .filter((s): s is string => s !== undefined);
   finish({
     name: 'bundle',
-    title: 'Bundle size (TamselAI / blank Expo SDK 56 app, same run)',
+    title: 'Bundle size and download payload (TamselAI / blank Expo SDK 56 app, same run)',
     figures,
-    summary:
-      (parts.length ? `${parts.join(', ')} (goal ≤ ${GOAL}×)` : 'no bundle measured') +
-      (shaking.length ? `; ${shaking.join(', ')}` : ''),
+    summary: summary.length
+      ? `${summary.join(', ')} (goals: bytecode ≤ ${BUNDLE_GOAL}×, payload ≤ ${PAYLOAD_GOAL}×)`
+      : 'no bundle measured',
     ...(errors.length ? { error: errors.join('; ') } : {}),
     at: new Date().toISOString(),
   });

@@ -1,11 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ReactNode } from 'react';
+
+import type { MaterialIconName } from './icon_names';
+import { materialGlyphs } from './material_glyphs';
+
+export type { MaterialIconName } from './icon_names';
 
 /**
- * Names of the Material icon set (e.g. "mail-outline", "chat-bubble-outline",
- * "arrow-back"). Imported per family: the package index pulls every icon font.
+ * The Material icon set cut down to the glyphs the app draws (icon_names.ts):
+ * the full font is 350 KB of the download for some thirty glyphs.
  */
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export const MaterialIcons = createIconSet(
+  materialGlyphs,
+  'material-subset',
+  require('../../assets/fonts/MaterialIconsSubset.ttf') as number,
+);
 
 /** Paper's icon-source callback shape. */
 export type IconRenderer = (props: { size: number; color: string }) => ReactNode;
@@ -13,9 +22,8 @@ export type IconRenderer = (props: { size: number; color: string }) => ReactNode
 /**
  * An icon source for any Paper component that takes `icon` (IconButton,
  * Appbar.Action, TextInput.Icon, Menu.Item leadingIcon, FAB,
- * BottomNavigation...). Paper's own string icons are MaterialCommunityIcons;
- * use this so every icon of the app comes from the Material set by its
- * Material name.
+ * BottomNavigation...), so every icon of the app comes from the Material set
+ * by its Material name.
  *
  *   <IconButton icon={materialIcon('refresh')} accessibilityLabel="Reload" />
  */
@@ -28,4 +36,26 @@ export function materialIcon(name: MaterialIconName): IconRenderer {
   return render;
 }
 
-export { MaterialIcons };
+function isIconName(name: unknown): name is MaterialIconName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(materialGlyphs, name);
+}
+
+/**
+ * Paper's `settings.icon`: draws the icons Paper names itself from the app's
+ * set, so Paper's own icon font (MaterialCommunityIcons) never loads. A name
+ * the app's set lacks draws nothing rather than a wrong glyph.
+ */
+export function PaperIcon({
+  name,
+  size,
+  color,
+  testID,
+}: {
+  name: unknown;
+  size: number;
+  color?: string;
+  testID?: string;
+}): ReactNode {
+  if (!isIconName(name)) return null;
+  return <MaterialIcons name={name} size={size} color={color} testID={testID} aria-hidden />;
+}

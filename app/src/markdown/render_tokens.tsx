@@ -1,7 +1,6 @@
 // Marked tokens to React Native elements. Inline content becomes nested
 // <Text>; anything that cannot live inside text (images) is lifted out so the
 // surrounding runs are split around it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Token, Tokens } from 'marked';
 import type { Footnote } from 'marked-footnote';
 import type { ReactElement, ReactNode } from 'react';
@@ -15,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MaterialIcons } from '../components/icons';
 import { readDataUri } from './data_uri';
 import { decodeEntities } from './entities';
 import { MarkdownImage } from './markdown_image';

@@ -1,10 +1,7 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Asset } from 'expo-asset';
 
 import { interFamilies, type FontWeight } from '../theme/app_theme';
+import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from './inter_files';
 
 const files: Record<FontWeight, number> = {
   '400': Inter_400Regular,

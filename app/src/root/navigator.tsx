@@ -2,11 +2,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import type { RootStackParamList } from '../navigation/routes';
+// Loaded when first drawn: a cold start runs only what the sign-in page needs.
+import { ChatScreen, HomeScreen, SettingsScreen } from '../platform/later_pages';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
-import { ChatScreen } from '../screens/chat/chat_screen';
-import { HomeScreen } from '../screens/home/home_screen';
-import { SettingsScreen } from '../screens/settings/settings_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { useWatchedAuthState } from '../shared/shared_layer';
 import { AuthStatus } from '../store/auth_state';

@@ -11,18 +11,22 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linking } from './linking';
-import { RootNavigator } from './navigator';
-import { ThemeFade } from './theme_fade';
+import { PaperIcon } from '../components/icons';
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
 import { PhoneFrame } from '../platform/phone_frame';
-import { SplashScreen } from '../screens/splash/splash_screen';
 import { useAuthState } from '../shared/shared_layer';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 import { palette } from '../theme/palette';
+import { SplashScreen } from '../screens/splash/splash_screen';
+import { linking } from './linking';
+import { RootNavigator } from './navigator';
+import { ThemeFade } from './theme_fade';
 
 export const APP_TITLE = 'TamselAI';
+
+// Paper's own icons come from the app's set; its icon font is left out of the build.
+const paperSettings = { icon: PaperIcon };
 
 /** The page stack from outside any page (which page is in front, for instance). */
 export const appNavigation = createNavigationContainerRef<RootStackParamList>();
@@ -55,7 +59,7 @@ export function TamselAIApp(): ReactNode {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         {/* One landmark around every page: pages themselves declare none. */}
         <View role="main" style={styles.fill}>
           {/* The web preview's phone-wide column on a desktop screen; nothing on a phone. */}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ export interface SettingsRowProps {
   subtitle?: string;
   subtitleStyle?: TextStyle;
   /** A trailing icon name, or a control of its own (e.g. a switch). */
-  trailing?: MaterialIconName | ReactNode;
+  trailing?: MaterialIconName | ReactElement;
   /** Left out: the row is plain information and does not react to touch at all. */
   onPress?: () => void;
   testID?: string;
@@ -57,11 +57,7 @@ export function SettingsRow({
       </View>
       {typeof trailing === 'string' ? (
         <View aria-hidden style={styles.trailing}>
-          <MaterialIcons
-            name={trailing as MaterialIconName}
-            size={24}
-            color={colors.onSurfaceVariant}
-          />
+          <MaterialIcons name={trailing} size={24} color={colors.onSurfaceVariant} />
         </View>
       ) : trailing !== undefined ? (
         <View style={styles.trailing}>{trailing}</View>
