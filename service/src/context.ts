@@ -2,6 +2,7 @@ import type { CsrfTokens } from './auth/csrf';
 import type { FailureLimiter } from './auth/limiter';
 import type { ModelCatalog } from './models/catalog';
 import type { ConversationStore } from './store/conversations';
+import type { LimitStore } from './store/limits';
 import type { SessionStore } from './store/sessions';
 import type { UserStore } from './store/users';
 
@@ -13,8 +14,8 @@ export interface ServiceContext {
   catalog: ModelCatalog;
   csrf: CsrfTokens;
   signInFailures: FailureLimiter;
-  /** Sign-in attempts still checking their password, per client address. */
-  signInsInFlight: Map<string, number>;
+  /** Shared limiter state, such as the sign-ins each client address has in flight. */
+  limits: LimitStore;
   /** Cookies carry Secure when the app reaches the service over https. */
   secureCookies: boolean;
   /** The base URL the app uses, without trailing slash. */

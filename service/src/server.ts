@@ -19,10 +19,8 @@ import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
 import { modelRoutes } from './routes/models';
 import { validateRegistration } from './routes/registration';
-import { ConversationStore } from './store/conversations';
-import { closeDatabase, openDatabase } from './store/database';
-import { SessionStore } from './store/sessions';
-import { UserStore } from './store/users';
+import { openStorage, type Storage } from './store/storage';
+import type { UserStore } from './store/users';
 
 export type { ServiceOptions } from './options';
 
@@ -42,16 +40,28 @@ async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Pr
   if (!admin) return;
   const checked = validateRegistration({ ...admin, name: 'Administrator' });
   if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
-  users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
+  await users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
 }
+
+/** Instances sharing a database must sign with one secret, so none may invent its own. */
+export const SHARED_SECRET_REQUIRED =
+  'AUTH_SECRET must be set when DATABASE_URL is: every instance on the database needs the same secret.';
 
 /** Starts the service and resolves once it accepts connections. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  const db = openDatabase(options.dataDir);
+  if (options.databaseUrl !== undefined && options.authSecret === undefined) {
+    throw new Error(SHARED_SECRET_REQUIRED);
+  }
+  const storage: Storage = await openStorage({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+  });
   let app: FastifyInstance | undefined;
   try {
     const secret = loadAuthSecret(options.dataDir, options.authSecret);
-    const users = new UserStore(db);
+    const { users } = storage;
     await ensureAdmin(users, options.admin);
     const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
     const warn =
@@ -59,12 +69,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let listenUrl = '';
     const ctx: ServiceContext = {
       users,
-      sessions: new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS),
-      conversations: new ConversationStore(db),
+      sessions: storage.sessions,
+      conversations: storage.conversations,
       catalog: ModelCatalog.fromSettings(options.openai),
       csrf: new CsrfTokens(secret),
-      signInFailures: new FailureLimiter(limit.maxFailures, limit.windowMs),
-      signInsInFlight: new Map(),
+      signInFailures: new FailureLimiter(storage.limits, limit.maxFailures, limit.windowMs),
+      limits: storage.limits,
       secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
       publicBaseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listenUrl,
       warn,
@@ -100,11 +110,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let closing: Promise<void> | undefined;
     return {
       url: listenUrl,
-      close: () => (closing ??= running.close().then(() => closeDatabase(db))),
+      close: () => (closing ??= running.close().then(() => storage.close())),
     };
   } catch (err) {
     await app?.close().catch(() => undefined);
-    closeDatabase(db);
+    await storage.close();
     throw err;
   }
 }

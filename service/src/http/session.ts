@@ -10,20 +10,23 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return token === undefined || token === '' ? undefined : token;
 }
 
-export function currentUser(ctx: ServiceContext, request: FastifyRequest): User | undefined {
+export async function currentUser(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<User | undefined> {
   const token = sessionToken(request);
   if (token === undefined) return undefined;
-  const userId = ctx.sessions.userIdFor(token);
+  const userId = await ctx.sessions.userIdFor(token);
   return userId === undefined ? undefined : ctx.users.findById(userId);
 }
 
 /** The signed-in user, or a 401 already sent. */
-export function requireUser(
+export async function requireUser(
   ctx: ServiceContext,
   request: FastifyRequest,
   reply: FastifyReply,
-): User | undefined {
-  const user = currentUser(ctx, request);
+): Promise<User | undefined> {
+  const user = await currentUser(ctx, request);
   if (!user) sendError(reply, 401, MESSAGES.signInRequired);
   return user;
 }

@@ -39,7 +39,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   app.get('/api/auth/me', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const user = currentUser(ctx, request);
+    const user = await currentUser(ctx, request);
     if (!user) return reply.code(401).send({ user: null });
     return { user: publicUser(user) };
   });
@@ -48,10 +48,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const result = validateRegistration(request.body);
     if (!result.ok) return sendError(reply, 400, result.error);
     const { email, name, password } = result.value;
-    if (ctx.users.findCredentials(email)) return sendError(reply, 409, EMAIL_TAKEN);
+    if (await ctx.users.findCredentials(email)) return sendError(reply, 409, EMAIL_TAKEN);
     const passwordHash = await hashPassword(password);
     try {
-      const user = ctx.users.create({ email, name, passwordHash });
+      const user = await ctx.users.create({ email, name, passwordHash });
       return reply.code(201).send({ user: publicUser(user) });
     } catch (err) {
       // Two registrations of one address can race past the check above.
@@ -63,6 +63,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
 /** Password checks one client address may have running at once. */
 const MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS = 32;
+/** Far longer than a password check takes; only a slot held by a killed instance lapses. */
+const SIGN_IN_LEASE_MS = 60_000;
 
 async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
@@ -85,8 +87,8 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   const emailKey = `email:${normalizeEmail(email)}`;
   const addressKey = `address:${request.ip}`;
   const waitMs = Math.max(
-    ctx.signInFailures.retryAfterMs(emailKey),
-    ctx.signInFailures.retryAfterMs(addressKey),
+    await ctx.signInFailures.retryAfterMs(emailKey),
+    await ctx.signInFailures.retryAfterMs(addressKey),
   );
   if (waitMs > 0) {
     reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
@@ -97,36 +99,37 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   // burst of parallel guesses cannot all slip past the check above while being
   // hashed. Per address only real failures count (many people may share one
   // address behind NAT); parallel bursts from it are capped instead.
-  const inFlight = ctx.signInsInFlight.get(addressKey) ?? 0;
-  if (inFlight >= MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS) {
+  const lease = await ctx.limits.acquireLease(
+    `in-flight:${addressKey}`,
+    MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS,
+    SIGN_IN_LEASE_MS,
+  );
+  if (lease === undefined) {
     reply.header('retry-after', '1');
     return sendError(reply, 429, SIGN_IN.limited);
   }
-  ctx.signInFailures.recordFailure(emailKey);
-  ctx.signInsInFlight.set(addressKey, inFlight + 1);
-  let account: ReturnType<typeof ctx.users.findCredentials>;
+  let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
-    account = ctx.users.findCredentials(email);
+    await ctx.signInFailures.recordFailure(emailKey);
+    account = await ctx.users.findCredentials(email);
     matches =
       password.length <= LIMITS.passwordMax &&
       (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
   } finally {
-    const left = (ctx.signInsInFlight.get(addressKey) ?? 1) - 1;
-    if (left > 0) ctx.signInsInFlight.set(addressKey, left);
-    else ctx.signInsInFlight.delete(addressKey);
+    await ctx.limits.releaseLease(lease);
   }
   if (!account || !matches) {
-    ctx.signInFailures.recordFailure(addressKey);
+    await ctx.signInFailures.recordFailure(addressKey);
     return sendError(reply, 401, SIGN_IN.wrong);
   }
-  ctx.signInFailures.reset(emailKey);
+  await ctx.signInFailures.reset(emailKey);
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);
-  if (previous !== undefined) ctx.sessions.revoke(previous);
-  ctx.sessions.purgeExpired();
-  const session = ctx.sessions.create(account.user.id);
+  if (previous !== undefined) await ctx.sessions.revoke(previous);
+  await ctx.sessions.purgeExpired();
+  const session = await ctx.sessions.create(account.user.id);
   reply.header(
     'set-cookie',
     serializeCookie(SESSION_COOKIE, session.token, {

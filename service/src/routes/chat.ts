@@ -23,7 +23,7 @@ function mayUse(user: User, isFree: boolean): boolean {
 
 export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/chat', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const body = objectBody(request.body);
     if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
@@ -39,7 +39,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return sendError(reply, 400, CHAT.badModel);
     }
 
-    const conversation = ctx.conversations.find(conversationId, user.id);
+    const conversation = await ctx.conversations.find(conversationId, user.id);
     if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
 
     const model =
@@ -49,19 +49,19 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!model) return sendError(reply, 400, CHAT.badModel);
     if (!mayUse(user, model.isFree)) return sendError(reply, 403, CHAT.needsPro);
 
-    const turn = ctx.conversations.appendUserMessage(conversation, content, model.id);
+    const turn = await ctx.conversations.appendUserMessage(conversation, content, model.id);
     let answer: string;
     try {
       answer = await ctx.catalog.providerFor(model).complete(model, turn.history);
     } catch (err) {
-      ctx.conversations.withdraw(turn.message.id);
+      await ctx.conversations.withdraw(turn.message.id);
       if (err instanceof ProviderError) {
         ctx.warn(`model ${model.id} failed: ${err.message}`);
         return sendError(reply, 502, CHAT.providerDown);
       }
       throw err;
     }
-    const stored = ctx.conversations.appendReply(conversation.id, answer, model.id);
+    const stored = await ctx.conversations.appendReply(conversation.id, answer, model.id);
     return { content: stored.content, messageId: stored.id, conversationId: conversation.id };
   });
 }

@@ -9,24 +9,24 @@ export const TITLE_MAX = 200;
 
 export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/conversations', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    return ctx.conversations.list(user.id).map(conversationJson);
+    return (await ctx.conversations.list(user.id)).map(conversationJson);
   });
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const conversation = ctx.conversations.find(request.params.id, user.id);
+    const conversation = await ctx.conversations.find(request.params.id, user.id);
     if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
     return {
       ...conversationJson(conversation),
-      messages: ctx.conversations.messages(conversation.id).map(messageJson),
+      messages: (await ctx.conversations.messages(conversation.id)).map(messageJson),
     };
   });
 
   app.post('/api/conversations', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const body = objectBody(request.body);
     if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
@@ -42,7 +42,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
         `Conversation titles can be at most ${TITLE_MAX} characters long.`,
       );
     }
-    const conversation = ctx.conversations.create(user.id, trimmed || NEW_CONVERSATION_TITLE);
+    const conversation = await ctx.conversations.create(user.id, trimmed || NEW_CONVERSATION_TITLE);
     return reply.code(201).send(conversationJson(conversation));
   });
 }

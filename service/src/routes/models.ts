@@ -7,7 +7,7 @@ import { modelJson } from '../models/provider';
 
 export function modelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/admin/models', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     if (user.role !== 'admin')
       return sendError(reply, 403, 'Only administrators can see this list.');
@@ -18,7 +18,7 @@ export function modelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.get('/api/chat/models', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     return ctx.catalog.enabled().map(modelJson);
   });

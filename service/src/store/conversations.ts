@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './database';
+import type { Sql, Transaction } from './sql';
 
 export const NEW_CONVERSATION_TITLE = 'New Conversation';
 
@@ -96,107 +96,57 @@ export interface StoredTurn {
   history: Message[];
 }
 
+// Strictly later than before, even within the same millisecond, so "moved" is observable. Taking
+// the row's write lock first also makes concurrent sends to one conversation take turns.
+const TOUCH =
+  'UPDATE conversations SET updated_at = CASE WHEN ? > updated_at THEN ? ELSE updated_at + 1 END WHERE id = ?';
+
+async function touch(tx: Transaction, conversationId: string, now: number): Promise<void> {
+  await tx.run(TOUCH, [now, now, conversationId]);
+}
+
+async function insertMessage(
+  tx: Transaction,
+  conversationId: string,
+  role: MessageRole,
+  content: string,
+  modelId: string,
+  now: number,
+): Promise<{ message: Message; seq: number }> {
+  const message: Message = { id: randomUUID(), role, content, createdAt: now };
+  const row = await tx.get<{ seq: number }>(
+    `INSERT INTO messages (id, conversation_id, role, content, model_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING seq`,
+    [message.id, conversationId, role, content, modelId, now],
+  );
+  return { message, seq: row!.seq };
+}
+
 export class ConversationStore {
-  private readonly listStmt;
-  private readonly findStmt;
-  private readonly insertStmt;
-  private readonly messagesStmt;
-  private readonly historyStmt;
-  private readonly insertMessageStmt;
-  private readonly countStmt;
-  private readonly touchStmt;
-  private readonly retitleStmt;
-  private readonly deleteMessageStmt;
-  private readonly appendUserTx;
-  private readonly appendReplyTx;
+  readonly #sql: Sql;
 
-  constructor(db: Db) {
-    this.listStmt = db.prepare<[string], ConversationRow>(
+  constructor(sql: Sql) {
+    this.#sql = sql;
+  }
+
+  async list(userId: string): Promise<Conversation[]> {
+    const rows = await this.#sql.all<ConversationRow>(
       'SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, seq DESC',
+      [userId],
     );
-    this.findStmt = db.prepare<[string, string], ConversationRow>(
-      'SELECT * FROM conversations WHERE id = ? AND user_id = ?',
-    );
-    this.insertStmt = db.prepare<[string, string, string, number, number]>(
-      `INSERT INTO conversations (id, user_id, title, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.messagesStmt = db.prepare<[string], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
-    );
-    this.historyStmt = db.prepare<[string, number], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq',
-    );
-    this.insertMessageStmt = db.prepare<[string, string, MessageRole, string, string, number]>(
-      `INSERT INTO messages (id, conversation_id, role, content, model_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.countStmt = db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
-    );
-    // Strictly later than before, even within the same millisecond, so "moved" is observable.
-    this.touchStmt = db.prepare<[number, string]>(
-      'UPDATE conversations SET updated_at = MAX(?, updated_at + 1) WHERE id = ?',
-    );
-    this.retitleStmt = db.prepare<[string, string]>(
-      'UPDATE conversations SET title = ? WHERE id = ?',
-    );
-    this.deleteMessageStmt = db.prepare<[string]>('DELETE FROM messages WHERE id = ?');
-
-    this.appendUserTx = db.transaction(
-      (conversation: Conversation, content: string, modelId: string): StoredTurn => {
-        const now = Date.now();
-        if (
-          conversation.title === NEW_CONVERSATION_TITLE &&
-          this.countStmt.get(conversation.id)!.n === 0
-        ) {
-          this.retitleStmt.run(titleFrom(content), conversation.id);
-        }
-        const { message, seq } = this.insertMessage(conversation.id, 'user', content, modelId, now);
-        this.touchStmt.run(now, conversation.id);
-        return { message, history: this.historyStmt.all(conversation.id, seq).map(toMessage) };
-      },
-    );
-    this.appendReplyTx = db.transaction(
-      (conversationId: string, content: string, modelId: string): Message => {
-        const now = Date.now();
-        const { message } = this.insertMessage(conversationId, 'assistant', content, modelId, now);
-        this.touchStmt.run(now, conversationId);
-        return message;
-      },
-    );
-  }
-
-  private insertMessage(
-    conversationId: string,
-    role: MessageRole,
-    content: string,
-    modelId: string,
-    now: number,
-  ): { message: Message; seq: number } {
-    const message: Message = { id: randomUUID(), role, content, createdAt: now };
-    const { lastInsertRowid } = this.insertMessageStmt.run(
-      message.id,
-      conversationId,
-      role,
-      content,
-      modelId,
-      now,
-    );
-    return { message, seq: Number(lastInsertRowid) };
-  }
-
-  list(userId: string): Conversation[] {
-    return this.listStmt.all(userId).map(toConversation);
+    return rows.map(toConversation);
   }
 
   /** Another user's conversation is not found, exactly like one that does not exist. */
-  find(id: string, userId: string): Conversation | undefined {
-    const row = this.findStmt.get(id, userId);
+  async find(id: string, userId: string): Promise<Conversation | undefined> {
+    const row = await this.#sql.get<ConversationRow>(
+      'SELECT * FROM conversations WHERE id = ? AND user_id = ?',
+      [id, userId],
+    );
     return row && toConversation(row);
   }
 
-  create(userId: string, title: string): Conversation {
+  async create(userId: string, title: string): Promise<Conversation> {
     const now = Date.now();
     const conversation: Conversation = {
       id: randomUUID(),
@@ -205,28 +155,72 @@ export class ConversationStore {
       createdAt: now,
       updatedAt: now,
     };
-    this.insertStmt.run(conversation.id, userId, title, now, now);
+    await this.#sql.run(
+      `INSERT INTO conversations (id, user_id, title, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [conversation.id, userId, title, now, now],
+    );
     return conversation;
   }
 
-  messages(conversationId: string): Message[] {
-    return this.messagesStmt.all(conversationId).map(toMessage);
+  async messages(conversationId: string): Promise<Message[]> {
+    const rows = await this.#sql.all<MessageRow>(
+      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
+      [conversationId],
+    );
+    return rows.map(toMessage);
   }
 
   /**
    * Stores the user's message in its own transaction, before the model is asked, so that
    * concurrent sends each see a consistent history and none overwrites another.
    */
-  appendUserMessage(conversation: Conversation, content: string, modelId: string): StoredTurn {
-    return this.appendUserTx(conversation, content, modelId);
+  appendUserMessage(
+    conversation: Conversation,
+    content: string,
+    modelId: string,
+  ): Promise<StoredTurn> {
+    return this.#sql.transaction(async (tx) => {
+      const now = Date.now();
+      await touch(tx, conversation.id, now);
+      if (conversation.title === NEW_CONVERSATION_TITLE) {
+        const count = await tx.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
+          [conversation.id],
+        );
+        if (count?.n === 0) {
+          await tx.run('UPDATE conversations SET title = ? WHERE id = ?', [
+            titleFrom(content),
+            conversation.id,
+          ]);
+        }
+      }
+      const { message, seq } = await insertMessage(
+        tx,
+        conversation.id,
+        'user',
+        content,
+        modelId,
+        now,
+      );
+      const history = await tx.all<MessageRow>(
+        'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq',
+        [conversation.id, seq],
+      );
+      return { message, history: history.map(toMessage) };
+    });
   }
 
-  appendReply(conversationId: string, content: string, modelId: string): Message {
-    return this.appendReplyTx(conversationId, content, modelId);
+  appendReply(conversationId: string, content: string, modelId: string): Promise<Message> {
+    return this.#sql.transaction(async (tx) => {
+      const now = Date.now();
+      await touch(tx, conversationId, now);
+      return (await insertMessage(tx, conversationId, 'assistant', content, modelId, now)).message;
+    });
   }
 
   /** Takes back a message whose reply could not be produced, so a retry does not duplicate it. */
-  withdraw(messageId: string): void {
-    this.deleteMessageStmt.run(messageId);
+  async withdraw(messageId: string): Promise<void> {
+    await this.#sql.run('DELETE FROM messages WHERE id = ?', [messageId]);
   }
 }

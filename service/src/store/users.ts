@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './database';
+import { UniqueViolation, type Sql } from './sql';
 
 export type Role = 'user' | 'admin';
 export type Plan = 'Pro' | null;
@@ -54,41 +54,32 @@ export function publicUser(user: User) {
 }
 
 export class UserStore {
-  private readonly byEmail;
-  private readonly byId;
-  private readonly insert;
-  private readonly promote;
+  readonly #sql: Sql;
 
-  constructor(db: Db) {
-    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.insert = db.prepare<[string, string, string, string, Role, Plan, number]>(
-      `INSERT INTO users (id, email, name, password_hash, role, plan, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.promote = db.prepare<[string, string]>(
-      "UPDATE users SET role = 'admin', plan = 'Pro', password_hash = ? WHERE id = ?",
-    );
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
-  findById(id: string): User | undefined {
-    const row = this.byId.get(id);
+  async findById(id: string): Promise<User | undefined> {
+    const row = await this.#sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
     return row && toUser(row);
   }
 
   /** The user and their stored password hash, for checking a sign-in. */
-  findCredentials(email: string): { user: User; passwordHash: string } | undefined {
-    const row = this.byEmail.get(normalizeEmail(email));
+  async findCredentials(email: string): Promise<{ user: User; passwordHash: string } | undefined> {
+    const row = await this.#sql.get<UserRow>('SELECT * FROM users WHERE email = ?', [
+      normalizeEmail(email),
+    ]);
     return row && { user: toUser(row), passwordHash: row.password_hash };
   }
 
-  create(input: {
+  async create(input: {
     email: string;
     name: string;
     passwordHash: string;
     role?: Role;
     plan?: Plan;
-  }): User {
+  }): Promise<User> {
     const user: User = {
       id: randomUUID(),
       email: normalizeEmail(input.email),
@@ -98,30 +89,40 @@ export class UserStore {
       createdAt: Date.now(),
     };
     try {
-      this.insert.run(
-        user.id,
-        user.email,
-        user.name,
-        input.passwordHash,
-        user.role,
-        user.plan,
-        user.createdAt,
+      await this.#sql.run(
+        `INSERT INTO users (id, email, name, password_hash, role, plan, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [user.id, user.email, user.name, input.passwordHash, user.role, user.plan, user.createdAt],
       );
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new EmailTakenError();
+      if (err instanceof UniqueViolation) throw new EmailTakenError();
       throw err;
     }
     return user;
   }
 
   /** Makes the account an admin on the Pro plan with the given password, creating it if needed. */
-  ensureAdmin(email: string, passwordHash: string): User {
-    const existing = this.findCredentials(email);
+  async ensureAdmin(email: string, passwordHash: string): Promise<User> {
+    const existing = await this.findCredentials(email);
     if (existing) {
-      this.promote.run(passwordHash, existing.user.id);
+      await this.#sql.run(
+        "UPDATE users SET role = 'admin', plan = 'Pro', password_hash = ? WHERE id = ?",
+        [passwordHash, existing.user.id],
+      );
       return { ...existing.user, role: 'admin', plan: 'Pro' };
     }
-    return this.create({ email, name: 'Administrator', passwordHash, role: 'admin', plan: 'Pro' });
+    try {
+      return await this.create({
+        email,
+        name: 'Administrator',
+        passwordHash,
+        role: 'admin',
+        plan: 'Pro',
+      });
+    } catch (err) {
+      // Another instance starting at the same moment created it first.
+      if (err instanceof EmailTakenError) return this.ensureAdmin(email, passwordHash);
+      throw err;
+    }
   }
 }
