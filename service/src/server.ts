@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
 import { hashPassword } from './auth/passwords';
+import { SHARED_SECRET_REQUIRED } from './settings';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
@@ -42,10 +43,6 @@ async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Pr
   if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
   await users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
 }
-
-/** Instances sharing a database must sign with one secret, so none may invent its own. */
-export const SHARED_SECRET_REQUIRED =
-  'AUTH_SECRET must be set when DATABASE_URL is: every instance on the database needs the same secret.';
 
 /** Starts the service and resolves once it accepts connections. */
 export async function startService(options: ServiceOptions): Promise<RunningService> {

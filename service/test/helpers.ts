@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startService, type ServiceOptions } from '../src/server';
+import { engineOptions } from './support/engine';
 
 export interface TestService {
   url: string;
@@ -18,7 +19,7 @@ export function tempDir(): string {
 
 export const ADMIN = { email: 'admin@example.com', password: 'admin-secret-pw' };
 
-/** A real instance on a free loopback port with its own temporary SQLite folder. */
+/** A real instance on a free loopback port with its own temporary data folder and database. */
 export async function startTestService(
   overrides: Partial<ServiceOptions> = {},
   sharedDataDir?: string,
@@ -29,6 +30,7 @@ export async function startTestService(
     port: 0,
     dataDir,
     admin: ADMIN,
+    ...(await engineOptions(dataDir)),
     ...overrides,
   });
   return {

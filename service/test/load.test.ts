@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { signIn, startTestService, tempDir } from './helpers';
+import { ENGINE } from './support/engine';
 import {
   conversationProblems,
   messageText,
@@ -67,7 +68,7 @@ describe('the service under load', () => {
       }
       assert.deepEqual(problems, []);
       process.stdout.write(
-        `load: ${USERS} users × (register, sign in, ${MESSAGES} messages) in ${elapsed} ms; ` +
+        `load (${ENGINE}): ${USERS} users × (register, sign in, ${MESSAGES} messages) in ${elapsed} ms; ` +
           `${USERS * MESSAGES * 2} messages stored, none lost or doubled\n`,
       );
     } finally {
@@ -133,14 +134,16 @@ describe('the service under load', () => {
       }
       assert.deepEqual(problems, []);
 
-      const db = new Database(path.join(dataDir, 'tamselai.sqlite'));
-      try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      } finally {
-        db.close();
+      if (ENGINE === 'sqlite') {
+        const db = new Database(path.join(dataDir, 'tamselai.sqlite'));
+        try {
+          assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        } finally {
+          db.close();
+        }
       }
       process.stdout.write(
-        `crash: ${count} chat replies acknowledged before kill -9, ${failedAfterKill} requests cut off; ` +
+        `crash (${ENGINE}): ${count} chat replies acknowledged before kill -9, ${failedAfterKill} requests cut off; ` +
           `after restart all ${count} exchanges are stored once, in order\n`,
       );
     } finally {

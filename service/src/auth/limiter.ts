@@ -21,6 +21,16 @@ export class FailureLimiter {
     return w && w.hits >= this.#maxFailures ? w.resetAt - now : 0;
   }
 
+  /**
+   * Counts an attempt as failed before it is checked, in one atomic step, so a burst of
+   * parallel attempts cannot all slip past the limit while being checked. Resolves to the
+   * milliseconds to wait when this attempt is over the limit, or 0.
+   */
+  async consume(key: string, now = Date.now()): Promise<number> {
+    const w = await this.#store.hit(key, this.#windowMs, now);
+    return w.hits > this.#maxFailures ? w.resetAt - now : 0;
+  }
+
   async recordFailure(key: string): Promise<void> {
     await this.#store.hit(key, this.#windowMs);
   }

@@ -86,32 +86,24 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
 
   const emailKey = `email:${normalizeEmail(email)}`;
   const addressKey = `address:${request.ip}`;
-  const waitMs = Math.max(
-    await ctx.signInFailures.retryAfterMs(emailKey),
-    await ctx.signInFailures.retryAfterMs(addressKey),
-  );
-  if (waitMs > 0) {
-    reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-    return sendError(reply, 429, SIGN_IN.limited);
-  }
+  const addressWaitMs = await ctx.signInFailures.retryAfterMs(addressKey);
+  if (addressWaitMs > 0) return limited(reply, addressWaitMs);
 
   // Per account, an attempt counts as failed until its password checks out, so a
-  // burst of parallel guesses cannot all slip past the check above while being
-  // hashed. Per address only real failures count (many people may share one
-  // address behind NAT); parallel bursts from it are capped instead.
+  // burst of parallel guesses cannot all slip past the limit while being hashed.
+  // Per address only real failures count (many people may share one address
+  // behind NAT); parallel bursts from it are capped instead.
   const lease = await ctx.limits.acquireLease(
     `in-flight:${addressKey}`,
     MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS,
     SIGN_IN_LEASE_MS,
   );
-  if (lease === undefined) {
-    reply.header('retry-after', '1');
-    return sendError(reply, 429, SIGN_IN.limited);
-  }
+  if (lease === undefined) return limited(reply, 1000);
   let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
-    await ctx.signInFailures.recordFailure(emailKey);
+    const emailWaitMs = await ctx.signInFailures.consume(emailKey);
+    if (emailWaitMs > 0) return limited(reply, emailWaitMs);
     account = await ctx.users.findCredentials(email);
     matches =
       password.length <= LIMITS.passwordMax &&
@@ -143,6 +135,11 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   const own = requestOrigin(request.protocol, request.host);
   if (own !== undefined) origins.push(own);
   return { url: safeCallbackUrl(body.callbackUrl, origins, base) };
+}
+
+function limited(reply: FastifyReply, waitMs: number): FastifyReply {
+  reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  return sendError(reply, 429, SIGN_IN.limited);
 }
 
 const EMAIL_TAKEN = 'An account with this email address already exists. Please sign in instead.';

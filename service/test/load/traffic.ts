@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { appHeaders, get, send, signIn, type RequestOptions } from '../helpers';
+import { engineEnv } from '../support/engine';
 
 const MAIN = path.join(__dirname, '..', '..', 'src', 'main.ts');
 
@@ -160,7 +161,12 @@ export interface ServiceProcess {
 export async function spawnService(dataDir: string): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: path.join(__dirname, '..', '..'),
-    env: { PATH: process.env.PATH ?? '', PORT: '0', DATA_DIR: dataDir },
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ...(await engineEnv(dataDir)),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
