@@ -1,5 +1,5 @@
 import type { CsrfTokens } from './auth/csrf';
-import type { FailureLimiter } from './auth/limiter';
+import type { SignInLimiter } from './auth/sign_in_limiter';
 import type { ModelCatalog } from './models/catalog';
 import type { ConversationStore } from './store/conversations';
 import type { LimitStore } from './store/limits';
@@ -13,8 +13,8 @@ export interface ServiceContext {
   conversations: ConversationStore;
   catalog: ModelCatalog;
   csrf: CsrfTokens;
-  signInFailures: FailureLimiter;
-  /** Shared limiter state, such as the sign-ins each client address has in flight. */
+  signInLimiter: SignInLimiter;
+  /** Limiter state shared by every instance on the database. */
   limits: LimitStore;
   /** Cookies carry Secure when the app reaches the service over https. */
   secureCookies: boolean;

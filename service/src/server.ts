@@ -6,13 +6,14 @@ import Fastify, {
 import type { AddressInfo } from 'node:net';
 
 import { CsrfTokens } from './auth/csrf';
-import { FailureLimiter } from './auth/limiter';
+import { SignInLimiter } from './auth/sign_in_limiter';
 import { hashPassword } from './auth/passwords';
 import { SHARED_SECRET_REQUIRED } from './settings';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
+import { requireSignIn } from './http/session';
 import { ModelCatalog } from './models/catalog';
 import { DEFAULT_SESSION_TTL_MS, DEFAULT_SIGN_IN_LIMIT, type ServiceOptions } from './options';
 import { authRoutes } from './routes/auth';
@@ -28,6 +29,7 @@ export type { ServiceOptions } from './options';
 export interface RunningService {
   /** Where the service listens, without trailing slash; wildcard hosts are given as loopback. */
   url: string;
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -44,8 +46,11 @@ async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Pr
   await users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
 }
 
-/** Starts the service and resolves once it accepts connections. */
-export async function startService(options: ServiceOptions): Promise<RunningService> {
+/**
+ * The whole service, routes and storage, ready to listen or to answer `inject`. Closing the
+ * instance closes its database.
+ */
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   if (options.databaseUrl !== undefined && options.authSecret === undefined) {
     throw new Error(SHARED_SECRET_REQUIRED);
   }
@@ -60,20 +65,23 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const secret = loadAuthSecret(options.dataDir, options.authSecret);
     const { users } = storage;
     await ensureAdmin(users, options.admin);
-    const limit = options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT;
     const warn =
       options.warn ?? ((message: string) => process.stderr.write(`[tamselai] ${message}\n`));
-    let listenUrl = '';
+    const scheme = options.tls ? 'https' : 'http';
     const ctx: ServiceContext = {
       users,
       sessions: storage.sessions,
       conversations: storage.conversations,
       catalog: ModelCatalog.fromSettings(options.openai),
       csrf: new CsrfTokens(secret),
-      signInFailures: new FailureLimiter(storage.limits, limit.maxFailures, limit.windowMs),
+      signInLimiter: new SignInLimiter(
+        storage.limits,
+        options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+      ),
       limits: storage.limits,
       secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
-      publicBaseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listenUrl,
+      publicBaseUrl: () =>
+        options.publicUrl?.replace(/\/+$/, '') ?? listenUrl(scheme, options, app),
       warn,
     };
 
@@ -91,27 +99,49 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     };
     if (options.tls) serverOptions.https = { key: options.tls.key, cert: options.tls.cert };
     app = Fastify(serverOptions) as unknown as FastifyInstance;
+    app.addHook('onClose', () => storage.close());
 
     installJsonOnly(app);
     installErrorReplies(app, warn);
     await authRoutes(app, ctx);
-    conversationRoutes(app, ctx);
-    modelRoutes(app, ctx);
-    chatRoutes(app, ctx);
-
-    await app.listen({ host: options.host, port: options.port });
-    const address = app.server.address() as AddressInfo;
-    listenUrl = `${options.tls ? 'https' : 'http'}://${urlHost(options.host)}:${address.port}`;
-
-    const running = app;
-    let closing: Promise<void> | undefined;
-    return {
-      url: listenUrl,
-      close: () => (closing ??= running.close().then(() => storage.close())),
-    };
+    await app.register(async (signedIn) => {
+      requireSignIn(signedIn, ctx);
+      conversationRoutes(signedIn, ctx);
+      modelRoutes(signedIn, ctx);
+      chatRoutes(signedIn, ctx);
+    });
+    await app.ready();
+    return app;
   } catch (err) {
-    await app?.close().catch(() => undefined);
-    await storage.close();
+    if (app) await app.close().catch(() => undefined);
+    else await storage.close();
     throw err;
   }
+}
+
+/** Where the instance listens; before it does, the configured address. */
+function listenUrl(
+  scheme: string,
+  options: ServiceOptions,
+  app: FastifyInstance | undefined,
+): string {
+  const address = app?.server.address() as AddressInfo | null | undefined;
+  return `${scheme}://${urlHost(options.host)}:${address?.port ?? options.port}`;
+}
+
+/** Builds the service and resolves once it accepts connections. */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const app = await buildService(options);
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  let closing: Promise<void> | undefined;
+  return {
+    url: listenUrl(options.tls ? 'https' : 'http', options, app),
+    app,
+    close: () => (closing ??= app.close()),
+  };
 }

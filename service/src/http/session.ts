@@ -1,9 +1,16 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { SESSION_COOKIE, parseCookies } from '../auth/cookies';
 import type { ServiceContext } from '../context';
 import type { User } from '../store/users';
 import { MESSAGES, sendError } from './replies';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set for every route registered behind `requireSignIn`. */
+    user: User | null;
+  }
+}
 
 export function sessionToken(request: FastifyRequest): string | undefined {
   const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
@@ -20,13 +27,21 @@ export async function currentUser(
   return userId === undefined ? undefined : ctx.users.findById(userId);
 }
 
-/** The signed-in user, or a 401 already sent. */
-export async function requireUser(
-  ctx: ServiceContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<User | undefined> {
-  const user = await currentUser(ctx, request);
-  if (!user) sendError(reply, 401, MESSAGES.signInRequired);
-  return user;
+/**
+ * Every route of this (encapsulated) instance needs a session: without one the request is
+ * answered 401 before its body is read, so strangers cost no parsing.
+ */
+export function requireSignIn(scope: FastifyInstance, ctx: ServiceContext): void {
+  scope.decorateRequest('user', null);
+  scope.addHook('onRequest', async (request, reply) => {
+    const user = await currentUser(ctx, request);
+    if (!user) return sendError(reply, 401, MESSAGES.signInRequired);
+    request.user = user;
+  });
+}
+
+/** The user `requireSignIn` found; only called from routes registered behind it. */
+export function signedInUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error('A signed-in route was registered without requireSignIn.');
+  return request.user;
 }

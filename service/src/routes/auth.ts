@@ -61,11 +61,6 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 }
 
-/** Password checks one client address may have running at once. */
-const MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS = 32;
-/** Far longer than a password check takes; only a slot held by a killed instance lapses. */
-const SIGN_IN_LEASE_MS = 60_000;
-
 async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
   const body = objectBody(request.body);
@@ -84,38 +79,27 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
     return sendError(reply, 400, SIGN_IN.missing);
   }
 
-  const emailKey = `email:${normalizeEmail(email)}`;
-  const addressKey = `address:${request.ip}`;
-  const addressWaitMs = await ctx.signInFailures.retryAfterMs(addressKey);
-  if (addressWaitMs > 0) return limited(reply, addressWaitMs);
-
-  // Per account, an attempt counts as failed until its password checks out, so a
-  // burst of parallel guesses cannot all slip past the limit while being hashed.
-  // Per address only real failures count (many people may share one address
-  // behind NAT); parallel bursts from it are capped instead.
-  const lease = await ctx.limits.acquireLease(
-    `in-flight:${addressKey}`,
-    MAX_SIGN_INS_IN_FLIGHT_PER_ADDRESS,
-    SIGN_IN_LEASE_MS,
-  );
-  if (lease === undefined) return limited(reply, 1000);
+  const attempt = await ctx.signInLimiter.admit(normalizeEmail(email), request.ip);
+  if (!attempt.admitted) {
+    reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
+    return sendError(reply, 429, SIGN_IN.limited);
+  }
   let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
-    const emailWaitMs = await ctx.signInFailures.consume(emailKey);
-    if (emailWaitMs > 0) return limited(reply, emailWaitMs);
     account = await ctx.users.findCredentials(email);
     matches =
       password.length <= LIMITS.passwordMax &&
       (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
-  } finally {
-    await ctx.limits.releaseLease(lease);
+  } catch (err) {
+    await attempt.abandoned();
+    throw err;
   }
   if (!account || !matches) {
-    await ctx.signInFailures.recordFailure(addressKey);
+    await attempt.failed();
     return sendError(reply, 401, SIGN_IN.wrong);
   }
-  await ctx.signInFailures.reset(emailKey);
+  await attempt.succeeded();
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);
@@ -135,11 +119,6 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   const own = requestOrigin(request.protocol, request.host);
   if (own !== undefined) origins.push(own);
   return { url: safeCallbackUrl(body.callbackUrl, origins, base) };
-}
-
-function limited(reply: FastifyReply, waitMs: number): FastifyReply {
-  reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-  return sendError(reply, 429, SIGN_IN.limited);
 }
 
 const EMAIL_TAKEN = 'An account with this email address already exists. Please sign in instead.';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
-import { requireUser } from '../http/session';
+import { signedInUser } from '../http/session';
 import { ProviderError } from '../models/provider';
 import type { User } from '../store/users';
 
@@ -23,8 +23,7 @@ function mayUse(user: User, isFree: boolean): boolean {
 
 export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/chat', async (request, reply) => {
-    const user = await requireUser(ctx, request, reply);
-    if (!user) return reply;
+    const user = signedInUser(request);
     const body = objectBody(request.body);
     if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
     const { conversationId, content, modelId } = body;

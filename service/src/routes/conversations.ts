@@ -2,21 +2,19 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
-import { requireUser } from '../http/session';
+import { signedInUser } from '../http/session';
 import { NEW_CONVERSATION_TITLE, conversationJson, messageJson } from '../store/conversations';
 
 export const TITLE_MAX = 200;
 
 export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/conversations', async (request, reply) => {
-    const user = await requireUser(ctx, request, reply);
-    if (!user) return reply;
+  app.get('/api/conversations', async (request) => {
+    const user = signedInUser(request);
     return (await ctx.conversations.list(user.id)).map(conversationJson);
   });
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id', async (request, reply) => {
-    const user = await requireUser(ctx, request, reply);
-    if (!user) return reply;
+    const user = signedInUser(request);
     const conversation = await ctx.conversations.find(request.params.id, user.id);
     if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
     return {
@@ -26,8 +24,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.post('/api/conversations', async (request, reply) => {
-    const user = await requireUser(ctx, request, reply);
-    if (!user) return reply;
+    const user = signedInUser(request);
     const body = objectBody(request.body);
     if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
     const { title } = body;

@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { sendError } from '../http/replies';
-import { requireUser } from '../http/session';
+import { signedInUser } from '../http/session';
 import { modelJson } from '../models/provider';
 
 export function modelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/admin/models', async (request, reply) => {
-    const user = await requireUser(ctx, request, reply);
-    if (!user) return reply;
+    const user = signedInUser(request);
     if (user.role !== 'admin')
       return sendError(reply, 403, 'Only administrators can see this list.');
     const enabled = new Set(ctx.catalog.enabled().map((m) => m.id));
@@ -17,9 +16,7 @@ export function modelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .map((m) => ({ ...modelJson(m), provider: m.provider, isEnabled: enabled.has(m.id) }));
   });
 
-  app.get('/api/chat/models', async (request, reply) => {
-    const user = await requireUser(ctx, request, reply);
-    if (!user) return reply;
+  app.get('/api/chat/models', async () => {
     return ctx.catalog.enabled().map(modelJson);
   });
 }
