@@ -36,6 +36,11 @@ export interface ServiceOptions {
   openai?: OpenAiSettings;
   /** Failed sign-ins allowed per email and per client address within the window. */
   signInLimit?: { maxFailures: number; windowMs: number };
+  /**
+   * The proxies whose X-Forwarded-For is believed, in Fastify's `trustProxy` form: addresses,
+   * CIDR ranges or `loopback`, comma-separated. Unset, the socket's address is the client's.
+   */
+  trustProxy?: string;
   sessionTtlMs?: number;
   /** Where operational warnings go; standard error by default. Never given a secret. */
   warn?: (line: string) => void;

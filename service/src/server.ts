@@ -90,6 +90,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       bodyLimit: BODY_LIMIT,
       requestTimeout: 60_000,
       return503OnClosing: true,
+      trustProxy: options.trustProxy ?? false,
       // Errors raised before routing (an undecodable path) skip the error handler.
       frameworkErrors: (_err, _request, reply) => {
         (reply as FastifyReply)

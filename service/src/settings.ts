@@ -102,6 +102,9 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     options.databasePoolSize = Number(poolSize);
   }
 
+  const trustProxy = value(env, 'TRUST_PROXY');
+  if (trustProxy !== undefined) options.trustProxy = trustProxy;
+
   const publicUrl = value(env, 'PUBLIC_URL');
   if (publicUrl !== undefined) options.publicUrl = parseUrl('PUBLIC_URL', publicUrl);
 

@@ -66,20 +66,17 @@ export class LimitStore {
     now = Date.now(),
   ): Promise<string | undefined> {
     const hashed = digest(key);
+    const id = randomUUID();
     return this.#sql.transaction(async (tx) => {
+      // The count is read by a statement that starts after the lock is held, so it sees
+      // every lease committed before.
       await tx.lock(`lease:${hashed}`);
-      const taken = await tx.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM limiter_leases WHERE key = ? AND expires_at > ?',
-        [hashed, now],
+      const taken = await tx.run(
+        `INSERT INTO limiter_leases (id, key, expires_at)
+         SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM limiter_leases WHERE key = ? AND expires_at > ?) < ?`,
+        [id, hashed, now + leaseMs, hashed, now, max],
       );
-      if ((taken?.n ?? 0) >= max) return undefined;
-      const id = randomUUID();
-      await tx.run('INSERT INTO limiter_leases (id, key, expires_at) VALUES (?, ?, ?)', [
-        id,
-        hashed,
-        now + leaseMs,
-      ]);
-      return id;
+      return taken === 1 ? id : undefined;
     });
   }
 
