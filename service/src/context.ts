@@ -1,4 +1,5 @@
 import type { CsrfTokens } from './auth/csrf';
+import type { FailureLimiter } from './auth/limiter';
 import type { SignInLimiter } from './auth/sign_in_limiter';
 import type { ModelCatalog } from './models/catalog';
 import type { ConversationStore } from './store/conversations';
@@ -14,12 +15,12 @@ export interface ServiceContext {
   catalog: ModelCatalog;
   csrf: CsrfTokens;
   signInLimiter: SignInLimiter;
+  /** Registration attempts per client address. */
+  registrations: FailureLimiter;
   /** Limiter state shared by every instance on the database. */
   limits: LimitStore;
   /** Cookies carry Secure when the app reaches the service over https. */
   secureCookies: boolean;
   /** The base URL the app uses, without trailing slash. */
   publicBaseUrl(): string;
-  /** Operational messages for the operator; never given a secret. */
-  warn(message: string): void;
 }

@@ -34,20 +34,59 @@ export interface ServiceOptions {
   admin?: { email: string; password: string };
   tls?: { key: string | Buffer; cert: string | Buffer };
   openai?: OpenAiSettings;
-  /** Failed sign-ins allowed per email and per client address within the window. */
-  signInLimit?: { maxFailures: number; windowMs: number };
+  /**
+   * Failed sign-ins allowed within the window for one account from one client address, and for
+   * one client address across all accounts.
+   */
+  signInLimit?: { maxFailures: number; maxFailuresPerAddress: number; windowMs: number };
+  /** Registration attempts allowed per client address within the window. */
+  registrationLimit?: { maxAttempts: number; windowMs: number };
+  /** Heap the limiters' tables may hold altogether, in bytes. */
+  limiterMemoryBytes?: number;
   /**
    * The proxies whose X-Forwarded-For is believed, in Fastify's `trustProxy` form: addresses,
    * CIDR ranges or `loopback`, comma-separated. Unset, the socket's address is the client's.
    */
   trustProxy?: string;
+  /** Absolute lifetime of a session. */
   sessionTtlMs?: number;
-  /** Where operational warnings go; standard error by default. Never given a secret. */
-  warn?: (line: string) => void;
+  /** A session unused for this long ends, however young it is. */
+  sessionIdleMs?: number;
+  limits?: Partial<ContentLimits>;
+  /** Pino log level; `silent` turns logging off. */
+  logLevel?: string;
+  /** Where log lines go; standard error by default. */
+  logStream?: NodeJS.WritableStream;
+  /** The clock, for tests that need time to pass. */
+  now?: () => number;
+}
+
+export interface ContentLimits {
+  /** Bytes a provider's reply may have; past it the reply is dropped and the send fails. */
+  providerReplyMaxBytes: number;
+  /** Characters of the conversation sent to the provider, newest first; the newest always goes. */
+  contextMaxChars: number;
+  conversationsPerUser: number;
+  messagesPerConversation: number;
 }
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_OPENAI_BASE_URL = 'https://api.openai.com/v1';
-export const DEFAULT_SIGN_IN_LIMIT = { maxFailures: 10, windowMs: 15 * 60 * 1000 };
-export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+export const DEFAULT_SIGN_IN_LIMIT = {
+  maxFailures: 10,
+  maxFailuresPerAddress: 30,
+  windowMs: 15 * MINUTE,
+};
+export const DEFAULT_REGISTRATION_LIMIT = { maxAttempts: 30, windowMs: 60 * MINUTE };
+export const DEFAULT_LIMITER_MEMORY_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_SESSION_IDLE_MS = 7 * DAY;
+export const DEFAULT_LIMITS: ContentLimits = {
+  providerReplyMaxBytes: 1024 * 1024,
+  contextMaxChars: 120_000,
+  conversationsPerUser: 1000,
+  messagesPerConversation: 1000,
+};
+export const DEFAULT_SESSION_TTL_MS = 30 * DAY;

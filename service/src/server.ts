@@ -6,6 +6,7 @@ import Fastify, {
 import type { AddressInfo } from 'node:net';
 
 import { CsrfTokens } from './auth/csrf';
+import { FailureLimiter } from './auth/limiter';
 import { SignInLimiter } from './auth/sign_in_limiter';
 import { hashPassword } from './auth/passwords';
 import { SHARED_SECRET_REQUIRED } from './settings';
@@ -15,7 +16,13 @@ import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
 import { requireSignIn } from './http/session';
 import { ModelCatalog } from './models/catalog';
-import { DEFAULT_SESSION_TTL_MS, DEFAULT_SIGN_IN_LIMIT, type ServiceOptions } from './options';
+import {
+  DEFAULT_LIMITER_MEMORY_BYTES,
+  DEFAULT_REGISTRATION_LIMIT,
+  DEFAULT_SESSION_TTL_MS,
+  DEFAULT_SIGN_IN_LIMIT,
+  type ServiceOptions,
+} from './options';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
@@ -59,14 +66,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     databaseUrl: options.databaseUrl,
     databasePoolSize: options.databasePoolSize,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    limiterMaxBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
   });
   let app: FastifyInstance | undefined;
   try {
     const secret = loadAuthSecret(options.dataDir, options.authSecret);
     const { users } = storage;
     await ensureAdmin(users, options.admin);
-    const warn =
-      options.warn ?? ((message: string) => process.stderr.write(`[tamselai] ${message}\n`));
+    const now = options.now ?? Date.now;
+    const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT;
     const scheme = options.tls ? 'https' : 'http';
     const ctx: ServiceContext = {
       users,
@@ -77,20 +85,44 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       signInLimiter: new SignInLimiter(
         storage.limits,
         options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+        now,
+      ),
+      registrations: new FailureLimiter(
+        storage.limits,
+        registrationLimit.maxAttempts,
+        registrationLimit.windowMs,
+        now,
       ),
       limits: storage.limits,
       secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
       publicBaseUrl: () =>
         options.publicUrl?.replace(/\/+$/, '') ?? listenUrl(scheme, options, app),
-      warn,
     };
 
     const serverOptions: FastifyServerOptions & { https?: object } = {
-      logger: false,
+      logger: {
+        level: options.logLevel ?? 'info',
+        stream: options.logStream ?? process.stderr,
+        // Nothing logs these today; the paths keep a future log line from leaking them.
+        redact: {
+          paths: [
+            'req.headers.cookie',
+            'req.headers.authorization',
+            'res.headers["set-cookie"]',
+            '*.password',
+            'body.password',
+            'body.csrfToken',
+          ],
+          censor: '[redacted]',
+        },
+      },
+      // Request lines would fill the operator's log with every poll of the app; failures are
+      // logged where they happen.
+      disableRequestLogging: true,
+      trustProxy: options.trustProxy ?? false,
       bodyLimit: BODY_LIMIT,
       requestTimeout: 60_000,
       return503OnClosing: true,
-      trustProxy: options.trustProxy ?? false,
       // Errors raised before routing (an undecodable path) skip the error handler.
       frameworkErrors: (_err, _request, reply) => {
         (reply as FastifyReply)
@@ -103,7 +135,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.addHook('onClose', () => storage.close());
 
     installJsonOnly(app);
-    installErrorReplies(app, warn);
+    installErrorReplies(app);
     await authRoutes(app, ctx);
     await app.register(async (signedIn) => {
       requireSignIn(signedIn, ctx);

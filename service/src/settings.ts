@@ -1,10 +1,16 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
+
+import ipaddr from 'ipaddr.js';
 
 import {
   DEFAULT_HOST,
   DEFAULT_OPENAI_BASE_URL,
   DEFAULT_PORT,
+  DEFAULT_REGISTRATION_LIMIT,
+  DEFAULT_SIGN_IN_LIMIT,
+  type ContentLimits,
   type OpenAiModelSetting,
   type ServiceOptions,
 } from './options';
@@ -34,6 +40,50 @@ function parsePort(raw: string | undefined): number {
     throw new SettingsError('PORT must be a whole number from 0 to 65535.');
   }
   return Number(raw);
+}
+
+/** A whole number of at least 1, or undefined when the variable is unset. */
+function count(env: Env, name: string): number | undefined {
+  const raw = value(env, name);
+  if (raw === undefined) return undefined;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
+    throw new SettingsError(`${name} must be a whole number of at least 1.`);
+  }
+  return Number(raw);
+}
+
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+
+/** The names proxy-addr knows for address ranges, besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  // isIP refuses the short forms ("1", "10.1") that ipaddr.js would read as IPv4.
+  if (rest.length > 0 || isIP(address) === 0) return false;
+  if (prefix === undefined) return true;
+  try {
+    ipaddr.parseCIDR(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * TRUST_PROXY names the reverse proxies in front of the service. Only addresses, CIDR ranges and
+ * the range names are taken: "true" or a hop count would believe any client's own header.
+ */
+function parseTrustProxy(raw: string): string {
+  const entries = raw.split(',').map((e) => e.trim());
+  if (entries.some((e) => e === '' || !isProxyEntry(e))) {
+    throw new SettingsError(
+      'TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback), comma-separated.',
+    );
+  }
+  return entries.join(',');
 }
 
 function parseUrl(name: string, raw: string): string {
@@ -102,9 +152,6 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     options.databasePoolSize = Number(poolSize);
   }
 
-  const trustProxy = value(env, 'TRUST_PROXY');
-  if (trustProxy !== undefined) options.trustProxy = trustProxy;
-
   const publicUrl = value(env, 'PUBLIC_URL');
   if (publicUrl !== undefined) options.publicUrl = parseUrl('PUBLIC_URL', publicUrl);
 
@@ -154,5 +201,57 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     throw new SettingsError('OPENAI_MODELS must list at least one model name to use the provider.');
   }
 
+  const trustProxy = value(env, 'TRUST_PROXY');
+  if (trustProxy !== undefined) options.trustProxy = parseTrustProxy(trustProxy);
+
+  const maxFailures = count(env, 'SIGN_IN_MAX_FAILURES');
+  const maxFailuresPerAddress = count(env, 'SIGN_IN_MAX_FAILURES_PER_ADDRESS');
+  const signInMinutes = count(env, 'SIGN_IN_WINDOW_MINUTES');
+  if (maxFailures ?? maxFailuresPerAddress ?? signInMinutes) {
+    options.signInLimit = {
+      maxFailures: maxFailures ?? DEFAULT_SIGN_IN_LIMIT.maxFailures,
+      maxFailuresPerAddress: maxFailuresPerAddress ?? DEFAULT_SIGN_IN_LIMIT.maxFailuresPerAddress,
+      windowMs: signInMinutes ? signInMinutes * MINUTE : DEFAULT_SIGN_IN_LIMIT.windowMs,
+    };
+  }
+  const registrations = count(env, 'REGISTRATIONS_PER_ADDRESS');
+  const registrationMinutes = count(env, 'REGISTRATION_WINDOW_MINUTES');
+  if (registrations ?? registrationMinutes) {
+    options.registrationLimit = {
+      maxAttempts: registrations ?? DEFAULT_REGISTRATION_LIMIT.maxAttempts,
+      windowMs: registrationMinutes
+        ? registrationMinutes * MINUTE
+        : DEFAULT_REGISTRATION_LIMIT.windowMs,
+    };
+  }
+  const limiterMb = count(env, 'LIMITER_MEMORY_MB');
+  if (limiterMb !== undefined) options.limiterMemoryBytes = limiterMb * 1024 * 1024;
+
+  const sessionDays = count(env, 'SESSION_MAX_AGE_DAYS');
+  if (sessionDays !== undefined) options.sessionTtlMs = sessionDays * DAY;
+  const idleDays = count(env, 'SESSION_IDLE_DAYS');
+  if (idleDays !== undefined) options.sessionIdleMs = idleDays * DAY;
+
+  const limits: Partial<ContentLimits> = {};
+  const replyKb = count(env, 'PROVIDER_REPLY_MAX_KB');
+  if (replyKb !== undefined) limits.providerReplyMaxBytes = replyKb * 1024;
+  const contextChars = count(env, 'CONTEXT_MAX_CHARS');
+  if (contextChars !== undefined) limits.contextMaxChars = contextChars;
+  const conversations = count(env, 'CONVERSATIONS_PER_USER');
+  if (conversations !== undefined) limits.conversationsPerUser = conversations;
+  const messages = count(env, 'MESSAGES_PER_CONVERSATION');
+  if (messages !== undefined) limits.messagesPerConversation = messages;
+  if (Object.keys(limits).length > 0) options.limits = limits;
+
+  const logLevel = value(env, 'LOG_LEVEL');
+  if (logLevel !== undefined) {
+    if (!LOG_LEVELS.includes(logLevel)) {
+      throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+    }
+    options.logLevel = logLevel;
+  }
+
   return options;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

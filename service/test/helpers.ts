@@ -3,6 +3,7 @@ import https from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import { startService, type ServiceOptions } from '../src/server';
 import { engineOptions } from './support/engine';
@@ -31,6 +32,8 @@ export async function startTestService(
     dataDir,
     admin: ADMIN,
     ...(await engineOptions(dataDir)),
+    // Suites create many accounts from one address; the suite about this limit sets its own.
+    registrationLimit: { maxAttempts: 10_000, windowMs: 60_000 },
     ...overrides,
   });
   return {
@@ -41,6 +44,23 @@ export async function startTestService(
       if (!sharedDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A log destination for a test service; `lines` holds every line written so far. */
+export function logCapture(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((l) => l !== ''),
+      );
+      done();
+    },
+  });
+  return { stream, lines };
 }
 
 export interface Reply {
@@ -60,6 +80,8 @@ export interface RequestOptions {
   body?: unknown;
   /** The client's source address, so tests can stand for several clients on loopback. */
   localAddress?: string;
+  /** Sent as X-Forwarded-For, as a reverse proxy in front of the service would. */
+  forwardedFor?: string;
   ca?: string | Buffer;
 }
 
@@ -84,6 +106,7 @@ export function send(base: string, route: string, options: RequestOptions = {}):
         ? Buffer.from(options.body)
         : Buffer.from(JSON.stringify(options.body));
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (options.forwardedFor !== undefined) headers['X-Forwarded-For'] = options.forwardedFor;
   if (body) headers['Content-Length'] = String(body.length);
   const transport = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
@@ -192,6 +215,25 @@ export async function newUser(base: string, name = 'Test User') {
   if (reply.status !== 201) throw new Error(`registration failed with ${reply.status}`);
   const token = await signIn(base, email, password);
   return { email, password, token, id: reply.json.user.id as string };
+}
+
+/** One sign-in from `from`: a fresh CSRF pair, then the callback, as the app does it. */
+export async function attemptSignIn(
+  base: string,
+  email: string,
+  password: string,
+  from: RequestOptions = {},
+): Promise<Reply> {
+  const csrf = await fetchCsrf(base, from);
+  return postCredentials(base, email, password, csrf, from);
+}
+
+export function register(
+  base: string,
+  body: { email: string; password: string; name: string },
+  from: RequestOptions = {},
+): Promise<Reply> {
+  return send(base, '/api/auth/register', { ...from, headers: appHeaders(), body });
 }
 
 export function get(base: string, route: string, token?: string): Promise<Reply> {

@@ -3,7 +3,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ADMIN, get, newUser, post, signIn, startTestService, type TestService } from './helpers';
+import {
+  ADMIN,
+  get,
+  logCapture,
+  newUser,
+  post,
+  signIn,
+  startTestService,
+  type TestService,
+} from './helpers';
 
 const API_KEY = 'sk-test-do-not-leak-0123456789';
 
@@ -60,11 +69,12 @@ describe('an OpenAI-compatible provider', () => {
   let provider: Awaited<ReturnType<typeof fakeProvider>>;
   let svc: TestService;
   let user: Awaited<ReturnType<typeof newUser>>;
-  const warnings: string[] = [];
+  const log = logCapture();
+  const warnings = log.lines;
   before(async () => {
     provider = await fakeProvider();
     svc = await startTestService({
-      warn: (line) => warnings.push(line),
+      logStream: log.stream,
       openai: {
         baseUrl: provider.url,
         apiKey: API_KEY,

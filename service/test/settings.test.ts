@@ -34,6 +34,18 @@ describe('settings from the environment', () => {
           OPENAI_BASE_URL: 'http://localhost:11434/v1',
           OPENAI_API_KEY: 'sk-123',
           OPENAI_MODELS: 'llama3:8b=free, gpt-4o ,vendor/model:free=FREE',
+          TRUST_PROXY: 'loopback, 10.0.0.0/8,2001:db8::1',
+          SIGN_IN_MAX_FAILURES: '5',
+          SIGN_IN_WINDOW_MINUTES: '30',
+          REGISTRATIONS_PER_ADDRESS: '4',
+          LIMITER_MEMORY_MB: '8',
+          SESSION_MAX_AGE_DAYS: '60',
+          SESSION_IDLE_DAYS: '2',
+          PROVIDER_REPLY_MAX_KB: '256',
+          CONTEXT_MAX_CHARS: '5000',
+          CONVERSATIONS_PER_USER: '10',
+          MESSAGES_PER_CONVERSATION: '20',
+          LOG_LEVEL: 'warn',
         },
         dir,
       );
@@ -54,6 +66,19 @@ describe('settings from the environment', () => {
             { name: 'vendor/model:free', isFree: true },
           ],
         },
+        trustProxy: 'loopback,10.0.0.0/8,2001:db8::1',
+        signInLimit: { maxFailures: 5, maxFailuresPerAddress: 30, windowMs: 30 * 60_000 },
+        registrationLimit: { maxAttempts: 4, windowMs: 60 * 60_000 },
+        limiterMemoryBytes: 8 * 1024 * 1024,
+        sessionTtlMs: 60 * 86_400_000,
+        sessionIdleMs: 2 * 86_400_000,
+        limits: {
+          providerReplyMaxBytes: 256 * 1024,
+          contextMaxChars: 5000,
+          conversationsPerUser: 10,
+          messagesPerConversation: 20,
+        },
+        logLevel: 'warn',
       });
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -82,6 +107,15 @@ describe('settings from the environment', () => {
     ['a provider key without models', { OPENAI_API_KEY: 'sk-secret-value' }, /OPENAI_MODELS/],
     ['a model listed twice', { OPENAI_MODELS: 'a,a=free' }, /twice/],
     ['a model without a name', { OPENAI_MODELS: '=free' }, /without a model name/],
+    ['trusting every proxy', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['a proxy hop count', { TRUST_PROXY: '1' }, /TRUST_PROXY/],
+    ['a proxy that is no address', { TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
+    ['a proxy range out of bounds', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['an empty entry among proxies', { TRUST_PROXY: '10.0.0.1,,10.0.0.2' }, /TRUST_PROXY/],
+    ['a limit of zero', { SIGN_IN_MAX_FAILURES: '0' }, /SIGN_IN_MAX_FAILURES/],
+    ['a limit that is no number', { MESSAGES_PER_CONVERSATION: 'many' }, /MESSAGES_PER/],
+    ['a fractional limit', { SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
   for (const [label, env, message] of refused) {
     it(`refuses ${label} without quoting secrets`, () => {

@@ -5,7 +5,7 @@ import { MESSAGES } from './replies';
 export const BODY_LIMIT = 1024 * 1024;
 
 const BY_CODE: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large. Requests can be at most 1 MB.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large for this address.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request body as JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
   FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.notJsonObject,
@@ -13,7 +13,7 @@ const BY_CODE: Record<string, string> = {
 };
 
 /** Every failure, from the framework or our own code, answers JSON with one sentence. */
-export function installErrorReplies(app: FastifyInstance, warn: (message: string) => void): void {
+export function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: MESSAGES.notFound });
   });
@@ -22,14 +22,21 @@ export function installErrorReplies(app: FastifyInstance, warn: (message: string
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // JSON syntax errors from the parser carry no code of their own in every version.
-      const known = err.code ? BY_CODE[err.code] : undefined;
+      const limit = request.routeOptions.bodyLimit;
+      const known =
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && limit !== undefined
+          ? `The request is too large. Requests here can be at most ${Math.floor(limit / 1024)} KB.`
+          : err.code
+            ? BY_CODE[err.code]
+            : undefined;
       const error =
         known ?? (err instanceof SyntaxError ? BY_CODE.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
       reply.code(status).send({ error: error ?? 'The request could not be understood.' });
       return;
     }
-    warn(
-      `unexpected failure on ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.stack ?? err.message}`,
+    request.log.error(
+      { err, route: `${request.method} ${request.routeOptions.url ?? 'unknown route'}` },
+      'unexpected failure',
     );
     reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
   });

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
+import { limiterKey } from '../auth/limiter';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
+import { addressGroup } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { currentUser, sessionToken } from '../http/session';
 import { EmailTakenError, normalizeEmail, publicUser } from '../store/users';
@@ -15,7 +17,23 @@ const SIGN_IN = {
   missing: 'Please enter your email address and password.',
   wrong: 'The email address or password is incorrect.',
   limited: 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
+  emailTooLong: `Email addresses can be at most ${LIMITS.email} characters long.`,
+  passwordTooLong: `Passwords can be at most ${LIMITS.passwordMax} characters long.`,
 } as const;
+
+const REGISTRATION_LIMITED =
+  'Too many registrations from your network. Please wait a while and try again.';
+
+/**
+ * Sign-in and registration bodies hold a few short fields; a small cap keeps strangers from
+ * making the service read large bodies before any check.
+ */
+export const AUTH_BODY_LIMIT = 16 * 1024;
+
+function refuseFor(reply: FastifyReply, waitMs: number, error: string): FastifyReply {
+  reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
+  return sendError(reply, 429, error);
+}
 
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/api/auth/csrf', async (request, reply) => {
@@ -32,8 +50,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   // Browsers post the sign-in form itself form-encoded; only this route takes forms.
   await app.register(async (scoped) => {
     acceptForms(scoped);
-    scoped.post('/api/auth/callback/credentials', (request, reply) =>
-      signInRoute(ctx, request, reply),
+    scoped.post(
+      '/api/auth/callback/credentials',
+      { bodyLimit: AUTH_BODY_LIMIT },
+      (request, reply) => signInRoute(ctx, request, reply),
     );
   });
 
@@ -44,18 +64,30 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return { user: publicUser(user) };
   });
 
-  app.post('/api/auth/register', async (request, reply) => {
+  app.post('/api/auth/register', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const result = validateRegistration(request.body);
     if (!result.ok) return sendError(reply, 400, result.error);
+    // "Taken" answers tell whether an email has an account, so they spend the address's
+    // sign-in budget: registration is no faster a way to probe emails than signing in.
+    const probeWait = await ctx.signInLimiter.addressRetryAfterMs(request.ip);
+    if (probeWait > 0) return refuseFor(reply, probeWait, SIGN_IN.limited);
+    const registrationKey = limiterKey('registration', addressGroup(request.ip));
+    const registrationWait = await ctx.registrations.consume(registrationKey);
+    if (registrationWait > 0) return refuseFor(reply, registrationWait, REGISTRATION_LIMITED);
+
+    const taken = async (): Promise<FastifyReply> => {
+      await ctx.signInLimiter.recordAddressFailure(request.ip);
+      return sendError(reply, 409, EMAIL_TAKEN);
+    };
     const { email, name, password } = result.value;
-    if (await ctx.users.findCredentials(email)) return sendError(reply, 409, EMAIL_TAKEN);
+    if (await ctx.users.findCredentials(email)) return taken();
     const passwordHash = await hashPassword(password);
     try {
       const user = await ctx.users.create({ email, name, passwordHash });
       return reply.code(201).send({ user: publicUser(user) });
     } catch (err) {
       // Two registrations of one address can race past the check above.
-      if (err instanceof EmailTakenError) return sendError(reply, 409, EMAIL_TAKEN);
+      if (err instanceof EmailTakenError) return taken();
       throw err;
     }
   });
@@ -78,19 +110,18 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   ) {
     return sendError(reply, 400, SIGN_IN.missing);
   }
+  // Refused before any bookkeeping or hash: neither can be made to cost more than a real one.
+  const normalizedEmail = normalizeEmail(email);
+  if (normalizedEmail.length > LIMITS.email) return sendError(reply, 400, SIGN_IN.emailTooLong);
+  if (password.length > LIMITS.passwordMax) return sendError(reply, 400, SIGN_IN.passwordTooLong);
 
-  const attempt = await ctx.signInLimiter.admit(normalizeEmail(email), request.ip);
-  if (!attempt.admitted) {
-    reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
-    return sendError(reply, 429, SIGN_IN.limited);
-  }
+  const attempt = await ctx.signInLimiter.admit(normalizedEmail, request.ip);
+  if (!attempt.admitted) return refuseFor(reply, attempt.retryAfterMs, SIGN_IN.limited);
   let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
     account = await ctx.users.findCredentials(email);
-    matches =
-      password.length <= LIMITS.passwordMax &&
-      (await verifyPassword(password, account?.passwordHash ?? (await decoyHash())));
+    matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
   } catch (err) {
     await attempt.abandoned();
     throw err;

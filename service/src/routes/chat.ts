@@ -55,7 +55,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     } catch (err) {
       await ctx.conversations.withdraw(turn.message.id);
       if (err instanceof ProviderError) {
-        ctx.warn(`model ${model.id} failed: ${err.message}`);
+        request.log.warn(`model ${model.id} failed: ${err.message}`);
         return sendError(reply, 502, CHAT.providerDown);
       }
       throw err;

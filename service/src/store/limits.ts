@@ -10,6 +10,12 @@ export interface LimitWindow {
 /** How often an instance clears out windows and leases that have run out. */
 const SWEEP_EVERY_MS = 60_000;
 
+/**
+ * What one window row costs, index included, measured on both engines: a 43-character key
+ * digest, two numbers and row overhead.
+ */
+export const LIMITER_ROW_BYTES = 200;
+
 /** Rows are keyed by a digest, so a key costs the same few bytes whatever it was made from. */
 function digest(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
@@ -21,10 +27,12 @@ function digest(key: string): string {
  */
 export class LimitStore {
   readonly #sql: Sql;
+  readonly #maxRows: number;
   #sweptAt = 0;
 
-  constructor(sql: Sql) {
+  constructor(sql: Sql, maxBytes: number) {
     this.#sql = sql;
+    this.#maxRows = Math.max(16, Math.floor(maxBytes / LIMITER_ROW_BYTES));
   }
 
   /** The key's window while it runs, or undefined. */
@@ -89,5 +97,14 @@ export class LimitStore {
     this.#sweptAt = now;
     await this.#sql.run('DELETE FROM limiter_windows WHERE reset_at <= ?', [now]);
     await this.#sql.run('DELETE FROM limiter_leases WHERE expires_at <= ?', [now]);
+    // Still over its size: the windows closest to running out go first, not the table's bound.
+    const rows = await this.#sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM limiter_windows');
+    const excess = (rows?.n ?? 0) - Math.floor(this.#maxRows * 0.9);
+    if ((rows?.n ?? 0) > this.#maxRows && excess > 0) {
+      await this.#sql.run(
+        'DELETE FROM limiter_windows WHERE key IN (SELECT key FROM limiter_windows ORDER BY reset_at LIMIT ?)',
+        [excess],
+      );
+    }
   }
 }

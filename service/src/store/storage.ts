@@ -13,6 +13,8 @@ export interface StorageOptions {
   databaseUrl?: string;
   databasePoolSize?: number;
   sessionTtlMs: number;
+  /** What the limiter tables may hold altogether, in bytes. */
+  limiterMaxBytes: number;
 }
 
 /** Everything the service keeps, behind one interface whichever engine holds it. */
@@ -36,7 +38,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     users: new UserStore(sql),
     sessions: new SessionStore(sql, options.sessionTtlMs),
     conversations: new ConversationStore(sql),
-    limits: new LimitStore(sql),
+    limits: new LimitStore(sql, options.limiterMaxBytes),
     close: () => sql.close(),
   };
 }

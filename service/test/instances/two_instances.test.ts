@@ -40,7 +40,11 @@ describe('two instances behind a proxy share', () => {
     dataDir = tempDir();
     const settings = {
       trustProxy: PROXY_ADDRESS,
-      signInLimit: { maxFailures: MAX_FAILURES, windowMs: 60_000 },
+      signInLimit: {
+        maxFailures: MAX_FAILURES,
+        maxFailuresPerAddress: MAX_FAILURES,
+        windowMs: 60_000,
+      },
     };
     // The same folder stands for the same database: both instances use one.
     a = await startTestService(settings, dataDir);
@@ -98,14 +102,19 @@ describe('two instances behind a proxy share', () => {
   });
 
   it('the client address: each user is known by its own, not the proxy’s', async () => {
-    // A spray of failures from one client address does not hold back another behind the proxy.
+    // A spray over many accounts from one client address, across both instances, blocks that
+    // address on both, and nobody else behind the same proxy.
     const user = await newUser(viaA);
-    for (let n = 0; n < MAX_FAILURES + 1; n++) {
-      const csrf = await fetchCsrf(viaA, { localAddress: '127.0.3.3' });
-      await postCredentials(viaA, `nobody${n}@example.com`, 'x-wrong', csrf, {
-        localAddress: '127.0.3.3',
-      });
+    const spray = { localAddress: '127.0.3.3' };
+    const statuses: number[] = [];
+    for (let n = 0; n <= MAX_FAILURES; n++) {
+      const via = n % 2 === 0 ? viaA : viaB;
+      const csrf = await fetchCsrf(via, spray);
+      statuses.push(
+        (await postCredentials(via, `nobody${n}@example.com`, 'x-wrong', csrf, spray)).status,
+      );
     }
+    assert.deepEqual(statuses, [...Array(MAX_FAILURES).fill(401), 429]);
     const token = await signIn(viaB, user.email, user.password, { localAddress: '127.0.3.4' });
     assert.equal((await get(viaB, '/api/auth/me', token)).status, 200);
   });
