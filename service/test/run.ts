@@ -1,5 +1,6 @@
-// Runs the service suite on SQLite, then again on a PostgreSQL server started here, together
-// with the tests of several instances sharing that database.
+// Runs the service suite on SQLite, then again on a PostgreSQL server started here. Each engine
+// also has tests of its own: test/sqlite (its file) and test/instances (several instances
+// sharing one PostgreSQL database). `node --import tsx test/run.ts sqlite|postgres` runs one.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   const base = { ...process.env };
   delete base.TAMSELAI_TEST_POSTGRES;
   if (only !== 'postgres') {
-    failed = (await runSuite('SQLite', files('.'), base)) !== 0 || failed;
+    failed = (await runSuite('SQLite', [...files('.'), ...files('sqlite')], base)) !== 0 || failed;
   }
   if (only !== 'sqlite') {
     const server = await startPostgres();
