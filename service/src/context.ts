@@ -2,8 +2,8 @@ import type { CsrfTokens } from './auth/csrf';
 import type { FailureLimiter } from './auth/limiter';
 import type { SignInLimiter } from './auth/sign_in_limiter';
 import type { ModelCatalog } from './models/catalog';
+import type { ContentLimits } from './options';
 import type { ConversationStore } from './store/conversations';
-import type { LimitStore } from './store/limits';
 import type { SessionStore } from './store/sessions';
 import type { UserStore } from './store/users';
 
@@ -13,12 +13,11 @@ export interface ServiceContext {
   sessions: SessionStore;
   conversations: ConversationStore;
   catalog: ModelCatalog;
+  limits: ContentLimits;
   csrf: CsrfTokens;
   signInLimiter: SignInLimiter;
   /** Registration attempts per client address. */
   registrations: FailureLimiter;
-  /** Limiter state shared by every instance on the database. */
-  limits: LimitStore;
   /** Cookies carry Secure when the app reaches the service over https. */
   secureCookies: boolean;
   /** The base URL the app uses, without trailing slash. */

@@ -14,6 +14,8 @@ export interface OpenAiSettings {
   models: OpenAiModelSetting[];
   /** How long one completion may take before the request counts as failed. */
   timeoutMs?: number;
+  /** Bytes a reply body may have; past it the reply is dropped and the send fails. */
+  maxReplyBytes?: number;
 }
 
 export interface ServiceOptions {

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
 import { SignInLimiter } from './auth/sign_in_limiter';
-import { hashPassword } from './auth/passwords';
+import { hashPassword, verifyPassword } from './auth/passwords';
 import { SHARED_SECRET_REQUIRED } from './settings';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
@@ -18,7 +18,9 @@ import { requireSignIn } from './http/session';
 import { ModelCatalog } from './models/catalog';
 import {
   DEFAULT_LIMITER_MEMORY_BYTES,
+  DEFAULT_LIMITS,
   DEFAULT_REGISTRATION_LIMIT,
+  DEFAULT_SESSION_IDLE_MS,
   DEFAULT_SESSION_TTL_MS,
   DEFAULT_SIGN_IN_LIMIT,
   type ServiceOptions,
@@ -29,7 +31,7 @@ import { conversationRoutes } from './routes/conversations';
 import { modelRoutes } from './routes/models';
 import { validateRegistration } from './routes/registration';
 import { openStorage, type Storage } from './store/storage';
-import type { UserStore } from './store/users';
+import { EmailTakenError, type UserStore } from './store/users';
 
 export type { ServiceOptions } from './options';
 
@@ -46,11 +48,40 @@ function urlHost(host: string): string {
   return shown.includes(':') ? `[${shown}]` : shown;
 }
 
+export const ADMIN_TAKEN =
+  'ADMIN_EMAIL names an account that was registered as an ordinary user, not created as the ' +
+  'admin. It is not promoted, since whoever registered it would become admin; set ADMIN_EMAIL ' +
+  'to an address no account uses.';
+
+/**
+ * Creates the admin on first start. Later starts re-key it when ADMIN_PASSWORD changed, which
+ * ends its sessions; an ordinary account that holds the address is refused, never promoted.
+ */
 async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Promise<void> {
   if (!admin) return;
   const checked = validateRegistration({ ...admin, name: 'Administrator' });
   if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
-  await users.ensureAdmin(checked.value.email, await hashPassword(admin.password));
+  const existing = await users.findCredentials(checked.value.email);
+  if (!existing) {
+    try {
+      await users.create({
+        email: checked.value.email,
+        name: 'Administrator',
+        passwordHash: await hashPassword(admin.password),
+        role: 'admin',
+        plan: 'Pro',
+      });
+      return;
+    } catch (err) {
+      // Another instance starting at the same moment created it first: check that one.
+      if (!(err instanceof EmailTakenError)) throw err;
+      return ensureAdmin(users, admin);
+    }
+  }
+  if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
+  if (!(await verifyPassword(admin.password, existing.passwordHash))) {
+    await users.replacePassword(existing.user.id, await hashPassword(admin.password));
+  }
 }
 
 /**
@@ -65,7 +96,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     databasePoolSize: options.databasePoolSize,
-    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    sessions: {
+      ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+      idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+      now: options.now ?? Date.now,
+    },
     limiterMaxBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
   });
   let app: FastifyInstance | undefined;
@@ -74,13 +109,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const { users } = storage;
     await ensureAdmin(users, options.admin);
     const now = options.now ?? Date.now;
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
     const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT;
     const scheme = options.tls ? 'https' : 'http';
     const ctx: ServiceContext = {
       users,
       sessions: storage.sessions,
       conversations: storage.conversations,
-      catalog: ModelCatalog.fromSettings(options.openai),
+      catalog: ModelCatalog.fromSettings(
+        options.openai && { maxReplyBytes: limits.providerReplyMaxBytes, ...options.openai },
+      ),
+      limits,
       csrf: new CsrfTokens(secret),
       signInLimiter: new SignInLimiter(
         storage.limits,
@@ -93,7 +132,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         registrationLimit.windowMs,
         now,
       ),
-      limits: storage.limits,
       secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
       publicBaseUrl: () =>
         options.publicUrl?.replace(/\/+$/, '') ?? listenUrl(scheme, options, app),

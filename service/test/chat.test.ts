@@ -207,3 +207,39 @@ describe('echo replies', () => {
     assert.match(reply, /^`````text\na ``` b ```` c\n`````$/m);
   });
 });
+
+describe('what one user may store is bounded', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({
+      limits: { conversationsPerUser: 2, messagesPerConversation: 4 },
+    });
+  });
+  after(() => svc.close());
+
+  it('refuses a conversation past the limit, for that user only', async () => {
+    const [ann, bo] = [await newUser(svc.url), await newUser(svc.url)];
+    for (let n = 0; n < 2; n++) {
+      assert.equal((await post(svc.url, '/api/conversations', {}, ann.token)).status, 201);
+    }
+    const refused = await post(svc.url, '/api/conversations', {}, ann.token);
+    assert.equal(refused.status, 409);
+    assert.match(refused.json.error, /2 conversations/);
+    assert.equal((await get(svc.url, '/api/conversations', ann.token)).json.length, 2);
+    assert.equal((await post(svc.url, '/api/conversations', {}, bo.token)).status, 201);
+  });
+
+  it('refuses a message past the limit of its conversation and stores nothing of it', async () => {
+    const user = await newUser(svc.url);
+    const id = (await post(svc.url, '/api/conversations', {}, user.token)).json.id;
+    const say = (content: string) =>
+      post(svc.url, '/api/chat', { conversationId: id, content }, user.token);
+    assert.equal((await say('one')).status, 200);
+    assert.equal((await say('two')).status, 200);
+    const refused = await say('three');
+    assert.equal(refused.status, 409);
+    assert.match(refused.json.error, /4 messages/);
+    const stored = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
+    assert.equal(stored.length, 4);
+  });
+});

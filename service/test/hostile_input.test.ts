@@ -201,6 +201,35 @@ describe('bad input answers JSON errors and never brings the service down', () =
       () => ({ conversationId, content: 'hi', modelId: 1 }),
       400,
     ],
+    ...(
+      [
+        [
+          'register: a lone high surrogate in the name',
+          '/api/auth/register',
+          () => '{"email":"s1@example.com","password":"secret1","name":"A\\ud800B"}',
+        ],
+        [
+          'register: a lone low surrogate in the email',
+          '/api/auth/register',
+          () => '{"email":"s\\udc00@example.com","password":"secret1","name":"N"}',
+        ],
+        [
+          'conversation: a lone surrogate in the title',
+          '/api/conversations',
+          () => '{"title":"\\ud83d"}',
+        ],
+        [
+          'chat: a lone surrogate in the content',
+          '/api/chat',
+          () => JSON.stringify({ conversationId, content: 'x' }).replace('"x"', '"hi \\udfff"'),
+        ],
+        [
+          'chat: a surrogate pair in the wrong order',
+          '/api/chat',
+          () => JSON.stringify({ conversationId, content: 'x' }).replace('"x"', '"\\ude00\\ud83d"'),
+        ],
+      ] as const
+    ).map(([label, route, body]): Case => [label, 'POST', route, json, body, 400]),
     [
       'sign-in: body not an object',
       'POST',

@@ -15,6 +15,8 @@ import {
 } from './helpers';
 
 const API_KEY = 'sk-test-do-not-leak-0123456789';
+const REPLY_CAP = 64 * 1024;
+const CONTEXT = 100;
 
 interface Seen {
   authorization: string | undefined;
@@ -84,6 +86,7 @@ describe('an OpenAI-compatible provider', () => {
         ],
         timeoutMs: 2000,
       },
+      limits: { providerReplyMaxBytes: REPLY_CAP, contextMaxChars: CONTEXT },
     });
     user = await newUser(svc.url);
   });
@@ -141,14 +144,37 @@ describe('an OpenAI-compatible provider', () => {
     assert.equal(stored.length, 4);
   });
 
-  const failures: [label: string, behaviour: Behaviour][] = [
-    ['an error status', (_s, res) => res.writeHead(500).end('{"error":{"message":"boom"}}')],
-    ['a body that is not JSON', (_s, res) => res.writeHead(200).end('<html>')],
-    ['a reply without text', answer(null)],
-    ['a dropped connection', (_s, res) => res.socket?.destroy()],
-    ['no answer within the time limit', () => undefined],
+  const failures: [label: string, behaviour: Behaviour, logged: RegExp][] = [
+    [
+      'an error status',
+      (_s, res) => res.writeHead(500).end('{"error":{"message":"boom"}}'),
+      /answered 500/,
+    ],
+    ['a body that is not JSON', (_s, res) => res.writeHead(200).end('<html>'), /not JSON/],
+    ['a reply without text', answer(null), /no text/],
+    ['a dropped connection', (_s, res) => res.socket?.destroy(), /request failed/],
+    ['no answer within the time limit', () => undefined, /timed out/],
+    [
+      'a body that stops halfway',
+      (_s, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"choices": [');
+      },
+      /timed out/,
+    ],
+    ['a reply over the size cap', answer('x'.repeat(REPLY_CAP)), /larger than/],
+    [
+      'a reply over the size cap sent without a length',
+      (_s, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const text = JSON.stringify({ choices: [{ message: { content: 'y'.repeat(REPLY_CAP) } }] });
+        for (let at = 0; at < text.length; at += 4096) res.write(text.slice(at, at + 4096));
+        res.end();
+      },
+      /larger than/,
+    ],
   ];
-  for (const [label, behaviour] of failures) {
+  for (const [label, behaviour, logged] of failures) {
     it(`answers 502 on ${label}, keeps no trace of the message and leaks no key`, async () => {
       provider.set(behaviour);
       const id = await conversation();
@@ -162,11 +188,29 @@ describe('an OpenAI-compatible provider', () => {
       assert.equal(typeof reply.json.error, 'string');
       assert.ok(!reply.text.includes(API_KEY));
       assert.match(warnings.at(-1) ?? '', /openai:small-model failed/);
+      assert.match(warnings.at(-1) ?? '', logged);
       assert.ok(warnings.every((w) => !w.includes(API_KEY)));
       const c = (await get(svc.url, `/api/conversations/${id}`, user.token)).json;
       assert.deepEqual(c.messages, []);
     });
   }
+
+  it('is sent only the newest turns that fit the context budget, from a question on', async () => {
+    provider.set(answer('ok'));
+    const id = await conversation();
+    const sent: string[][] = [];
+    for (const content of ['a'.repeat(40), 'b'.repeat(40), 'c'.repeat(40), 'd'.repeat(150)]) {
+      const reply = await post(
+        svc.url,
+        '/api/chat',
+        { conversationId: id, content, modelId: 'openai:small-model' },
+        user.token,
+      );
+      assert.equal(reply.status, 200);
+      sent.push(provider.seen.at(-1)!.body.messages.map((m) => m.content.slice(0, 1)));
+    }
+    assert.deepEqual(sent, [['a'], ['a', 'o', 'b'], ['b', 'o', 'c'], ['d']]);
+  });
 
   it('is not asked for a Pro model on behalf of a Free user', async () => {
     const id = await conversation();

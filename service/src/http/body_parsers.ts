@@ -19,9 +19,33 @@ export function installJsonOnly(app: FastifyInstance): void {
         done(null, undefined);
         return;
       }
-      strict(request, body as string, done);
+      strict(request, body as string, (err, parsed) => {
+        if (err) done(err, undefined);
+        else if (!wellFormed(parsed)) done(illFormedText(), undefined);
+        else done(null, parsed);
+      });
     },
   );
+}
+
+/**
+ * JSON may escape half of a surrogate pair ("\ud800"), which no UTF-8 text can hold: stored, it
+ * would read back as replacement characters. Every string, keys included, must be whole.
+ */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return value.isWellFormed();
+  if (typeof value !== 'object' || value === null) return true;
+  for (const [key, item] of Object.entries(value)) {
+    if (!key.isWellFormed() || !wellFormed(item)) return false;
+  }
+  return true;
+}
+
+function illFormedText(): Error {
+  return Object.assign(new Error('ill-formed text'), {
+    statusCode: 400,
+    code: 'TAMSELAI_ILL_FORMED_TEXT',
+  });
 }
 
 function formFields(body: string): Record<string, string> {

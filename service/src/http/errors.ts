@@ -10,6 +10,8 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
   FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.notJsonObject,
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  TAMSELAI_ILL_FORMED_TEXT:
+    'The request holds text that is not valid Unicode (a lone surrogate). Please send whole characters.',
 };
 
 /** Every failure, from the framework or our own code, answers JSON with one sentence. */

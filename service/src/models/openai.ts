@@ -2,6 +2,32 @@ import type { OpenAiSettings } from '../options';
 import { ProviderError, type ChatTurn, type ModelInfo, type ModelProvider } from './provider';
 
 const DEFAULT_TIMEOUT_MS = 120_000;
+const DEFAULT_MAX_REPLY_BYTES = 1024 * 1024;
+
+/** The reply body as text, refused as soon as it passes `maxBytes`, so it is never held whole. */
+async function readCapped(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  const tooLarge = () => new ProviderError(`reply larger than ${maxBytes} bytes`);
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  if (!response.body) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 interface CompletionReply {
   choices?: { message?: { content?: unknown } }[];
@@ -30,6 +56,16 @@ export class OpenAiProvider implements ModelProvider {
       accept: 'application/json',
     };
     if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
+    const timeoutMs = this.settings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    // The error's kind only: its text may quote the request.
+    const failure = (err: unknown, doing: string): Error =>
+      err instanceof ProviderError
+        ? err
+        : new ProviderError(
+            (err as Error).name === 'TimeoutError'
+              ? `timed out after ${timeoutMs} ms while ${doing}`
+              : `${doing} failed (${(err as Error).name})`,
+          );
     let response: Response;
     try {
       response = await fetch(this.endpoint, {
@@ -39,20 +75,25 @@ export class OpenAiProvider implements ModelProvider {
           model: model.name,
           messages: history.map((t) => ({ role: t.role, content: t.content })),
         }),
-        signal: AbortSignal.timeout(this.settings.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+        signal: AbortSignal.timeout(timeoutMs),
         redirect: 'error',
       });
     } catch (err) {
-      // Only the error's kind: its text may quote the request.
-      throw new ProviderError(`request failed (${(err as Error).name})`);
+      throw failure(err, 'request');
     }
     if (!response.ok) {
       await response.body?.cancel();
       throw new ProviderError(`provider answered ${response.status}`);
     }
+    let text: string;
+    try {
+      text = await readCapped(response, this.settings.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES);
+    } catch (err) {
+      throw failure(err, 'reading the reply');
+    }
     let reply: CompletionReply;
     try {
-      reply = (await response.json()) as CompletionReply;
+      reply = JSON.parse(text) as CompletionReply;
     } catch {
       throw new ProviderError('provider reply is not JSON');
     }

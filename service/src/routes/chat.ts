@@ -48,7 +48,19 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!model) return sendError(reply, 400, CHAT.badModel);
     if (!mayUse(user, model.isFree)) return sendError(reply, 403, CHAT.needsPro);
 
-    const turn = await ctx.conversations.appendUserMessage(conversation, content, model.id);
+    // Room for the message and its reply is counted in the same transaction that stores it.
+    const turn = await ctx.conversations.appendUserMessage(conversation, content, model.id, {
+      contextMaxChars: ctx.limits.contextMaxChars,
+      maxMessages: ctx.limits.messagesPerConversation,
+    });
+    if (!turn) {
+      const max = ctx.limits.messagesPerConversation;
+      return sendError(
+        reply,
+        409,
+        `This conversation has reached its limit of ${max} messages. Please start a new conversation.`,
+      );
+    }
     let answer: string;
     try {
       answer = await ctx.catalog.providerFor(model).complete(model, turn.history);

@@ -39,7 +39,15 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
         `Conversation titles can be at most ${TITLE_MAX} characters long.`,
       );
     }
-    const conversation = await ctx.conversations.create(user.id, trimmed || NEW_CONVERSATION_TITLE);
+    const max = ctx.limits.conversationsPerUser;
+    const conversation = await ctx.conversations.create(
+      user.id,
+      trimmed || NEW_CONVERSATION_TITLE,
+      max,
+    );
+    if (!conversation) {
+      return sendError(reply, 409, `You have reached the limit of ${max} conversations.`);
+    }
     return reply.code(201).send(conversationJson(conversation));
   });
 }

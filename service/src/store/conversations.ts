@@ -92,8 +92,52 @@ export function titleFrom(content: string): string {
 
 export interface StoredTurn {
   message: Message;
-  /** Every message of the conversation up to and including this one, oldest first. */
+  /**
+   * The newest messages up to and including this one, oldest first, within the context budget
+   * in characters. This message is always there; the first one is always the user's.
+   */
   history: Message[];
+}
+
+export interface TurnLimits {
+  /** Characters of history handed to the model. */
+  contextMaxChars: number;
+  /** Messages a conversation may hold; a send needs room for itself and its reply. */
+  maxMessages: number;
+}
+
+/** History is read newest first in pages, so a long conversation is never loaded whole. */
+const CONTEXT_PAGE = 32;
+
+async function context(
+  tx: Transaction,
+  conversationId: string,
+  seq: number,
+  maxChars: number,
+): Promise<Message[]> {
+  const newestFirst: Message[] = [];
+  let chars = 0;
+  let before = seq + 1;
+  for (;;) {
+    const page = await tx.all<MessageRow>(
+      'SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      [conversationId, before, CONTEXT_PAGE],
+    );
+    let full = false;
+    for (const row of page) {
+      chars += row.content.length;
+      if (newestFirst.length > 0 && chars > maxChars) {
+        full = true;
+        break;
+      }
+      newestFirst.push(toMessage(row));
+    }
+    if (full || page.length < CONTEXT_PAGE) break;
+    before = page.at(-1)!.seq;
+  }
+  // A model reads a conversation from a question on, not from an answer to something unseen.
+  while (newestFirst.length > 1 && newestFirst.at(-1)!.role === 'assistant') newestFirst.pop();
+  return newestFirst.reverse();
 }
 
 // Strictly later than before, even within the same millisecond, so "moved" is observable. Taking
@@ -122,6 +166,27 @@ async function insertMessage(
   return { message, seq: row!.seq };
 }
 
+async function insertConversation(
+  tx: Transaction,
+  userId: string,
+  title: string,
+): Promise<Conversation> {
+  const now = Date.now();
+  const conversation: Conversation = {
+    id: randomUUID(),
+    title,
+    isPinned: false,
+    createdAt: now,
+    updatedAt: now,
+  };
+  await tx.run(
+    `INSERT INTO conversations (id, user_id, title, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?)`,
+    [conversation.id, userId, title, now, now],
+  );
+  return conversation;
+}
+
 export class ConversationStore {
   readonly #sql: Sql;
 
@@ -146,21 +211,18 @@ export class ConversationStore {
     return row && toConversation(row);
   }
 
-  async create(userId: string, title: string): Promise<Conversation> {
-    const now = Date.now();
-    const conversation: Conversation = {
-      id: randomUUID(),
-      title,
-      isPinned: false,
-      createdAt: now,
-      updatedAt: now,
-    };
-    await this.#sql.run(
-      `INSERT INTO conversations (id, user_id, title, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      [conversation.id, userId, title, now, now],
-    );
-    return conversation;
+  /** A new conversation, or undefined when the user already has `maxPerUser`. */
+  create(userId: string, title: string, maxPerUser: number): Promise<Conversation | undefined> {
+    return this.#sql.transaction(async (tx) => {
+      // Parallel creations by one user, on any instance, take turns at the count.
+      await tx.lock(`conversations:${userId}`);
+      const count = await tx.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?',
+        [userId],
+      );
+      if ((count?.n ?? 0) >= maxPerUser) return undefined;
+      return insertConversation(tx, userId, title);
+    });
   }
 
   async messages(conversationId: string): Promise<Message[]> {
@@ -179,16 +241,21 @@ export class ConversationStore {
     conversation: Conversation,
     content: string,
     modelId: string,
-  ): Promise<StoredTurn> {
+    limits: TurnLimits,
+  ): Promise<StoredTurn | undefined> {
     return this.#sql.transaction(async (tx) => {
       const now = Date.now();
+      // The conversation's row is locked from here on, so the count below holds until commit.
       await touch(tx, conversation.id, now);
+      const count = await tx.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
+        [conversation.id],
+      );
+      const stored = count?.n ?? 0;
+      // Room for the message and its reply, or nothing is stored.
+      if (stored + 2 > limits.maxMessages) return undefined;
       if (conversation.title === NEW_CONVERSATION_TITLE) {
-        const count = await tx.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
-          [conversation.id],
-        );
-        if (count?.n === 0) {
+        if (stored === 0) {
           await tx.run('UPDATE conversations SET title = ? WHERE id = ?', [
             titleFrom(content),
             conversation.id,
@@ -203,11 +270,7 @@ export class ConversationStore {
         modelId,
         now,
       );
-      const history = await tx.all<MessageRow>(
-        'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq',
-        [conversation.id, seq],
-      );
-      return { message, history: history.map(toMessage) };
+      return { message, history: await context(tx, conversation.id, seq, limits.contextMaxChars) };
     });
   }
 

@@ -31,9 +31,11 @@ const MIGRATIONS: readonly string[] = [
     token_hash TEXT PRIMARY KEY,
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     created_at BIGINT NOT NULL,
-    expires_at BIGINT NOT NULL
+    expires_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
   );
   CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+  CREATE INDEX sessions_by_use ON sessions(last_used_at);
   CREATE INDEX sessions_by_user ON sessions(user_id);
   CREATE TABLE conversations (
     seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,

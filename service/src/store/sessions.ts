@@ -12,39 +12,64 @@ export interface NewSession {
   expiresAt: number;
 }
 
+export interface SessionTimes {
+  /** Absolute lifetime from sign-in. */
+  ttlMs: number;
+  /** A session unused for this long has ended. */
+  idleMs: number;
+  now: () => number;
+}
+
 export class SessionStore {
   readonly #sql: Sql;
-  readonly #ttlMs: number;
+  readonly #times: SessionTimes;
+  /** Uses closer together than this are not written down: one write per stretch, not per request. */
+  readonly #touchEveryMs: number;
 
-  constructor(sql: Sql, ttlMs: number) {
+  constructor(sql: Sql, times: SessionTimes) {
     this.#sql = sql;
-    this.#ttlMs = ttlMs;
+    this.#times = times;
+    this.#touchEveryMs = Math.min(60_000, times.idleMs / 10);
   }
 
-  async create(userId: string, now = Date.now()): Promise<NewSession> {
+  async create(userId: string): Promise<NewSession> {
+    const now = this.#times.now();
     // base64url never contains ";" "," or "=", so the value survives any cookie parser.
     const token = randomBytes(32).toString('base64url');
-    const expiresAt = now + this.#ttlMs;
+    const expiresAt = now + this.#times.ttlMs;
     await this.#sql.run(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      [digest(token), userId, now, expiresAt],
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [digest(token), userId, now, expiresAt, now],
     );
     return { token, expiresAt };
   }
 
-  async userIdFor(token: string, now = Date.now()): Promise<string | undefined> {
-    const row = await this.#sql.get<{ user_id: string }>(
-      'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-      [digest(token), now],
+  /** The session's user while it lives; each use pushes its idle end further out. */
+  async userIdFor(token: string): Promise<string | undefined> {
+    const now = this.#times.now();
+    const hash = digest(token);
+    const row = await this.#sql.get<{ user_id: string; last_used_at: number }>(
+      `SELECT user_id, last_used_at FROM sessions
+       WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?`,
+      [hash, now, now - this.#times.idleMs],
     );
-    return row?.user_id;
+    if (!row) return undefined;
+    if (now - row.last_used_at >= this.#touchEveryMs) {
+      await this.#sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now, hash]);
+    }
+    return row.user_id;
   }
 
   async revoke(token: string): Promise<void> {
     await this.#sql.run('DELETE FROM sessions WHERE token_hash = ?', [digest(token)]);
   }
 
-  async purgeExpired(now = Date.now()): Promise<void> {
-    await this.#sql.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+  async purgeExpired(): Promise<void> {
+    const now = this.#times.now();
+    await this.#sql.run('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?', [
+      now,
+      now - this.#times.idleMs,
+    ]);
   }
 }

@@ -55,6 +55,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_by_conversation ON messages(conversation_id, seq);
   `,
+  // Sessions end when left unused; existing ones count as used at the upgrade, so it signs no one out.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+  CREATE INDEX sessions_by_use ON sessions(last_used_at);
+  `,
   `
   CREATE TABLE limiter_windows (
     key TEXT PRIMARY KEY,

@@ -1,7 +1,7 @@
 import { ConversationStore } from './conversations';
 import { LimitStore } from './limits';
 import { openPostgres } from './postgres';
-import { SessionStore } from './sessions';
+import { SessionStore, type SessionTimes } from './sessions';
 import type { Engine, Sql } from './sql';
 import { openSqlite } from './sqlite';
 import { UserStore } from './users';
@@ -12,7 +12,7 @@ export interface StorageOptions {
   /** postgres://… selects PostgreSQL. */
   databaseUrl?: string;
   databasePoolSize?: number;
-  sessionTtlMs: number;
+  sessions: SessionTimes;
   /** What the limiter tables may hold altogether, in bytes. */
   limiterMaxBytes: number;
 }
@@ -36,7 +36,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   return {
     engine: sql.engine,
     users: new UserStore(sql),
-    sessions: new SessionStore(sql, options.sessionTtlMs),
+    sessions: new SessionStore(sql, options.sessions),
     conversations: new ConversationStore(sql),
     limits: new LimitStore(sql, options.limiterMaxBytes),
     close: () => sql.close(),

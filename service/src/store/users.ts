@@ -101,28 +101,16 @@ export class UserStore {
     return user;
   }
 
-  /** Makes the account an admin on the Pro plan with the given password, creating it if needed. */
-  async ensureAdmin(email: string, passwordHash: string): Promise<User> {
-    const existing = await this.findCredentials(email);
-    if (existing) {
-      await this.#sql.run(
-        "UPDATE users SET role = 'admin', plan = 'Pro', password_hash = ? WHERE id = ?",
-        [passwordHash, existing.user.id],
-      );
-      return { ...existing.user, role: 'admin', plan: 'Pro' };
-    }
-    try {
-      return await this.create({
-        email,
-        name: 'Administrator',
-        passwordHash,
-        role: 'admin',
-        plan: 'Pro',
-      });
-    } catch (err) {
-      // Another instance starting at the same moment created it first.
-      if (err instanceof EmailTakenError) return this.ensureAdmin(email, passwordHash);
-      throw err;
-    }
+  /** A new password ends every session of the account: whoever held one must prove it anew. */
+  replacePassword(id: string, passwordHash: string): Promise<void> {
+    return this.#sql.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [id]);
+    });
+  }
+
+  /** The same password stored under new hash parameters; sessions are unaffected. */
+  async rehash(id: string, passwordHash: string): Promise<void> {
+    await this.#sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
   }
 }

@@ -17,10 +17,16 @@ describe('a SQLite database of the first schema version', () => {
       const user = await newUser(first.url);
       await first.close();
 
-      // Back to the first release's schema: it had no limiter tables.
+      // Back to the first release's schema: no limiter tables, no session idle times.
       const file = path.join(dataDir, 'tamselai.sqlite');
       const db = new Database(file);
-      db.exec('DROP TABLE limiter_windows; DROP TABLE limiter_leases; PRAGMA user_version = 1');
+      db.exec(`
+        DROP TABLE limiter_windows;
+        DROP TABLE limiter_leases;
+        DROP INDEX sessions_by_use;
+        ALTER TABLE sessions DROP COLUMN last_used_at;
+        PRAGMA user_version = 1;
+      `);
       db.close();
 
       const second = await startTestService({}, dataDir);
