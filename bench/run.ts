@@ -33,6 +33,7 @@ const benches: Bench[] = [
   },
   { name: 'bundle', command: tsx('bundle/bundle.ts') },
   { name: 'conversation', command: tsx('conversation/conversation.ts') },
+  { name: 'instances', command: tsx('instances/instances.ts') },
 ];
 
 function main(): void {
