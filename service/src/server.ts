@@ -8,12 +8,13 @@ import type { AddressInfo } from 'node:net';
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
 import { SignInLimiter } from './auth/sign_in_limiter';
-import { hashPassword, verifyPassword } from './auth/passwords';
+import { hashPassword, needsRehash, verifyPassword } from './auth/passwords';
 import { SHARED_SECRET_REQUIRED } from './settings';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
+import { installHostCheck, installHsts } from './http/host_check';
 import { requireSignIn } from './http/session';
 import { ModelCatalog } from './models/catalog';
 import {
@@ -48,6 +49,15 @@ function urlHost(host: string): string {
   return shown.includes(':') ? `[${shown}]` : shown;
 }
 
+const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 export const ADMIN_TAKEN =
   'ADMIN_EMAIL names an account that was registered as an ordinary user, not created as the ' +
   'admin. It is not promoted, since whoever registered it would become admin; set ADMIN_EMAIL ' +
@@ -81,6 +91,8 @@ async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Pr
   if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
   if (!(await verifyPassword(admin.password, existing.passwordHash))) {
     await users.replacePassword(existing.user.id, await hashPassword(admin.password));
+  } else if (needsRehash(existing.passwordHash)) {
+    await users.rehash(existing.user.id, await hashPassword(admin.password));
   }
 }
 
@@ -121,6 +133,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       ),
       limits,
       csrf: new CsrfTokens(secret),
+      // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(
         storage.limits,
         options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
@@ -141,7 +154,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       logger: {
         level: options.logLevel ?? 'info',
         stream: options.logStream ?? process.stderr,
-        // Nothing logs these today; the paths keep a future log line from leaking them.
+        // Requests and replies carry these; a log line that includes one must not leak it.
         redact: {
           paths: [
             'req.headers.cookie',
@@ -168,10 +181,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           .send({ error: 'The address of this request is not valid.' });
       },
     };
-    if (options.tls) serverOptions.https = { key: options.tls.key, cert: options.tls.cert };
+    if (options.tls) {
+      serverOptions.https = {
+        key: options.tls.key,
+        cert: options.tls.cert,
+        minVersion: 'TLSv1.2',
+        // TLS 1.2 suites with ephemeral keys and AEAD only; every TLS 1.3 suite is both already.
+        ciphers: TLS12_CIPHERS,
+        honorCipherOrder: true,
+      };
+    }
     app = Fastify(serverOptions) as unknown as FastifyInstance;
     app.addHook('onClose', () => storage.close());
 
+    installHostCheck(app, [
+      options.publicUrl && new URL(options.publicUrl).host,
+      urlHost(options.host),
+    ]);
+    installHsts(app);
     installJsonOnly(app);
     installErrorReplies(app);
     await authRoutes(app, ctx);

@@ -1,11 +1,12 @@
-// Runs the service suite on SQLite, then again on a PostgreSQL server started here. Each engine
-// also has tests of its own: test/sqlite (its file) and test/instances (several instances
-// sharing one PostgreSQL database). `node --import tsx test/run.ts sqlite|postgres` runs one.
+// Runs the service suite on SQLite and, at the same time, on a PostgreSQL server started here.
+// Each engine also has tests of its own: test/sqlite (its file and folder) and test/instances
+// (several instances sharing one PostgreSQL database). `node --import tsx test/run.ts sqlite`
+// (or `postgres`) runs one engine.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { startPostgres } from './support/postgres_server';
+import { startPostgres, type PostgresServer } from './support/postgres_server';
 
 const here = __dirname;
 const files = (folder: string): string[] =>
@@ -14,35 +15,59 @@ const files = (folder: string): string[] =>
     .sort()
     .map((name) => path.join(here, folder, name));
 
-function runSuite(label: string, testFiles: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  process.stdout.write(`\n# service tests on ${label}\n`);
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...testFiles], {
-    cwd: path.join(here, '..'),
-    env,
-    stdio: 'inherit',
-  });
-  return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+interface Suite {
+  label: string;
+  files: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * Runs one suite in its own test runner. Its report is held back until it ends so that two
+ * suites running side by side print one after the other, never interleaved.
+ */
+function runSuite(suite: Suite): Promise<{ code: number; report: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=4', ...suite.files],
+    { cwd: path.join(here, '..'), env: suite.env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const chunks: Buffer[] = [];
+  child.stdout.on('data', (c: Buffer) => chunks.push(c));
+  child.stderr.on('data', (c: Buffer) => chunks.push(c));
+  return new Promise((resolve) =>
+    child.on('close', (code) =>
+      resolve({
+        code: code ?? 1,
+        report: `\n# service tests on ${suite.label}\n${Buffer.concat(chunks).toString()}`,
+      }),
+    ),
+  );
 }
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  let failed = false;
   const base = { ...process.env };
   delete base.TAMSELAI_TEST_POSTGRES;
+  const suites: Suite[] = [];
+  let server: PostgresServer | undefined;
   if (only !== 'postgres') {
-    failed = (await runSuite('SQLite', [...files('.'), ...files('sqlite')], base)) !== 0 || failed;
+    suites.push({ label: 'SQLite', files: [...files('.'), ...files('sqlite')], env: base });
   }
   if (only !== 'sqlite') {
-    const server = await startPostgres();
-    try {
-      const env = { ...base, TAMSELAI_TEST_POSTGRES: server.url('postgres') };
-      failed =
-        (await runSuite('PostgreSQL', [...files('.'), ...files('instances')], env)) !== 0 || failed;
-    } finally {
-      await server.stop();
-    }
+    server = await startPostgres();
+    suites.push({
+      label: 'PostgreSQL',
+      files: [...files('.'), ...files('instances')],
+      env: { ...base, TAMSELAI_TEST_POSTGRES: server.url('postgres') },
+    });
   }
-  process.exitCode = failed ? 1 : 0;
+  try {
+    const results = await Promise.all(suites.map(runSuite));
+    for (const { report } of results) process.stdout.write(report);
+    process.exitCode = results.every((r) => r.code === 0) ? 0 : 1;
+  } finally {
+    await server?.stop();
+  }
 }
 
 void main();

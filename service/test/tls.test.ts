@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import tlsClient from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -80,4 +81,69 @@ describe('served over https', { skip: tls ? false : 'openssl is not available' }
     const me = await send(svc.url, '/api/auth/me', { headers: appHeaders(token), ca });
     assert.equal(me.json.user.email, 'tls@example.com');
   });
+
+  it('tells browsers to keep to https', async () => {
+    const reply = await send(svc.url, '/api/auth/csrf', { headers: appHeaders(), ca: tls!.cert });
+    assert.match(reply.headers['strict-transport-security'] ?? '', /^max-age=\d{7,}/);
+  });
+
+  /** Whether a handshake offering only these versions and suites completes. */
+  function handshake(options: tlsClient.ConnectionOptions): Promise<string> {
+    const { port } = new URL(svc.url);
+    return new Promise((resolve) => {
+      const socket = tlsClient.connect({
+        host: '127.0.0.1',
+        port: Number(port),
+        ca: tls!.cert,
+        servername: undefined,
+        ...options,
+      });
+      socket.once('secureConnect', () => {
+        resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+        socket.destroy();
+      });
+      socket.once('error', () => resolve('refused'));
+    });
+  }
+
+  const offers: [label: string, options: tlsClient.ConnectionOptions, accepted: boolean][] = [
+    ['TLS 1.3', { minVersion: 'TLSv1.3' }, true],
+    [
+      'TLS 1.2 with ECDHE and AES-GCM',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' },
+      true,
+    ],
+    [
+      'TLS 1.2 with ECDHE and ChaCha20',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-CHACHA20-POLY1305' },
+      true,
+    ],
+    [
+      'TLS 1.2 with RSA key exchange',
+      { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256' },
+      false,
+    ],
+    [
+      'TLS 1.2 with RSA key exchange and CBC',
+      { maxVersion: 'TLSv1.2', ciphers: 'AES256-SHA256' },
+      false,
+    ],
+    [
+      'TLS 1.2 with ECDHE and CBC',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA' },
+      false,
+    ],
+    [
+      'TLS 1.1',
+      { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' },
+      false,
+    ],
+  ];
+  for (const [label, options, accepted] of offers) {
+    it(`${accepted ? 'accepts' : 'refuses'} a client offering only ${label}`, async () => {
+      const outcome = await handshake(options);
+      if (accepted) assert.notEqual(outcome, 'refused');
+      else assert.equal(outcome, 'refused');
+    });
+  }
 });

@@ -1,17 +1,28 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-// N=2^15 costs about 32 MiB and tens of milliseconds per check; maxmem leaves headroom for it.
-const PARAMS = { N: 1 << 15, r: 8, p: 1 } as const;
+// OWASP's scrypt guidance: N=2^17, r=8, p=1 costs 128 MiB and a fraction of a second per check.
+// Each stored hash carries its own parameters, so hashes made at another cost still verify.
+const PARAMS = { N: 1 << 17, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
-const MAX_MEM = 64 * 1024 * 1024;
+/** Stored parameters above this are refused rather than allowed to take the memory they ask. */
+const MAX_N = 1 << 20;
 
-function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
+/** scrypt needs 128·N·r bytes; maxmem leaves headroom above it. */
+const maxmemFor = (params: Cost) => 2 * 128 * params.N * params.r;
+
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+function derive(password: string, salt: Buffer, params: Cost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),
       salt,
       KEY_LENGTH,
-      { ...params, maxmem: MAX_MEM },
+      { ...params, maxmem: maxmemFor(params) },
       (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
@@ -37,9 +48,17 @@ export async function verifyPassword(password: string, encoded: string): Promise
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
-  if (!N || !r || !p || expected.length !== KEY_LENGTH) return false;
+  if (!N || !r || !p || N > MAX_N || r > 32 || p > 16 || expected.length !== KEY_LENGTH) {
+    return false;
+  }
   const actual = await derive(password, salt, { N, r, p });
   return timingSafeEqual(actual, expected);
+}
+
+/** The hash was made at another cost than today's and should be made again from the password. */
+export function needsRehash(encoded: string): boolean {
+  const [, N, r, p] = encoded.split('$').map(Number);
+  return N !== PARAMS.N || r !== PARAMS.r || p !== PARAMS.p;
 }
 
 let decoy: Promise<string> | undefined;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
 import { limiterKey } from '../auth/limiter';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
@@ -131,6 +131,10 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
     return sendError(reply, 401, SIGN_IN.wrong);
   }
   await attempt.succeeded();
+  // The password is at hand only now: a hash made at an older cost is raised to today's.
+  if (needsRehash(account.passwordHash)) {
+    await ctx.users.rehash(account.user.id, await hashPassword(password));
+  }
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);

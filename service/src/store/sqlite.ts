@@ -211,6 +211,8 @@ class SqliteDatabase implements Sql {
 /** Opens (creating when needed) the service database in `dataDir`, in WAL mode. */
 export function openSqlite(dataDir: string): Sql {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // mkdir leaves an existing folder as it was; it holds the secret and the database.
+  chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, DATABASE_FILE);
   // Owner-only: it holds password and session hashes. SQLite gives its -wal and -shm files the
   // database file's mode, so setting it before the first open covers them too.

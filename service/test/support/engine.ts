@@ -5,6 +5,10 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { openPostgres } from '../../src/store/postgres';
+import type { Sql } from '../../src/store/sql';
+import { openSqlite } from '../../src/store/sqlite';
+
 const serverUrl = process.env.TAMSELAI_TEST_POSTGRES;
 
 export const ENGINE: 'sqlite' | 'postgres' = serverUrl ? 'postgres' : 'sqlite';
@@ -54,4 +58,11 @@ export async function engineOptions(
 ): Promise<{ databaseUrl?: string; authSecret?: string }> {
   if (ENGINE === 'sqlite') return {};
   return { databaseUrl: await databaseUrlFor(dataDir), authSecret: SHARED_AUTH_SECRET };
+}
+
+export type TestDatabase = Pick<Sql, 'all' | 'get' | 'run' | 'close'>;
+
+/** A connection of its own to a test service's database, for tests that look behind the API. */
+export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
+  return ENGINE === 'sqlite' ? openSqlite(dataDir) : openPostgres(await databaseUrlFor(dataDir), 2);
 }
