@@ -29,12 +29,20 @@ interface Account {
   gid: number;
 }
 
-/** Who runs the server: the current user, or `postgres` when that is root. */
+/** Who runs the server: the current user, or an unprivileged one when that is root. */
 function serverAccount(): Account | undefined {
   if (process.getuid?.() !== 0) return undefined;
-  const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-  const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-  return { uid, gid };
+  // Debian's package makes the postgres user; without it, nobody serves as well.
+  for (const name of ['postgres', 'nobody']) {
+    try {
+      const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8' }).trim());
+      const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8' }).trim());
+      return { uid, gid };
+    } catch {
+      // no such user: try the next
+    }
+  }
+  throw new Error('No unprivileged user to run PostgreSQL as: create the postgres user.');
 }
 
 function asAccount(account: Account | undefined, command: string, args: string[]) {
