@@ -104,10 +104,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   if (options.databaseUrl !== undefined && options.authSecret === undefined) {
     throw new Error(SHARED_SECRET_REQUIRED);
   }
+  let app: FastifyInstance | undefined;
   const storage: Storage = await openStorage({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     databasePoolSize: options.databasePoolSize,
+    onIdleError: (err) => app?.log.warn(`an idle database connection failed: ${err.message}`),
     sessions: {
       ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
       idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
@@ -115,7 +117,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
     limiterMaxBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
   });
-  let app: FastifyInstance | undefined;
   try {
     const secret = loadAuthSecret(options.dataDir, options.authSecret);
     const { users } = storage;

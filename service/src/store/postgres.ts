@@ -222,10 +222,14 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 /** Connects to `url` (postgres://…), migrating the schema before the first request. */
-export async function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Promise<Sql> {
+export async function openPostgres(
+  url: string,
+  poolSize = DEFAULT_POOL_SIZE,
+  onIdleError: (err: Error) => void = () => undefined,
+): Promise<Sql> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server drops must not crash the process; the pool replaces it.
-  pool.on('error', () => undefined);
+  pool.on('error', onIdleError);
   try {
     await migrate(pool);
   } catch (err) {

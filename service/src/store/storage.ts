@@ -12,6 +12,8 @@ export interface StorageOptions {
   /** postgres://… selects PostgreSQL. */
   databaseUrl?: string;
   databasePoolSize?: number;
+  /** Told when an idle PostgreSQL connection breaks; the pool replaces it by itself. */
+  onIdleError?: (err: Error) => void;
   sessions: SessionTimes;
   /** What the limiter tables may hold altogether, in bytes. */
   limiterMaxBytes: number;
@@ -32,7 +34,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   const sql: Sql =
     options.databaseUrl === undefined
       ? openSqlite(options.dataDir)
-      : await openPostgres(options.databaseUrl, options.databasePoolSize);
+      : await openPostgres(options.databaseUrl, options.databasePoolSize, options.onIdleError);
   return {
     engine: sql.engine,
     users: new UserStore(sql),
