@@ -70,6 +70,8 @@ export interface ContentLimits {
   contextMaxChars: number;
   conversationsPerUser: number;
   messagesPerConversation: number;
+  /** Characters a conversation may hold, all its messages together, before sends are refused. */
+  conversationMaxChars: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -86,9 +88,10 @@ export const DEFAULT_REGISTRATION_LIMIT = { maxAttempts: 30, windowMs: 60 * MINU
 export const DEFAULT_LIMITER_MEMORY_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_SESSION_IDLE_MS = 7 * DAY;
 export const DEFAULT_LIMITS: ContentLimits = {
-  providerReplyMaxBytes: 1024 * 1024,
+  providerReplyMaxBytes: 512 * 1024,
   contextMaxChars: 120_000,
   conversationsPerUser: 1000,
   messagesPerConversation: 1000,
+  conversationMaxChars: 2_000_000,
 };
 export const DEFAULT_SESSION_TTL_MS = 30 * DAY;

@@ -241,6 +241,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
   if (conversations !== undefined) limits.conversationsPerUser = conversations;
   const messages = count(env, 'MESSAGES_PER_CONVERSATION');
   if (messages !== undefined) limits.messagesPerConversation = messages;
+  const conversationChars = count(env, 'CONVERSATION_MAX_CHARS');
+  if (conversationChars !== undefined) limits.conversationMaxChars = conversationChars;
   if (Object.keys(limits).length > 0) options.limits = limits;
 
   const logLevel = value(env, 'LOG_LEVEL');

@@ -212,7 +212,7 @@ describe('what one user may store is bounded', () => {
   let svc: TestService;
   before(async () => {
     svc = await startTestService({
-      limits: { conversationsPerUser: 2, messagesPerConversation: 4 },
+      limits: { conversationsPerUser: 2, messagesPerConversation: 4, conversationMaxChars: 2000 },
     });
   });
   after(() => svc.close());
@@ -239,6 +239,23 @@ describe('what one user may store is bounded', () => {
     const refused = await say('three');
     assert.equal(refused.status, 409);
     assert.match(refused.json.error, /4 messages/);
+    const stored = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
+    assert.equal(stored.length, 4);
+  });
+
+  it('refuses a message once the conversation holds its limit of text', async () => {
+    const user = await newUser(svc.url);
+    const id = (await post(svc.url, '/api/conversations', {}, user.token)).json.id;
+    const say = (content: string) =>
+      post(svc.url, '/api/chat', { conversationId: id, content }, user.token);
+    // The echo reply quotes the message twice, so this exchange holds well over 1500 characters.
+    assert.equal((await say('x'.repeat(500))).status, 200);
+    const tooMuch = await say('y'.repeat(600));
+    assert.equal(tooMuch.status, 409);
+    assert.match(tooMuch.json.error, /too long/);
+    assert.equal((await say('short')).status, 200);
+    const refused = await say('z'.repeat(400));
+    assert.equal(refused.status, 409);
     const stored = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
     assert.equal(stored.length, 4);
   });

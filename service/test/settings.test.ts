@@ -47,6 +47,7 @@ describe('settings from the environment', () => {
           CONTEXT_MAX_CHARS: '5000',
           CONVERSATIONS_PER_USER: '10',
           MESSAGES_PER_CONVERSATION: '20',
+          CONVERSATION_MAX_CHARS: '90000',
           LOG_LEVEL: 'warn',
         },
         dir,
@@ -81,6 +82,7 @@ describe('settings from the environment', () => {
           contextMaxChars: 5000,
           conversationsPerUser: 10,
           messagesPerConversation: 20,
+          conversationMaxChars: 90000,
         },
         logLevel: 'warn',
       });

@@ -2,7 +2,7 @@ import type { OpenAiSettings } from '../options';
 import { ProviderError, type ChatTurn, type ModelInfo, type ModelProvider } from './provider';
 
 const DEFAULT_TIMEOUT_MS = 120_000;
-const DEFAULT_MAX_REPLY_BYTES = 1024 * 1024;
+const DEFAULT_MAX_REPLY_BYTES = 512 * 1024;
 
 /** The reply body as text, refused as soon as it passes `maxBytes`, so it is never held whole. */
 async function readCapped(response: Response, maxBytes: number): Promise<string> {

@@ -48,12 +48,13 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!model) return sendError(reply, 400, CHAT.badModel);
     if (!mayUse(user, model.isFree)) return sendError(reply, 403, CHAT.needsPro);
 
-    // Room for the message and its reply is counted in the same transaction that stores it.
-    const turn = await ctx.conversations.appendUserMessage(conversation, content, model.id, {
+    // Room for the message and its reply is measured in the same transaction that stores it.
+    const outcome = await ctx.conversations.appendUserMessage(conversation, content, model.id, {
       contextMaxChars: ctx.limits.contextMaxChars,
       maxMessages: ctx.limits.messagesPerConversation,
+      maxChars: ctx.limits.conversationMaxChars,
     });
-    if (!turn) {
+    if (outcome === 'too-many-messages') {
       const max = ctx.limits.messagesPerConversation;
       return sendError(
         reply,
@@ -61,11 +62,19 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         `This conversation has reached its limit of ${max} messages. Please start a new conversation.`,
       );
     }
+    if (outcome === 'too-long') {
+      return sendError(
+        reply,
+        409,
+        'This conversation has grown too long to add this message. Please start a new conversation.',
+      );
+    }
+    const turn = outcome;
     let answer: string;
     try {
       answer = await ctx.catalog.providerFor(model).complete(model, turn.history);
     } catch (err) {
-      await ctx.conversations.withdraw(turn.message.id);
+      await ctx.conversations.withdraw(conversation.id, turn.message);
       if (err instanceof ProviderError) {
         request.log.warn(`model ${model.id} failed: ${err.message}`);
         return sendError(reply, 502, CHAT.providerDown);

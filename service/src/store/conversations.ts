@@ -12,6 +12,8 @@ export interface Conversation {
   isPinned: boolean;
   createdAt: number;
   updatedAt: number;
+  /** Characters of all its messages together. */
+  contentChars: number;
 }
 
 export interface Message {
@@ -27,6 +29,7 @@ interface ConversationRow {
   is_pinned: number;
   created_at: number;
   updated_at: number;
+  content_chars: number;
 }
 
 interface MessageRow {
@@ -60,6 +63,7 @@ function toConversation(row: ConversationRow): Conversation {
     isPinned: row.is_pinned === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    contentChars: row.content_chars,
   };
 }
 
@@ -104,7 +108,12 @@ export interface TurnLimits {
   contextMaxChars: number;
   /** Messages a conversation may hold; a send needs room for itself and its reply. */
   maxMessages: number;
+  /** Characters a conversation may hold, all its messages together. */
+  maxChars: number;
 }
+
+/** Why a message was not stored. */
+export type TurnRefusal = 'too-many-messages' | 'too-long';
 
 /** History is read newest first in pages, so a long conversation is never loaded whole. */
 const CONTEXT_PAGE = 32;
@@ -141,12 +150,20 @@ async function context(
 }
 
 // Strictly later than before, even within the same millisecond, so "moved" is observable. Taking
-// the row's write lock first also makes concurrent sends to one conversation take turns.
-const TOUCH =
-  'UPDATE conversations SET updated_at = CASE WHEN ? > updated_at THEN ? ELSE updated_at + 1 END WHERE id = ?';
+// the row's write lock first also makes concurrent sends to one conversation take turns. The
+// running total of characters lets the size limit be checked without reading the messages.
+const TOUCH = `UPDATE conversations
+  SET updated_at = CASE WHEN ? > updated_at THEN ? ELSE updated_at + 1 END,
+      content_chars = content_chars + ?
+  WHERE id = ?`;
 
-async function touch(tx: Transaction, conversationId: string, now: number): Promise<void> {
-  await tx.run(TOUCH, [now, now, conversationId]);
+async function touch(
+  tx: Transaction,
+  conversationId: string,
+  now: number,
+  addedChars: number,
+): Promise<void> {
+  await tx.run(TOUCH, [now, now, addedChars, conversationId]);
 }
 
 async function insertMessage(
@@ -178,6 +195,7 @@ async function insertConversation(
     isPinned: false,
     createdAt: now,
     updatedAt: now,
+    contentChars: 0,
   };
   await tx.run(
     `INSERT INTO conversations (id, user_id, title, created_at, updated_at)
@@ -185,6 +203,13 @@ async function insertConversation(
     [conversation.id, userId, title, now, now],
   );
   return conversation;
+}
+
+/** Thrown inside a transaction to roll it back, and turned into its reason outside. */
+class Refused extends Error {
+  constructor(readonly reason: TurnRefusal) {
+    super(reason);
+  }
 }
 
 export class ConversationStore {
@@ -237,23 +262,40 @@ export class ConversationStore {
    * Stores the user's message in its own transaction, before the model is asked, so that
    * concurrent sends each see a consistent history and none overwrites another.
    */
-  appendUserMessage(
+  async appendUserMessage(
     conversation: Conversation,
     content: string,
     modelId: string,
     limits: TurnLimits,
-  ): Promise<StoredTurn | undefined> {
+  ): Promise<StoredTurn | TurnRefusal> {
+    try {
+      return await this.#storeUserMessage(conversation, content, modelId, limits);
+    } catch (err) {
+      if (err instanceof Refused) return err.reason;
+      throw err;
+    }
+  }
+
+  #storeUserMessage(
+    conversation: Conversation,
+    content: string,
+    modelId: string,
+    limits: TurnLimits,
+  ): Promise<StoredTurn> {
     return this.#sql.transaction(async (tx) => {
       const now = Date.now();
-      // The conversation's row is locked from here on, so the count below holds until commit.
-      await touch(tx, conversation.id, now);
-      const count = await tx.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
-        [conversation.id],
+      // The conversation's row is locked from here on, so what is read below holds until commit;
+      // a refusal rolls the touch back.
+      await touch(tx, conversation.id, now, content.length);
+      const totals = await tx.get<{ n: number; chars: number }>(
+        `SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = ?) AS n,
+                (SELECT content_chars FROM conversations WHERE id = ?) AS chars`,
+        [conversation.id, conversation.id],
       );
-      const stored = count?.n ?? 0;
+      const stored = totals?.n ?? 0;
       // Room for the message and its reply, or nothing is stored.
-      if (stored + 2 > limits.maxMessages) return undefined;
+      if (stored + 2 > limits.maxMessages) throw new Refused('too-many-messages');
+      if ((totals?.chars ?? 0) > limits.maxChars) throw new Refused('too-long');
       if (conversation.title === NEW_CONVERSATION_TITLE) {
         if (stored === 0) {
           await tx.run('UPDATE conversations SET title = ? WHERE id = ?', [
@@ -277,13 +319,19 @@ export class ConversationStore {
   appendReply(conversationId: string, content: string, modelId: string): Promise<Message> {
     return this.#sql.transaction(async (tx) => {
       const now = Date.now();
-      await touch(tx, conversationId, now);
+      await touch(tx, conversationId, now, content.length);
       return (await insertMessage(tx, conversationId, 'assistant', content, modelId, now)).message;
     });
   }
 
   /** Takes back a message whose reply could not be produced, so a retry does not duplicate it. */
-  async withdraw(messageId: string): Promise<void> {
-    await this.#sql.run('DELETE FROM messages WHERE id = ?', [messageId]);
+  withdraw(conversationId: string, message: Message): Promise<void> {
+    return this.#sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM messages WHERE id = ?', [message.id]);
+      await tx.run('UPDATE conversations SET content_chars = content_chars - ? WHERE id = ?', [
+        message.content.length,
+        conversationId,
+      ]);
+    });
   }
 }

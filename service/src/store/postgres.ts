@@ -44,7 +44,8 @@ const MIGRATIONS: readonly string[] = [
     title TEXT NOT NULL,
     is_pinned INTEGER NOT NULL DEFAULT 0,
     created_at BIGINT NOT NULL,
-    updated_at BIGINT NOT NULL
+    updated_at BIGINT NOT NULL,
+    content_chars BIGINT NOT NULL DEFAULT 0
   );
   CREATE INDEX conversations_by_user ON conversations(user_id, updated_at DESC, seq DESC);
   CREATE TABLE messages (

@@ -16,7 +16,7 @@ type Db = Database.Database;
 export const DATABASE_FILE = 'tamselai.sqlite';
 
 // Each entry moves the schema one version forward; never edit an entry once released.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -60,6 +60,12 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
   CREATE INDEX sessions_by_use ON sessions(last_used_at);
+  `,
+  // A running total, so the size limit of a conversation is checked without reading it.
+  `
+  ALTER TABLE conversations ADD COLUMN content_chars INTEGER NOT NULL DEFAULT 0;
+  UPDATE conversations SET content_chars =
+    (SELECT COALESCE(SUM(length(content)), 0) FROM messages WHERE conversation_id = conversations.id);
   `,
   `
   CREATE TABLE limiter_windows (
