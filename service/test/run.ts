@@ -1,4 +1,6 @@
-// Runs the service suite on SQLite and, at the same time, on a PostgreSQL server started here.
+// Runs the service suite on SQLite, then on a PostgreSQL server started here (one after the
+// other: side by side, the memory-hard password hashes of both runs slow each other down more
+// than they gain).
 // Each engine also has tests of its own: test/sqlite (its file and folder) and test/instances
 // (several instances sharing one PostgreSQL database). `node --import tsx test/run.ts sqlite`
 // (or `postgres`) runs one engine.
@@ -21,27 +23,15 @@ interface Suite {
   env: NodeJS.ProcessEnv;
 }
 
-/**
- * Runs one suite in its own test runner. Its report is held back until it ends so that two
- * suites running side by side print one after the other, never interleaved.
- */
-function runSuite(suite: Suite): Promise<{ code: number; report: string }> {
+/** Runs one suite in its own test runner; resolves to its exit code. */
+function runSuite(suite: Suite): Promise<number> {
+  process.stdout.write(`\n# service tests on ${suite.label}\n`);
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', ...suite.files],
-    { cwd: path.join(here, '..'), env: suite.env, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: path.join(here, '..'), env: suite.env, stdio: 'inherit' },
   );
-  const chunks: Buffer[] = [];
-  child.stdout.on('data', (c: Buffer) => chunks.push(c));
-  child.stderr.on('data', (c: Buffer) => chunks.push(c));
-  return new Promise((resolve) =>
-    child.on('close', (code) =>
-      resolve({
-        code: code ?? 1,
-        report: `\n# service tests on ${suite.label}\n${Buffer.concat(chunks).toString()}`,
-      }),
-    ),
-  );
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
 }
 
 async function main(): Promise<void> {
@@ -62,9 +52,9 @@ async function main(): Promise<void> {
     });
   }
   try {
-    const results = await Promise.all(suites.map(runSuite));
-    for (const { report } of results) process.stdout.write(report);
-    process.exitCode = results.every((r) => r.code === 0) ? 0 : 1;
+    let failed = false;
+    for (const suite of suites) failed = (await runSuite(suite)) !== 0 || failed;
+    process.exitCode = failed ? 1 : 0;
   } finally {
     await server?.stop();
   }
