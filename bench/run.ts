@@ -34,6 +34,7 @@ const benches: Bench[] = [
   { name: 'bundle', command: tsx('bundle/bundle.ts') },
   { name: 'startup', command: tsx('startup/startup.ts') },
   { name: 'conversation', command: tsx('conversation/conversation.ts') },
+  { name: 'instances', command: tsx('instances/instances.ts') },
 ];
 
 function main(): void {

@@ -24,9 +24,13 @@ export interface ServiceOptions {
   port: number;
   /** Folder holding the SQLite database and, when generated, the auth secret. */
   dataDir: string;
+  /** postgres://… keeps everything in PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance may hold at once. */
+  databasePoolSize?: number;
   /** Base URL the app uses; defaults to the URL the service listens on. */
   publicUrl?: string;
-  /** Generated into the data folder when absent. */
+  /** Generated into the data folder when absent; required with PostgreSQL. */
   authSecret?: string;
   /** Ensured at start with the admin role and the Pro plan. */
   admin?: { email: string; password: string };

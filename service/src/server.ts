@@ -9,6 +9,7 @@ import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
 import { SignInLimiter } from './auth/sign_in_limiter';
 import { hashPassword, needsRehash, verifyPassword } from './auth/passwords';
+import { SHARED_SECRET_REQUIRED } from './settings';
 import { loadAuthSecret } from './auth/secret';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
@@ -30,10 +31,8 @@ import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
 import { modelRoutes } from './routes/models';
 import { validateRegistration } from './routes/registration';
-import { ConversationStore } from './store/conversations';
-import { closeDatabase, openDatabase } from './store/database';
-import { SessionStore } from './store/sessions';
-import { UserStore } from './store/users';
+import { openStorage, type Storage } from './store/storage';
+import { EmailTakenError, type UserStore } from './store/users';
 
 export type { ServiceOptions } from './options';
 
@@ -72,22 +71,28 @@ async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Pr
   if (!admin) return;
   const checked = validateRegistration({ ...admin, name: 'Administrator' });
   if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
-  const existing = users.findCredentials(checked.value.email);
+  const existing = await users.findCredentials(checked.value.email);
   if (!existing) {
-    users.create({
-      email: checked.value.email,
-      name: 'Administrator',
-      passwordHash: await hashPassword(admin.password),
-      role: 'admin',
-      plan: 'Pro',
-    });
-    return;
+    try {
+      await users.create({
+        email: checked.value.email,
+        name: 'Administrator',
+        passwordHash: await hashPassword(admin.password),
+        role: 'admin',
+        plan: 'Pro',
+      });
+      return;
+    } catch (err) {
+      // Another instance starting at the same moment created it first: check that one.
+      if (!(err instanceof EmailTakenError)) throw err;
+      return ensureAdmin(users, admin);
+    }
   }
   if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
   if (!(await verifyPassword(admin.password, existing.passwordHash))) {
-    users.replacePassword(existing.user.id, await hashPassword(admin.password));
+    await users.replacePassword(existing.user.id, await hashPassword(admin.password));
   } else if (needsRehash(existing.passwordHash)) {
-    users.rehash(existing.user.id, await hashPassword(admin.password));
+    await users.rehash(existing.user.id, await hashPassword(admin.password));
   }
 }
 
@@ -96,25 +101,34 @@ async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Pr
  * instance closes its database.
  */
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir);
+  if (options.databaseUrl !== undefined && options.authSecret === undefined) {
+    throw new Error(SHARED_SECRET_REQUIRED);
+  }
   let app: FastifyInstance | undefined;
+  const storage: Storage = await openStorage({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+    onIdleError: (err) => app?.log.warn(`an idle database connection failed: ${err.message}`),
+    sessions: {
+      ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+      idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+      now: options.now ?? Date.now,
+    },
+    limiterMaxBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
+  });
   try {
     const secret = loadAuthSecret(options.dataDir, options.authSecret);
-    const users = new UserStore(db);
+    const { users } = storage;
     await ensureAdmin(users, options.admin);
     const now = options.now ?? Date.now;
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    const limiterBytes = options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES;
     const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT;
     const scheme = options.tls ? 'https' : 'http';
     const ctx: ServiceContext = {
       users,
-      sessions: new SessionStore(db, {
-        ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
-        idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
-        now,
-      }),
-      conversations: new ConversationStore(db),
+      sessions: storage.sessions,
+      conversations: storage.conversations,
       catalog: ModelCatalog.fromSettings(
         options.openai && { maxReplyBytes: limits.providerReplyMaxBytes, ...options.openai },
       ),
@@ -122,14 +136,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       csrf: new CsrfTokens(secret),
       // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(
+        storage.limits,
         options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
-        (limiterBytes * 2) / 3,
         now,
       ),
       registrations: new FailureLimiter(
+        storage.limits,
         registrationLimit.maxAttempts,
         registrationLimit.windowMs,
-        limiterBytes / 3,
         now,
       ),
       secureCookies: options.tls !== undefined || options.publicUrl?.startsWith('https:') === true,
@@ -179,7 +193,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       };
     }
     app = Fastify(serverOptions) as unknown as FastifyInstance;
-    app.addHook('onClose', async () => closeDatabase(db));
+    app.addHook('onClose', () => storage.close());
 
     installHostCheck(app, [
       options.publicUrl && new URL(options.publicUrl).host,
@@ -198,8 +212,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.ready();
     return app;
   } catch (err) {
-    await app?.close().catch(() => undefined);
-    closeDatabase(db);
+    if (app) await app.close().catch(() => undefined);
+    else await storage.close();
     throw err;
   }
 }

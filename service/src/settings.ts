@@ -15,6 +15,10 @@ import {
   type ServiceOptions,
 } from './options';
 
+/** Instances sharing a database must sign with one secret, so none may invent its own. */
+export const SHARED_SECRET_REQUIRED =
+  'AUTH_SECRET must be set when DATABASE_URL is: every instance on the database needs the same secret.';
+
 /** A setting that cannot be used; the message names the variable and never its value. */
 export class SettingsError extends Error {}
 
@@ -131,6 +135,22 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     port: parsePort(value(env, 'PORT')),
     dataDir: path.resolve(cwd, value(env, 'DATA_DIR') ?? path.join(SERVICE_ROOT, 'data')),
   };
+
+  const databaseUrl = value(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
+    }
+    options.databaseUrl = databaseUrl;
+    if (value(env, 'AUTH_SECRET') === undefined) throw new SettingsError(SHARED_SECRET_REQUIRED);
+  }
+  const poolSize = value(env, 'DATABASE_POOL_SIZE');
+  if (poolSize !== undefined) {
+    if (!/^\d+$/.test(poolSize) || Number(poolSize) < 1 || Number(poolSize) > 1000) {
+      throw new SettingsError('DATABASE_POOL_SIZE must be a whole number from 1 to 1000.');
+    }
+    options.databasePoolSize = Number(poolSize);
+  }
 
   const publicUrl = value(env, 'PUBLIC_URL');
   if (publicUrl !== undefined) options.publicUrl = parseUrl('PUBLIC_URL', publicUrl);

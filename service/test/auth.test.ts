@@ -162,7 +162,8 @@ describe('sign-in handshake', () => {
     let other: TestService;
     before(async () => {
       user = await newUser(svc.url);
-      other = await startTestService();
+      // Its own secret: instances that share one accept each other's cookies by design.
+      other = await startTestService({ authSecret: 'another-secret-of-another-service-0123' });
     });
     after(() => other.close());
 
@@ -217,7 +218,7 @@ describe('sign-in handshake', () => {
         },
       ],
       [
-        'a cookie minted by another instance',
+        'a cookie minted by a service with another secret',
         403,
         async () => {
           const foreign = await fetchCsrf(other.url);

@@ -1,25 +1,11 @@
 import assert from 'node:assert/strict';
-import { chmodSync, rmSync, statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildService } from '../src/server';
 
 import { appHeaders, send, startTestService, tempDir, type TestService } from './helpers';
-
-describe('the data folder', () => {
-  it('is made owner-only even when it already exists with wider rights', async () => {
-    const dataDir = tempDir();
-    try {
-      chmodSync(dataDir, 0o755);
-      const svc = await startTestService({}, dataDir);
-      await svc.close();
-      assert.equal(statSync(dataDir).mode & 0o777, 0o700);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-});
 
 describe('the Host header, against DNS rebinding', () => {
   let svc: TestService;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { startService, type ServiceOptions } from '../src/server';
+import { engineOptions } from './support/engine';
 
 export interface TestService {
   url: string;
@@ -19,7 +20,7 @@ export function tempDir(): string {
 
 export const ADMIN = { email: 'admin@example.com', password: 'admin-secret-pw' };
 
-/** A real instance on a free loopback port with its own temporary SQLite folder. */
+/** A real instance on a free loopback port with its own temporary data folder and database. */
 export async function startTestService(
   overrides: Partial<ServiceOptions> = {},
   sharedDataDir?: string,
@@ -30,6 +31,7 @@ export async function startTestService(
     port: 0,
     dataDir,
     admin: ADMIN,
+    ...(await engineOptions(dataDir)),
     // Suites create many accounts from one address; the suite about this limit sets its own.
     registrationLimit: { maxAttempts: 10_000, windowMs: 60_000 },
     ...overrides,

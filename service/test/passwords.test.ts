@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { attemptSignIn, register, signIn, startTestService, type TestService } from './helpers';
+import { openTestDatabase, type TestDatabase } from './support/engine';
 
 /** A hash in the stored form, made with the given cost, as an older version would have. */
 function storedHash(password: string, N: number, r: number, p: number): string {
@@ -23,18 +21,18 @@ const params = (hash: string) => hash.split('$').slice(1, 4).map(Number);
 
 describe('password hashes', () => {
   let svc: TestService;
-  let db: Database.Database;
+  let db: TestDatabase;
   before(async () => {
     svc = await startTestService();
-    db = new Database(path.join(svc.dataDir, 'tamselai.sqlite'));
+    db = await openTestDatabase(svc.dataDir);
   });
   after(async () => {
-    db.close();
+    await db.close();
     await svc.close();
   });
 
-  const hashOf = (email: string) =>
-    (db.prepare('SELECT password_hash AS h FROM users WHERE email = ?').get(email) as { h: string })
+  const hashOf = async (email: string) =>
+    (await db.get<{ h: string }>('SELECT password_hash AS h FROM users WHERE email = ?', [email]))!
       .h;
 
   it('are made at N=2^17, r=8, p=1', async () => {
@@ -43,7 +41,7 @@ describe('password hashes', () => {
         .status,
       201,
     );
-    assert.deepEqual(params(hashOf('new@example.com')), [2 ** 17, 8, 1]);
+    assert.deepEqual(params(await hashOf('new@example.com')), [2 ** 17, 8, 1]);
   });
 
   const older: [label: string, N: number, r: number, p: number][] = [
@@ -55,16 +53,16 @@ describe('password hashes', () => {
       const email = `old-${N}-${r}@example.com`;
       const password = 'an older password';
       await register(svc.url, { email, password: 'placeholder-1', name: 'Old' });
-      db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(
+      await db.run('UPDATE users SET password_hash = ? WHERE email = ?', [
         storedHash(password, N, r, p),
         email,
-      );
+      ]);
 
       assert.equal((await attemptSignIn(svc.url, email, 'wrong password')).status, 401);
-      assert.deepEqual(params(hashOf(email)), [N, r, p]);
+      assert.deepEqual(params(await hashOf(email)), [N, r, p]);
 
       await signIn(svc.url, email, password);
-      assert.deepEqual(params(hashOf(email)), [2 ** 17, 8, 1]);
+      assert.deepEqual(params(await hashOf(email)), [2 ** 17, 8, 1]);
       await signIn(svc.url, email, password);
     });
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { get, signIn } from './helpers';
+import { ENGINE, SHARED_AUTH_SECRET, engineEnv } from './support/engine';
 
 const MAIN = path.join(__dirname, '..', 'src', 'main.ts');
 
@@ -45,6 +46,7 @@ describe('the service process', () => {
         OPENAI_API_KEY: apiKey,
         OPENAI_BASE_URL: 'http://127.0.0.1:9/v1',
         OPENAI_MODELS: 'm=free',
+        ...(await engineEnv(dataDir)),
       });
       const url = await proc.listening;
       assert.match(url, /^http:\/\/127\.0\.0\.1:\d+$/);
@@ -54,10 +56,13 @@ describe('the service process', () => {
       assert.equal((await get(url, '/api/auth/me', token)).json.user.role, 'admin');
 
       const secretFile = path.join(dataDir, 'auth_secret');
-      for (const file of [secretFile, path.join(dataDir, 'tamselai.sqlite')]) {
-        assert.equal(statSync(file).mode & 0o777, 0o600, file);
+      let secret = SHARED_AUTH_SECRET;
+      if (ENGINE === 'sqlite') {
+        for (const file of [secretFile, path.join(dataDir, 'tamselai.sqlite')]) {
+          assert.equal(statSync(file).mode & 0o777, 0o600, file);
+        }
+        secret = readFileSync(secretFile, 'utf8');
       }
-      const secret = readFileSync(secretFile, 'utf8');
 
       proc.child.kill('SIGTERM');
       assert.equal(await proc.exited, 0);

@@ -27,6 +27,8 @@ describe('settings from the environment', () => {
           DATA_DIR: 'state',
           PUBLIC_URL: 'https://chat.example.com/',
           AUTH_SECRET: 's'.repeat(32),
+          DATABASE_URL: 'postgres://chat:pw@db.internal:5432/tamselai',
+          DATABASE_POOL_SIZE: '25',
           ADMIN_EMAIL: 'root@example.com',
           ADMIN_PASSWORD: ' pass with blanks ',
           TLS_KEY_FILE: 'key.pem',
@@ -56,6 +58,8 @@ describe('settings from the environment', () => {
         dataDir: path.join(dir, 'state'),
         publicUrl: 'https://chat.example.com',
         authSecret: 's'.repeat(32),
+        databaseUrl: 'postgres://chat:pw@db.internal:5432/tamselai',
+        databasePoolSize: 25,
         admin: { email: 'root@example.com', password: ' pass with blanks ' },
         tls: { key: Buffer.from('KEY'), cert: Buffer.from('CERT') },
         openai: {
@@ -118,6 +122,18 @@ describe('settings from the environment', () => {
     ['a limit that is no number', { MESSAGES_PER_CONVERSATION: 'many' }, /MESSAGES_PER/],
     ['a fractional limit', { SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [
+      'a shared database without a shared secret',
+      { DATABASE_URL: 'postgres://chat:db-password-1@db/tamselai' },
+      /AUTH_SECRET must be set when DATABASE_URL is/,
+    ],
+    [
+      'a database URL of another engine',
+      { DATABASE_URL: 'mysql://chat:db-password-2@db/x', AUTH_SECRET: 's'.repeat(32) },
+      /DATABASE_URL must be a postgres/,
+    ],
+    ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['a pool size that is no number', { DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE/],
   ];
   for (const [label, env, message] of refused) {
     it(`refuses ${label} without quoting secrets`, () => {
@@ -126,7 +142,12 @@ describe('settings from the environment', () => {
         (err: unknown) => {
           assert.ok(err instanceof SettingsError);
           assert.match(err.message, message);
-          for (const secret of [env.AUTH_SECRET, env.ADMIN_PASSWORD, env.OPENAI_API_KEY]) {
+          for (const secret of [
+            env.AUTH_SECRET,
+            env.ADMIN_PASSWORD,
+            env.OPENAI_API_KEY,
+            env.DATABASE_URL,
+          ]) {
             if (secret) assert.ok(!err.message.includes(secret));
           }
           return true;

@@ -1,12 +1,8 @@
 import { createHash } from 'node:crypto';
 
-/**
- * What one entry costs on the heap, measured: a 22-character key, its window object and the
- * Map's own slot. Keys are digests, so no entry can be made larger by what a client sends.
- */
-export const LIMITER_ENTRY_BYTES = 200;
+import type { LimitStore } from '../store/limits';
 
-/** A fixed-size key for any text, so limiter memory is counted in entries of known size. */
+/** A fixed-size key for any text, so no limiter entry can be made larger by what a client sends. */
 export function limiterKey(kind: string, value: string): string {
   return createHash('sha256')
     .update(kind)
@@ -16,68 +12,46 @@ export function limiterKey(kind: string, value: string): string {
     .slice(0, 22);
 }
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
-
 /**
- * Counts events per key in a fixed window opened by the first one. The table holds at most
- * `maxBytes / LIMITER_ENTRY_BYTES` keys: expired windows are swept first, and when it is still
- * full the oldest windows are forgotten rather than letting it grow.
+ * Counts events per key in a fixed window opened by the first one. The counts live in the
+ * database, so every instance sharing it enforces one budget; the table's size is bounded there.
  */
 export class FailureLimiter {
-  readonly #windows = new Map<string, Window>();
-  readonly #maxEntries: number;
+  readonly #store: LimitStore;
+  readonly #maxCount: number;
+  readonly #windowMs: number;
+  readonly #now: () => number;
 
-  constructor(
-    private readonly maxCount: number,
-    private readonly windowMs: number,
-    maxBytes: number,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.#maxEntries = Math.max(16, Math.floor(maxBytes / LIMITER_ENTRY_BYTES));
-  }
-
-  get size(): number {
-    return this.#windows.size;
+  constructor(store: LimitStore, maxCount: number, windowMs: number, now: () => number = Date.now) {
+    this.#store = store;
+    this.#maxCount = maxCount;
+    this.#windowMs = windowMs;
+    this.#now = now;
   }
 
   /** Milliseconds until the key may try again, or 0 when it is not blocked. */
-  retryAfterMs(key: string): number {
-    const w = this.#live(key);
-    return w && w.count >= this.maxCount ? w.resetAt - this.now() : 0;
+  async retryAfterMs(key: string): Promise<number> {
+    const now = this.#now();
+    const w = await this.#store.window(key, now);
+    return w && w.hits >= this.#maxCount ? w.resetAt - now : 0;
   }
 
-  record(key: string): void {
-    const w = this.#live(key);
-    if (w) {
-      w.count++;
-      return;
-    }
-    if (this.#windows.size >= this.#maxEntries) this.#sweep();
-    this.#windows.set(key, { count: 1, resetAt: this.now() + this.windowMs });
+  async record(key: string): Promise<void> {
+    await this.#store.hit(key, this.#windowMs, this.#now());
   }
 
-  reset(key: string): void {
-    this.#windows.delete(key);
+  /**
+   * Counts an event and checks it against the limit in one atomic step, so parallel requests
+   * (on any instance) cannot all slip past a check made before any of them was counted.
+   * Resolves to the milliseconds to wait when this one is over the limit, or 0.
+   */
+  async consume(key: string): Promise<number> {
+    const now = this.#now();
+    const w = await this.#store.hit(key, this.#windowMs, now);
+    return w.hits > this.#maxCount ? w.resetAt - now : 0;
   }
 
-  #live(key: string): Window | undefined {
-    const w = this.#windows.get(key);
-    if (w && w.resetAt <= this.now()) {
-      this.#windows.delete(key);
-      return undefined;
-    }
-    return w;
-  }
-
-  #sweep(): void {
-    const now = this.now();
-    for (const [key, w] of this.#windows) if (w.resetAt <= now) this.#windows.delete(key);
-    for (const key of this.#windows.keys()) {
-      if (this.#windows.size < this.#maxEntries * 0.9) break;
-      this.#windows.delete(key);
-    }
+  reset(key: string): Promise<void> {
+    return this.#store.clear(key);
   }
 }

@@ -17,10 +17,13 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return token === undefined || token === '' ? undefined : token;
 }
 
-export function currentUser(ctx: ServiceContext, request: FastifyRequest): User | undefined {
+export async function currentUser(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+): Promise<User | undefined> {
   const token = sessionToken(request);
   if (token === undefined) return undefined;
-  const userId = ctx.sessions.userIdFor(token);
+  const userId = await ctx.sessions.userIdFor(token);
   return userId === undefined ? undefined : ctx.users.findById(userId);
 }
 
@@ -31,7 +34,7 @@ export function currentUser(ctx: ServiceContext, request: FastifyRequest): User 
 export function requireSignIn(scope: FastifyInstance, ctx: ServiceContext): void {
   scope.decorateRequest('user', null);
   scope.addHook('onRequest', async (request, reply) => {
-    const user = currentUser(ctx, request);
+    const user = await currentUser(ctx, request);
     if (!user) return sendError(reply, 401, MESSAGES.signInRequired);
     request.user = user;
   });

@@ -59,7 +59,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   app.get('/api/auth/me', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const user = currentUser(ctx, request);
+    const user = await currentUser(ctx, request);
     if (!user) return reply.code(401).send({ user: null });
     return { user: publicUser(user) };
   });
@@ -67,24 +67,23 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.post('/api/auth/register', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const result = validateRegistration(request.body);
     if (!result.ok) return sendError(reply, 400, result.error);
-    const registrationKey = limiterKey('registration', addressGroup(request.ip));
-    const registrationWait = ctx.registrations.retryAfterMs(registrationKey);
-    if (registrationWait > 0) return refuseFor(reply, registrationWait, REGISTRATION_LIMITED);
     // "Taken" answers tell whether an email has an account, so they spend the address's
     // sign-in budget: registration is no faster a way to probe emails than signing in.
-    const probeWait = ctx.signInLimiter.addressRetryAfterMs(request.ip);
+    const probeWait = await ctx.signInLimiter.addressRetryAfterMs(request.ip);
     if (probeWait > 0) return refuseFor(reply, probeWait, SIGN_IN.limited);
-    ctx.registrations.record(registrationKey);
+    const registrationKey = limiterKey('registration', addressGroup(request.ip));
+    const registrationWait = await ctx.registrations.consume(registrationKey);
+    if (registrationWait > 0) return refuseFor(reply, registrationWait, REGISTRATION_LIMITED);
 
-    const taken = (): FastifyReply => {
-      ctx.signInLimiter.recordAddressFailure(request.ip);
+    const taken = async (): Promise<FastifyReply> => {
+      await ctx.signInLimiter.recordAddressFailure(request.ip);
       return sendError(reply, 409, EMAIL_TAKEN);
     };
     const { email, name, password } = result.value;
-    if (ctx.users.findCredentials(email)) return taken();
+    if (await ctx.users.findCredentials(email)) return taken();
     const passwordHash = await hashPassword(password);
     try {
-      const user = ctx.users.create({ email, name, passwordHash });
+      const user = await ctx.users.create({ email, name, passwordHash });
       return reply.code(201).send({ user: publicUser(user) });
     } catch (err) {
       // Two registrations of one address can race past the check above.
@@ -116,32 +115,32 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   if (normalizedEmail.length > LIMITS.email) return sendError(reply, 400, SIGN_IN.emailTooLong);
   if (password.length > LIMITS.passwordMax) return sendError(reply, 400, SIGN_IN.passwordTooLong);
 
-  const attempt = ctx.signInLimiter.admit(normalizedEmail, request.ip);
+  const attempt = await ctx.signInLimiter.admit(normalizedEmail, request.ip);
   if (!attempt.admitted) return refuseFor(reply, attempt.retryAfterMs, SIGN_IN.limited);
-  let account: ReturnType<typeof ctx.users.findCredentials>;
+  let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
-    account = ctx.users.findCredentials(email);
+    account = await ctx.users.findCredentials(email);
     matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
   } catch (err) {
-    attempt.abandoned();
+    await attempt.abandoned();
     throw err;
   }
   if (!account || !matches) {
-    attempt.failed();
+    await attempt.failed();
     return sendError(reply, 401, SIGN_IN.wrong);
   }
-  attempt.succeeded();
+  await attempt.succeeded();
   // The password is at hand only now: a hash made at an older cost is raised to today's.
   if (needsRehash(account.passwordHash)) {
-    ctx.users.rehash(account.user.id, await hashPassword(password));
+    await ctx.users.rehash(account.user.id, await hashPassword(password));
   }
 
   // A new session on every sign-in; the one the client held before is ended.
   const previous = sessionToken(request);
-  if (previous !== undefined) ctx.sessions.revoke(previous);
-  ctx.sessions.purgeExpired();
-  const session = ctx.sessions.create(account.user.id);
+  if (previous !== undefined) await ctx.sessions.revoke(previous);
+  await ctx.sessions.purgeExpired();
+  const session = await ctx.sessions.create(account.user.id);
   reply.header(
     'set-cookie',
     serializeCookie(SESSION_COOKIE, session.token, {

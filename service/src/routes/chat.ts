@@ -38,7 +38,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return sendError(reply, 400, CHAT.badModel);
     }
 
-    const conversation = ctx.conversations.find(conversationId, user.id);
+    const conversation = await ctx.conversations.find(conversationId, user.id);
     if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
 
     const model =
@@ -48,40 +48,40 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!model) return sendError(reply, 400, CHAT.badModel);
     if (!mayUse(user, model.isFree)) return sendError(reply, 403, CHAT.needsPro);
 
-    // Room for the message and its reply; counted and stored in one step, as no await divides them.
-    const max = ctx.limits.messagesPerConversation;
-    if (ctx.conversations.countMessages(conversation.id) + 2 > max) {
+    // Room for the message and its reply is measured in the same transaction that stores it.
+    const outcome = await ctx.conversations.appendUserMessage(conversation, content, model.id, {
+      contextMaxChars: ctx.limits.contextMaxChars,
+      maxMessages: ctx.limits.messagesPerConversation,
+      maxChars: ctx.limits.conversationMaxChars,
+    });
+    if (outcome === 'too-many-messages') {
+      const max = ctx.limits.messagesPerConversation;
       return sendError(
         reply,
         409,
         `This conversation has reached its limit of ${max} messages. Please start a new conversation.`,
       );
     }
-    if (conversation.contentChars + content.length > ctx.limits.conversationMaxChars) {
+    if (outcome === 'too-long') {
       return sendError(
         reply,
         409,
         'This conversation has grown too long to add this message. Please start a new conversation.',
       );
     }
-    const turn = ctx.conversations.appendUserMessage(
-      conversation,
-      content,
-      model.id,
-      ctx.limits.contextMaxChars,
-    );
+    const turn = outcome;
     let answer: string;
     try {
       answer = await ctx.catalog.providerFor(model).complete(model, turn.history);
     } catch (err) {
-      ctx.conversations.withdraw(conversation.id, turn.message);
+      await ctx.conversations.withdraw(conversation.id, turn.message);
       if (err instanceof ProviderError) {
         request.log.warn(`model ${model.id} failed: ${err.message}`);
         return sendError(reply, 502, CHAT.providerDown);
       }
       throw err;
     }
-    const stored = ctx.conversations.appendReply(conversation.id, answer, model.id);
+    const stored = await ctx.conversations.appendReply(conversation.id, answer, model.id);
     return { content: stored.content, messageId: stored.id, conversationId: conversation.id };
   });
 }

@@ -10,16 +10,16 @@ export const TITLE_MAX = 200;
 export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/conversations', async (request) => {
     const user = signedInUser(request);
-    return ctx.conversations.list(user.id).map(conversationJson);
+    return (await ctx.conversations.list(user.id)).map(conversationJson);
   });
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id', async (request, reply) => {
     const user = signedInUser(request);
-    const conversation = ctx.conversations.find(request.params.id, user.id);
+    const conversation = await ctx.conversations.find(request.params.id, user.id);
     if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
     return {
       ...conversationJson(conversation),
-      messages: ctx.conversations.messages(conversation.id).map(messageJson),
+      messages: (await ctx.conversations.messages(conversation.id)).map(messageJson),
     };
   });
 
@@ -40,10 +40,14 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
       );
     }
     const max = ctx.limits.conversationsPerUser;
-    if (ctx.conversations.countConversations(user.id) >= max) {
+    const conversation = await ctx.conversations.create(
+      user.id,
+      trimmed || NEW_CONVERSATION_TITLE,
+      max,
+    );
+    if (!conversation) {
       return sendError(reply, 409, `You have reached the limit of ${max} conversations.`);
     }
-    const conversation = ctx.conversations.create(user.id, trimmed || NEW_CONVERSATION_TITLE);
     return reply.code(201).send(conversationJson(conversation));
   });
 }

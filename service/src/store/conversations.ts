@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './database';
+import type { Sql, Transaction } from './sql';
 
 export const NEW_CONVERSATION_TITLE = 'New Conversation';
 
@@ -103,184 +103,235 @@ export interface StoredTurn {
   history: Message[];
 }
 
-export class ConversationStore {
-  private readonly listStmt;
-  private readonly findStmt;
-  private readonly insertStmt;
-  private readonly messagesStmt;
-  private readonly historyStmt;
-  private readonly insertMessageStmt;
-  private readonly countStmt;
-  private readonly conversationCountStmt;
-  private readonly touchStmt;
-  private readonly retitleStmt;
-  private readonly deleteMessageStmt;
-  private readonly shrinkStmt;
-  private readonly withdrawTx;
-  private readonly appendUserTx;
-  private readonly appendReplyTx;
+export interface TurnLimits {
+  /** Characters of history handed to the model. */
+  contextMaxChars: number;
+  /** Messages a conversation may hold; a send needs room for itself and its reply. */
+  maxMessages: number;
+  /** Characters a conversation may hold, all its messages together. */
+  maxChars: number;
+}
 
-  constructor(db: Db) {
-    this.listStmt = db.prepare<[string], ConversationRow>(
-      'SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, seq DESC',
-    );
-    this.findStmt = db.prepare<[string, string], ConversationRow>(
-      'SELECT * FROM conversations WHERE id = ? AND user_id = ?',
-    );
-    this.insertStmt = db.prepare<[string, string, string, number, number]>(
-      `INSERT INTO conversations (id, user_id, title, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.messagesStmt = db.prepare<[string], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
-    );
-    // Newest first, read row by row, so a long conversation is never loaded whole.
-    this.historyStmt = db.prepare<[string, number], MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? AND seq <= ? ORDER BY seq DESC',
-    );
-    this.conversationCountStmt = db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?',
-    );
-    this.insertMessageStmt = db.prepare<[string, string, MessageRole, string, string, number]>(
-      `INSERT INTO messages (id, conversation_id, role, content, model_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.countStmt = db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?',
-    );
-    // Strictly later than before, even within the same millisecond, so "moved" is observable.
-    this.touchStmt = db.prepare<[number, number, string]>(
-      `UPDATE conversations SET updated_at = MAX(?, updated_at + 1), content_chars = content_chars + ?
-       WHERE id = ?`,
-    );
-    this.shrinkStmt = db.prepare<[number, string]>(
-      'UPDATE conversations SET content_chars = content_chars - ? WHERE id = ?',
-    );
-    this.retitleStmt = db.prepare<[string, string]>(
-      'UPDATE conversations SET title = ? WHERE id = ?',
-    );
-    this.deleteMessageStmt = db.prepare<[string]>('DELETE FROM messages WHERE id = ?');
-    this.withdrawTx = db.transaction((conversationId: string, message: Message) => {
-      this.deleteMessageStmt.run(message.id);
-      this.shrinkStmt.run(message.content.length, conversationId);
-    });
+/** Why a message was not stored. */
+export type TurnRefusal = 'too-many-messages' | 'too-long';
 
-    this.appendUserTx = db.transaction(
-      (
-        conversation: Conversation,
-        content: string,
-        modelId: string,
-        contextMaxChars: number,
-      ): StoredTurn => {
-        const now = Date.now();
-        if (
-          conversation.title === NEW_CONVERSATION_TITLE &&
-          this.countStmt.get(conversation.id)!.n === 0
-        ) {
-          this.retitleStmt.run(titleFrom(content), conversation.id);
-        }
-        const { message, seq } = this.insertMessage(conversation.id, 'user', content, modelId, now);
-        this.touchStmt.run(now, content.length, conversation.id);
-        return { message, history: this.context(conversation.id, seq, contextMaxChars) };
-      },
-    );
-    this.appendReplyTx = db.transaction(
-      (conversationId: string, content: string, modelId: string): Message => {
-        const now = Date.now();
-        const { message } = this.insertMessage(conversationId, 'assistant', content, modelId, now);
-        this.touchStmt.run(now, content.length, conversationId);
-        return message;
-      },
-    );
-  }
+/** History is read newest first in pages, so a long conversation is never loaded whole. */
+const CONTEXT_PAGE = 32;
 
-  private insertMessage(
-    conversationId: string,
-    role: MessageRole,
-    content: string,
-    modelId: string,
-    now: number,
-  ): { message: Message; seq: number } {
-    const message: Message = { id: randomUUID(), role, content, createdAt: now };
-    const { lastInsertRowid } = this.insertMessageStmt.run(
-      message.id,
-      conversationId,
-      role,
-      content,
-      modelId,
-      now,
+async function context(
+  tx: Transaction,
+  conversationId: string,
+  seq: number,
+  maxChars: number,
+): Promise<Message[]> {
+  const newestFirst: Message[] = [];
+  let chars = 0;
+  let before = seq + 1;
+  for (;;) {
+    const page = await tx.all<MessageRow>(
+      'SELECT * FROM messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+      [conversationId, before, CONTEXT_PAGE],
     );
-    return { message, seq: Number(lastInsertRowid) };
-  }
-
-  private context(conversationId: string, seq: number, maxChars: number): Message[] {
-    const newestFirst: Message[] = [];
-    let chars = 0;
-    for (const row of this.historyStmt.iterate(conversationId, seq)) {
+    let full = false;
+    for (const row of page) {
       chars += row.content.length;
-      if (newestFirst.length > 0 && chars > maxChars) break;
+      if (newestFirst.length > 0 && chars > maxChars) {
+        full = true;
+        break;
+      }
       newestFirst.push(toMessage(row));
     }
-    // A model reads a conversation from a question on, not from an answer to something unseen.
-    while (newestFirst.length > 1 && newestFirst.at(-1)!.role === 'assistant') newestFirst.pop();
-    return newestFirst.reverse();
+    if (full || page.length < CONTEXT_PAGE) break;
+    before = page.at(-1)!.seq;
+  }
+  // A model reads a conversation from a question on, not from an answer to something unseen.
+  while (newestFirst.length > 1 && newestFirst.at(-1)!.role === 'assistant') newestFirst.pop();
+  return newestFirst.reverse();
+}
+
+// Strictly later than before, even within the same millisecond, so "moved" is observable. Taking
+// the row's write lock first also makes concurrent sends to one conversation take turns. The
+// running total of characters lets the size limit be checked without reading the messages.
+const TOUCH = `UPDATE conversations
+  SET updated_at = CASE WHEN ? > updated_at THEN ? ELSE updated_at + 1 END,
+      content_chars = content_chars + ?
+  WHERE id = ?`;
+
+async function touch(
+  tx: Transaction,
+  conversationId: string,
+  now: number,
+  addedChars: number,
+): Promise<void> {
+  await tx.run(TOUCH, [now, now, addedChars, conversationId]);
+}
+
+async function insertMessage(
+  tx: Transaction,
+  conversationId: string,
+  role: MessageRole,
+  content: string,
+  modelId: string,
+  now: number,
+): Promise<{ message: Message; seq: number }> {
+  const message: Message = { id: randomUUID(), role, content, createdAt: now };
+  const row = await tx.get<{ seq: number }>(
+    `INSERT INTO messages (id, conversation_id, role, content, model_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING seq`,
+    [message.id, conversationId, role, content, modelId, now],
+  );
+  return { message, seq: row!.seq };
+}
+
+async function insertConversation(
+  tx: Transaction,
+  userId: string,
+  title: string,
+): Promise<Conversation> {
+  const now = Date.now();
+  const conversation: Conversation = {
+    id: randomUUID(),
+    title,
+    isPinned: false,
+    createdAt: now,
+    updatedAt: now,
+    contentChars: 0,
+  };
+  await tx.run(
+    `INSERT INTO conversations (id, user_id, title, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?)`,
+    [conversation.id, userId, title, now, now],
+  );
+  return conversation;
+}
+
+/** Thrown inside a transaction to roll it back, and turned into its reason outside. */
+class Refused extends Error {
+  constructor(readonly reason: TurnRefusal) {
+    super(reason);
+  }
+}
+
+export class ConversationStore {
+  readonly #sql: Sql;
+
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
-  countMessages(conversationId: string): number {
-    return this.countStmt.get(conversationId)!.n;
-  }
-
-  countConversations(userId: string): number {
-    return this.conversationCountStmt.get(userId)!.n;
-  }
-
-  list(userId: string): Conversation[] {
-    return this.listStmt.all(userId).map(toConversation);
+  async list(userId: string): Promise<Conversation[]> {
+    const rows = await this.#sql.all<ConversationRow>(
+      'SELECT * FROM conversations WHERE user_id = ? ORDER BY updated_at DESC, seq DESC',
+      [userId],
+    );
+    return rows.map(toConversation);
   }
 
   /** Another user's conversation is not found, exactly like one that does not exist. */
-  find(id: string, userId: string): Conversation | undefined {
-    const row = this.findStmt.get(id, userId);
+  async find(id: string, userId: string): Promise<Conversation | undefined> {
+    const row = await this.#sql.get<ConversationRow>(
+      'SELECT * FROM conversations WHERE id = ? AND user_id = ?',
+      [id, userId],
+    );
     return row && toConversation(row);
   }
 
-  create(userId: string, title: string): Conversation {
-    const now = Date.now();
-    const conversation: Conversation = {
-      id: randomUUID(),
-      title,
-      isPinned: false,
-      createdAt: now,
-      updatedAt: now,
-      contentChars: 0,
-    };
-    this.insertStmt.run(conversation.id, userId, title, now, now);
-    return conversation;
+  /** A new conversation, or undefined when the user already has `maxPerUser`. */
+  create(userId: string, title: string, maxPerUser: number): Promise<Conversation | undefined> {
+    return this.#sql.transaction(async (tx) => {
+      // Parallel creations by one user, on any instance, take turns at the count.
+      await tx.lock(`conversations:${userId}`);
+      const count = await tx.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?',
+        [userId],
+      );
+      if ((count?.n ?? 0) >= maxPerUser) return undefined;
+      return insertConversation(tx, userId, title);
+    });
   }
 
-  messages(conversationId: string): Message[] {
-    return this.messagesStmt.all(conversationId).map(toMessage);
+  async messages(conversationId: string): Promise<Message[]> {
+    const rows = await this.#sql.all<MessageRow>(
+      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
+      [conversationId],
+    );
+    return rows.map(toMessage);
   }
 
   /**
    * Stores the user's message in its own transaction, before the model is asked, so that
    * concurrent sends each see a consistent history and none overwrites another.
    */
-  appendUserMessage(
+  async appendUserMessage(
     conversation: Conversation,
     content: string,
     modelId: string,
-    contextMaxChars: number,
-  ): StoredTurn {
-    return this.appendUserTx(conversation, content, modelId, contextMaxChars);
+    limits: TurnLimits,
+  ): Promise<StoredTurn | TurnRefusal> {
+    try {
+      return await this.#storeUserMessage(conversation, content, modelId, limits);
+    } catch (err) {
+      if (err instanceof Refused) return err.reason;
+      throw err;
+    }
   }
 
-  appendReply(conversationId: string, content: string, modelId: string): Message {
-    return this.appendReplyTx(conversationId, content, modelId);
+  #storeUserMessage(
+    conversation: Conversation,
+    content: string,
+    modelId: string,
+    limits: TurnLimits,
+  ): Promise<StoredTurn> {
+    return this.#sql.transaction(async (tx) => {
+      const now = Date.now();
+      // The conversation's row is locked from here on, so what is read below holds until commit;
+      // a refusal rolls the touch back.
+      await touch(tx, conversation.id, now, content.length);
+      const totals = await tx.get<{ n: number; chars: number }>(
+        `SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = ?) AS n,
+                (SELECT content_chars FROM conversations WHERE id = ?) AS chars`,
+        [conversation.id, conversation.id],
+      );
+      const stored = totals?.n ?? 0;
+      // Room for the message and its reply, or nothing is stored.
+      if (stored + 2 > limits.maxMessages) throw new Refused('too-many-messages');
+      if ((totals?.chars ?? 0) > limits.maxChars) throw new Refused('too-long');
+      if (conversation.title === NEW_CONVERSATION_TITLE) {
+        if (stored === 0) {
+          await tx.run('UPDATE conversations SET title = ? WHERE id = ?', [
+            titleFrom(content),
+            conversation.id,
+          ]);
+        }
+      }
+      const { message, seq } = await insertMessage(
+        tx,
+        conversation.id,
+        'user',
+        content,
+        modelId,
+        now,
+      );
+      return { message, history: await context(tx, conversation.id, seq, limits.contextMaxChars) };
+    });
+  }
+
+  appendReply(conversationId: string, content: string, modelId: string): Promise<Message> {
+    return this.#sql.transaction(async (tx) => {
+      const now = Date.now();
+      await touch(tx, conversationId, now, content.length);
+      return (await insertMessage(tx, conversationId, 'assistant', content, modelId, now)).message;
+    });
   }
 
   /** Takes back a message whose reply could not be produced, so a retry does not duplicate it. */
-  withdraw(conversationId: string, message: Message): void {
-    this.withdrawTx(conversationId, message);
+  withdraw(conversationId: string, message: Message): Promise<void> {
+    return this.#sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM messages WHERE id = ?', [message.id]);
+      await tx.run('UPDATE conversations SET content_chars = content_chars - ? WHERE id = ?', [
+        message.content.length,
+        conversationId,
+      ]);
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './database';
+import type { Sql } from './sql';
 
 /** Only this digest is stored, so a copy of the database does not hand out live sessions. */
 function digest(token: string): string {
@@ -21,61 +21,55 @@ export interface SessionTimes {
 }
 
 export class SessionStore {
-  private readonly insert;
-  private readonly lookup;
-  private readonly touch;
-  private readonly remove;
-  private readonly purge;
+  readonly #sql: Sql;
+  readonly #times: SessionTimes;
   /** Uses closer together than this are not written down: one write per stretch, not per request. */
-  private readonly touchEveryMs: number;
+  readonly #touchEveryMs: number;
 
-  constructor(
-    db: Db,
-    private readonly times: SessionTimes,
-  ) {
-    this.touchEveryMs = Math.min(60_000, times.idleMs / 10);
-    this.insert = db.prepare<[string, string, number, number, number]>(
-      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.lookup = db.prepare<[string, number, number], { user_id: string; last_used_at: number }>(
-      `SELECT user_id, last_used_at FROM sessions
-       WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?`,
-    );
-    this.touch = db.prepare<[number, string]>(
-      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
-    );
-    this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.purge = db.prepare<[number, number]>(
-      'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?',
-    );
+  constructor(sql: Sql, times: SessionTimes) {
+    this.#sql = sql;
+    this.#times = times;
+    this.#touchEveryMs = Math.min(60_000, times.idleMs / 10);
   }
 
-  create(userId: string): NewSession {
-    const now = this.times.now();
+  async create(userId: string): Promise<NewSession> {
+    const now = this.#times.now();
     // base64url never contains ";" "," or "=", so the value survives any cookie parser.
     const token = randomBytes(32).toString('base64url');
-    const expiresAt = now + this.times.ttlMs;
-    this.insert.run(digest(token), userId, now, expiresAt, now);
+    const expiresAt = now + this.#times.ttlMs;
+    await this.#sql.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [digest(token), userId, now, expiresAt, now],
+    );
     return { token, expiresAt };
   }
 
   /** The session's user while it lives; each use pushes its idle end further out. */
-  userIdFor(token: string): string | undefined {
-    const now = this.times.now();
+  async userIdFor(token: string): Promise<string | undefined> {
+    const now = this.#times.now();
     const hash = digest(token);
-    const row = this.lookup.get(hash, now, now - this.times.idleMs);
+    const row = await this.#sql.get<{ user_id: string; last_used_at: number }>(
+      `SELECT user_id, last_used_at FROM sessions
+       WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?`,
+      [hash, now, now - this.#times.idleMs],
+    );
     if (!row) return undefined;
-    if (now - row.last_used_at >= this.touchEveryMs) this.touch.run(now, hash);
+    if (now - row.last_used_at >= this.#touchEveryMs) {
+      await this.#sql.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now, hash]);
+    }
     return row.user_id;
   }
 
-  revoke(token: string): void {
-    this.remove.run(digest(token));
+  async revoke(token: string): Promise<void> {
+    await this.#sql.run('DELETE FROM sessions WHERE token_hash = ?', [digest(token)]);
   }
 
-  purgeExpired(): void {
-    const now = this.times.now();
-    this.purge.run(now, now - this.times.idleMs);
+  async purgeExpired(): Promise<void> {
+    const now = this.#times.now();
+    await this.#sql.run('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?', [
+      now,
+      now - this.#times.idleMs,
+    ]);
   }
 }

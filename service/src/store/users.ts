@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './database';
+import { UniqueViolation, type Sql } from './sql';
 
 export type Role = 'user' | 'admin';
 export type Plan = 'Pro' | null;
@@ -54,46 +54,32 @@ export function publicUser(user: User) {
 }
 
 export class UserStore {
-  private readonly byEmail;
-  private readonly byId;
-  private readonly insert;
-  private readonly setHash;
-  private readonly endSessions;
-  private readonly replacePasswordTx;
+  readonly #sql: Sql;
 
-  constructor(db: Db) {
-    this.byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.insert = db.prepare<[string, string, string, string, Role, Plan, number]>(
-      `INSERT INTO users (id, email, name, password_hash, role, plan, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.setHash = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.endSessions = db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?');
-    this.replacePasswordTx = db.transaction((id: string, passwordHash: string) => {
-      this.setHash.run(passwordHash, id);
-      this.endSessions.run(id);
-    });
+  constructor(sql: Sql) {
+    this.#sql = sql;
   }
 
-  findById(id: string): User | undefined {
-    const row = this.byId.get(id);
+  async findById(id: string): Promise<User | undefined> {
+    const row = await this.#sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
     return row && toUser(row);
   }
 
   /** The user and their stored password hash, for checking a sign-in. */
-  findCredentials(email: string): { user: User; passwordHash: string } | undefined {
-    const row = this.byEmail.get(normalizeEmail(email));
+  async findCredentials(email: string): Promise<{ user: User; passwordHash: string } | undefined> {
+    const row = await this.#sql.get<UserRow>('SELECT * FROM users WHERE email = ?', [
+      normalizeEmail(email),
+    ]);
     return row && { user: toUser(row), passwordHash: row.password_hash };
   }
 
-  create(input: {
+  async create(input: {
     email: string;
     name: string;
     passwordHash: string;
     role?: Role;
     plan?: Plan;
-  }): User {
+  }): Promise<User> {
     const user: User = {
       id: randomUUID(),
       email: normalizeEmail(input.email),
@@ -103,30 +89,28 @@ export class UserStore {
       createdAt: Date.now(),
     };
     try {
-      this.insert.run(
-        user.id,
-        user.email,
-        user.name,
-        input.passwordHash,
-        user.role,
-        user.plan,
-        user.createdAt,
+      await this.#sql.run(
+        `INSERT INTO users (id, email, name, password_hash, role, plan, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [user.id, user.email, user.name, input.passwordHash, user.role, user.plan, user.createdAt],
       );
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new EmailTakenError();
+      if (err instanceof UniqueViolation) throw new EmailTakenError();
       throw err;
     }
     return user;
   }
 
   /** A new password ends every session of the account: whoever held one must prove it anew. */
-  replacePassword(id: string, passwordHash: string): void {
-    this.replacePasswordTx(id, passwordHash);
+  replacePassword(id: string, passwordHash: string): Promise<void> {
+    return this.#sql.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [id]);
+    });
   }
 
   /** The same password stored under new hash parameters; sessions are unaffected. */
-  rehash(id: string, passwordHash: string): void {
-    this.setHash.run(passwordHash, id);
+  async rehash(id: string, passwordHash: string): Promise<void> {
+    await this.#sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
   }
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { appHeaders, get, send, signIn, type RequestOptions } from '../helpers';
+import { engineEnv } from '../support/engine';
 
 const MAIN = path.join(__dirname, '..', '..', 'src', 'main.ts');
 
@@ -86,6 +87,100 @@ export async function sendChat(
   return { content, reply: text };
 }
 
+export interface UserTraffic {
+  readonly user: LoadUser;
+  readonly acknowledged: Acknowledged[];
+}
+
+/**
+ * `users` people at once each register, sign in and send `messages` messages, each waiting for
+ * its answer before the next as a person does.
+ */
+export async function concurrentTraffic(
+  base: string,
+  users: number,
+  messages: number,
+  tag: string,
+): Promise<{ traffic: UserTraffic[]; errors: string[]; elapsedMs: number }> {
+  const started = Date.now();
+  const errors: string[] = [];
+  const done = await Promise.all(
+    Array.from({ length: users }, async (_, index) => {
+      try {
+        const user = await registerAndSignIn(base, index, tag);
+        const acknowledged: Acknowledged[] = [];
+        for (let k = 0; k < messages; k += 1) {
+          acknowledged.push(await sendChat(base, user, messageText(index, k)));
+        }
+        return { user, acknowledged };
+      } catch (error) {
+        errors.push(`user ${index}: ${(error as Error).message}`);
+        return undefined;
+      }
+    }),
+  );
+  const traffic = done.filter((entry): entry is UserTraffic => entry !== undefined);
+  return { traffic, errors, elapsedMs: Date.now() - started };
+}
+
+/**
+ * Everything wrong with what the service stored for this traffic: each reply must quote the
+ * message it answers (so one filed under the wrong user shows) and, when `exact`, every
+ * conversation holds the acknowledged exchanges and nothing else.
+ */
+export async function trafficProblems(
+  base: string,
+  traffic: readonly UserTraffic[],
+  exact: boolean,
+): Promise<string[]> {
+  const problems: string[] = [];
+  for (const entry of traffic) {
+    const stored = await storedMessages(base, entry.user);
+    for (const ack of entry.acknowledged) {
+      if (!ack.reply.includes(ack.content.replace(/\s+/g, ' '))) {
+        problems.push(
+          `user ${entry.user.index}: the reply to "${ack.content}" quotes something else`,
+        );
+      }
+    }
+    problems.push(
+      ...conversationProblems(stored, entry.acknowledged, exact).map(
+        (p) => `user ${entry.user.index}: ${p}`,
+      ),
+    );
+  }
+  return problems;
+}
+
+/**
+ * Every user keeps sending until `stop()` says so; requests broken by a kill are counted, not
+ * thrown, once `killed()` is true. Resolves to the number of broken requests.
+ */
+export async function sendUntil(
+  base: string,
+  traffic: readonly UserTraffic[],
+  stop: () => boolean,
+  killed: () => boolean,
+  onAcknowledged: () => void,
+): Promise<number> {
+  let broken = 0;
+  await Promise.all(
+    traffic.map(async ({ user, acknowledged }) => {
+      for (let k = acknowledged.length; !stop(); k += 1) {
+        try {
+          acknowledged.push(await sendChat(base, user, messageText(user.index, k)));
+          onAcknowledged();
+        } catch (error) {
+          // Only the kill may break a request; anything else is a fault.
+          if (!killed()) throw error;
+          broken += 1;
+        }
+      }
+    }),
+  );
+  return broken;
+}
+
 export interface StoredMessage {
   readonly role: string;
   readonly content: string;
@@ -157,10 +252,19 @@ export interface ServiceProcess {
 }
 
 /** The service as its own process, the way it runs for the app, on a free port. */
-export async function spawnService(dataDir: string): Promise<ServiceProcess> {
+export async function spawnService(
+  dataDir: string,
+  settings: Record<string, string> = {},
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: path.join(__dirname, '..', '..'),
-    env: { PATH: process.env.PATH ?? '', PORT: '0', DATA_DIR: dataDir },
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ...(await engineEnv(dataDir)),
+      ...settings,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

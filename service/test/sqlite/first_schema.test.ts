@@ -6,10 +6,10 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE, MIGRATIONS } from '../src/store/database';
-import { get, post, startTestService, tempDir } from './helpers';
+import { DATABASE_FILE, MIGRATIONS } from '../../src/store/sqlite';
+import { attemptSignIn, get, post, startTestService, tempDir } from '../helpers';
 
-describe('a database of the first schema', () => {
+describe('a SQLite database of the first schema', () => {
   it('is upgraded keeping its sessions and measuring its conversations', async () => {
     const dataDir = tempDir();
     try {
@@ -45,6 +45,11 @@ describe('a database of the first schema', () => {
       try {
         // Created 20 days ago and never marked as used: the upgrade does not sign it out.
         assert.equal((await get(svc.url, '/api/auth/me', token)).status, 200);
+        // The limiter's tables came with the upgrade: a failed sign-in is counted, not a fault.
+        assert.equal(
+          (await attemptSignIn(svc.url, 'old@example.com', 'not-the-password')).status,
+          401,
+        );
         const more = await post(
           svc.url,
           '/api/chat',
@@ -56,6 +61,19 @@ describe('a database of the first schema', () => {
       } finally {
         await svc.close();
       }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a database written by a newer version', async () => {
+    const dataDir = tempDir();
+    try {
+      await (await startTestService({}, dataDir)).close();
+      const db = new Database(path.join(dataDir, 'tamselai.sqlite'));
+      db.pragma('user_version = 999');
+      db.close();
+      await assert.rejects(startTestService({}, dataDir), /written by a newer version/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -1,0 +1,46 @@
+import { ConversationStore } from './conversations';
+import { LimitStore } from './limits';
+import { openPostgres } from './postgres';
+import { SessionStore, type SessionTimes } from './sessions';
+import type { Engine, Sql } from './sql';
+import { openSqlite } from './sqlite';
+import { UserStore } from './users';
+
+export interface StorageOptions {
+  /** Folder of the embedded SQLite database, used when no database URL is given. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
+  /** Told when an idle PostgreSQL connection breaks; the pool replaces it by itself. */
+  onIdleError?: (err: Error) => void;
+  sessions: SessionTimes;
+  /** What the limiter tables may hold altogether, in bytes. */
+  limiterMaxBytes: number;
+}
+
+/** Everything the service keeps, behind one interface whichever engine holds it. */
+export interface Storage {
+  readonly engine: Engine;
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly conversations: ConversationStore;
+  readonly limits: LimitStore;
+  close(): Promise<void>;
+}
+
+/** Opens the configured database and brings its schema up to date. */
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  const sql: Sql =
+    options.databaseUrl === undefined
+      ? openSqlite(options.dataDir)
+      : await openPostgres(options.databaseUrl, options.databasePoolSize, options.onIdleError);
+  return {
+    engine: sql.engine,
+    users: new UserStore(sql),
+    sessions: new SessionStore(sql, options.sessions),
+    conversations: new ConversationStore(sql),
+    limits: new LimitStore(sql, options.limiterMaxBytes),
+    close: () => sql.close(),
+  };
+}
