@@ -60,10 +60,13 @@ describe('the service process under a flood of oversized failing sign-ins', () =
           `${JSON.stringify(Object.fromEntries(statuses))}; resident ${before.toFixed(0)} → ` +
           `${afterMb.toFixed(0)} MB\n`,
       );
+      // The service answers 413 as soon as the length is known and closes; a client still
+      // sending its megabyte may then see the pipe break before it reads that answer.
       assert.ok(
-        [...statuses.keys()].every((s) => s.startsWith('4')),
+        [...statuses.keys()].every((s) => s.startsWith('4') || s === 'EPIPE' || s === 'ECONNRESET'),
         [...statuses.keys()].join(),
       );
+      assert.ok((statuses.get('413') ?? 0) > ATTEMPTS * 0.9, JSON.stringify([...statuses]));
       assert.ok(afterMb - before < BOUND_MB, `grew ${(afterMb - before).toFixed(0)} MB`);
     } finally {
       service.child.kill('SIGKILL');
