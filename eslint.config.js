@@ -40,7 +40,6 @@ module.exports = defineConfig([
     ],
   },
   {
-    ignores: ['service/**'],
     rules: {
       'import/order': [
         'error',

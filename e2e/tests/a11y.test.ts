@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { isFixedPalettePair } from '../../app/test/contrast';
 import {
   button,
   expectHidden,
@@ -20,7 +21,6 @@ import {
   waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
-import { isFixedPalettePair } from '../../app/test/contrast';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { luminance } from '../../app/test/contrast';
 import {
   backgroundBehind,
   button,
@@ -19,7 +20,6 @@ import {
   signIn,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
-import { luminance } from '../../app/test/contrast';
 
 let browser: Browser;
 before(async () => {

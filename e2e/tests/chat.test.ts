@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { deflateSync } from 'node:zlib';
 
 import type { Browser, Page, Request } from 'playwright-core';
 

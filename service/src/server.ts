@@ -1,16 +1,16 @@
+import type { AddressInfo } from 'node:net';
+
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import type { AddressInfo } from 'node:net';
 
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
-import { SignInLimiter } from './auth/sign_in_limiter';
 import { hashPassword, needsRehash, verifyPassword } from './auth/passwords';
-import { SHARED_SECRET_REQUIRED } from './settings';
 import { loadAuthSecret } from './auth/secret';
+import { SignInLimiter } from './auth/sign_in_limiter';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
@@ -31,6 +31,7 @@ import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
 import { modelRoutes } from './routes/models';
 import { validateRegistration } from './routes/registration';
+import { SHARED_SECRET_REQUIRED } from './settings';
 import { openStorage, type Storage } from './store/storage';
 import { EmailTakenError, type UserStore } from './store/users';
 

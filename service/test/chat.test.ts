@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { ADMIN, get, newUser, post, signIn, startTestService, type TestService } from './helpers';
 import { echoReply, ECHO_MODEL } from '../src/models/echo';
 import { titleFrom } from '../src/store/conversations';
-import { ADMIN, get, newUser, post, signIn, startTestService, type TestService } from './helpers';
 
 describe('chat with the offline models', () => {
   let svc: TestService;

@@ -3,9 +3,8 @@ import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { buildService } from '../src/server';
-
 import { appHeaders, send, startTestService, tempDir, type TestService } from './helpers';
+import { buildService } from '../src/server';
 
 describe('the Host header, against DNS rebinding', () => {
   let svc: TestService;

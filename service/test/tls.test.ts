@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import tlsClient from 'node:tls';
 import { after, before, describe, it } from 'node:test';
+import tlsClient from 'node:tls';
 
 import {
   appHeaders,

@@ -7,10 +7,10 @@ import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../theme/app_theme';
-import { bubbleLook } from '../screens/chat/bubble_look';
 import { MarkdownView } from './markdown_view';
 import { clearParseCache } from './parse';
+import { bubbleLook } from '../screens/chat/bubble_look';
+import { AppTheme } from '../theme/app_theme';
 
 interface SpecExample {
   markdown: string;

@@ -2,13 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { contrastRatio, MIN_TEXT_CONTRAST } from '../../test/contrast';
-import { bubbleLook } from '../screens/chat/bubble_look';
-import { MaterialIcons } from '../components/icons';
-import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 import { MarkdownView, type BubbleMarkdownStyle } from './markdown_view';
 import { clearParseCache, markdownLexer, MAX_MARKDOWN_LENGTH } from './parse';
 import { markdownRenderer } from './render_tokens';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '../../test/contrast';
+import { MaterialIcons } from '../components/icons';
+import { bubbleLook } from '../screens/chat/bubble_look';
+import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 
 const light = AppTheme.lightTheme;
 const dark = AppTheme.darkTheme;

@@ -14,12 +14,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { MaterialIcons } from '../components/icons';
 import { readDataUri } from './data_uri';
 import { decodeEntities } from './entities';
 import { MarkdownImage } from './markdown_image';
 import type { MarkdownStyleSheet } from './markdown_styles';
 import { MAX_NESTING, type ParsedMarkdown } from './parse';
+import { MaterialIcons } from '../components/icons';
 
 /** Something that must stand outside a <Text> run (an image). */
 class Standalone {

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 
-import { interFamilies, type FontWeight } from '../theme/app_theme';
 import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from './inter_files';
+import { interFamilies, type FontWeight } from '../theme/app_theme';
 
 const files: Record<FontWeight, number> = {
   '400': Inter_400Regular,

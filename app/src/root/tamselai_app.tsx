@@ -11,17 +11,17 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './linking';
+import { RootNavigator } from './navigator';
+import { ThemeFade } from './theme_fade';
 import { PaperIcon } from '../components/icons';
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
 import { PhoneFrame } from '../platform/phone_frame';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import { useAuthState } from '../shared/shared_layer';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 import { palette } from '../theme/palette';
-import { SplashScreen } from '../screens/splash/splash_screen';
-import { linking } from './linking';
-import { RootNavigator } from './navigator';
-import { ThemeFade } from './theme_fade';
 
 export const APP_TITLE = 'TamselAI';
 

@@ -1,6 +1,9 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { AppTheme, inter, statedWeight, type AppThemeDescription } from './app_theme';
+import { argb, BRAND_SEED, palette, withOpacity } from './palette';
+import { rolesOf, SCHEME_ROLES, type SchemeRole } from './scheme_roles';
 import {
   contrastRatio,
   flatten,
@@ -8,9 +11,6 @@ import {
   luminance,
   MIN_TEXT_CONTRAST,
 } from '../../test/contrast';
-import { AppTheme, inter, statedWeight, type AppThemeDescription } from './app_theme';
-import { argb, BRAND_SEED, palette, withOpacity } from './palette';
-import { rolesOf, SCHEME_ROLES, type SchemeRole } from './scheme_roles';
 
 const themes = [
   { name: 'light', theme: () => AppTheme.lightTheme, dark: false },

@@ -1,6 +1,6 @@
+import { FailureLimiter, limiterKey } from './limiter';
 import { addressGroup } from '../http/client_address';
 import type { LimitStore } from '../store/limits';
-import { FailureLimiter, limiterKey } from './limiter';
 
 /** Password checks one client address may have running at once. */
 const MAX_IN_FLIGHT_PER_ADDRESS = 32;

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { SESSION_COOKIE, parseCookies } from '../auth/cookies';
 import type { ServiceContext } from '../context';
-import type { User } from '../store/users';
 import { MESSAGES, sendError } from './replies';
+import type { User } from '../store/users';
 
 declare module 'fastify' {
   interface FastifyRequest {

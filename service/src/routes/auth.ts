@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { LIMITS, validateRegistration } from './registration';
 import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
 import { limiterKey } from '../auth/limiter';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
@@ -10,7 +11,6 @@ import { addressGroup } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { currentUser, sessionToken } from '../http/session';
 import { EmailTakenError, normalizeEmail, publicUser } from '../store/users';
-import { LIMITS, validateRegistration } from './registration';
 
 const SIGN_IN = {
   badCsrf: 'Your sign-in form has expired. Please try signing in again.',

@@ -6,6 +6,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { bubbleLook, bubbleLooks } from './bubble_look';
+import { MessageBubble } from './message_bubble';
 import {
   contrastRatio,
   flatten,
@@ -14,10 +16,8 @@ import {
   MIN_TEXT_CONTRAST,
   parseColour,
 } from '../../../test/contrast';
-import { AppTheme } from '../../theme/app_theme';
-import { bubbleLook, bubbleLooks } from './bubble_look';
 import type { MessageKind } from '../../records/chat_records';
-import { MessageBubble } from './message_bubble';
+import { AppTheme } from '../../theme/app_theme';
 
 /** A reply that uses every element the renderer styles. */
 const EVERY_STYLE = [
