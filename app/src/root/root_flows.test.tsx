@@ -46,12 +46,15 @@ class CountingTransport implements Transport {
     this.#releaseStart();
   }
 
-  readonly #held = new Map<string, Promise<void>>();
+  readonly #held = new Map<string, Promise<Error | void>>();
 
-  /** Holds every request to `path` until the returned release is called. */
-  hold(path: string): () => void {
-    let release!: () => void;
-    this.#held.set(path, new Promise<void>((resolve) => (release = resolve)));
+  /**
+   * Holds every request to `path` until the returned release is called; given
+   * an error, the release ends them as a lost connection would.
+   */
+  hold(path: string): (failure?: Error) => void {
+    let release!: (failure?: Error) => void;
+    this.#held.set(path, new Promise<Error | void>((resolve) => (release = resolve)));
     return release;
   }
 
@@ -59,7 +62,8 @@ class CountingTransport implements Transport {
     const path = new URL(request.url).pathname;
     this.sent.push(`${request.method} ${path}`);
     await this.#start;
-    await this.#held.get(path);
+    const failure = await this.#held.get(path);
+    if (failure) throw failure;
     return nodeTransport.send(request);
   }
 }
@@ -75,13 +79,19 @@ function newAccount() {
 
 /** Registers and signs in on the service with a client of its own; gives the session token. */
 async function tokenFor(account: ReturnType<typeof newAccount>): Promise<string> {
+  return (await signedInClient(account)).token;
+}
+
+async function signedInClient(
+  account: ReturnType<typeof newAccount>,
+): Promise<{ api: ApiClient; token: string }> {
   const prefs = new MemoryPreferences();
   const api = new ApiClient(service.url, prefs, nodeTransport);
   await api.register(account.email, account.name, account.password);
   await api.login(account.email, account.password);
   const token = prefs.getString(SESSION_PREFERENCE_KEY);
   if (!token) throw new Error('the service gave no session');
-  return token;
+  return { api, token };
 }
 
 function startApp(options: { token?: string; baseUrl?: string } = {}) {
@@ -148,6 +158,42 @@ describe('the bottom page follows the sign-in status', () => {
       expect(prefs.getString(SESSION_PREFERENCE_KEY)).toBe(options.token);
     },
   );
+});
+
+describe('two users on one device', () => {
+  it("draws nothing of the first user's for the next, while the next user's loads run and after they fail", async () => {
+    const ann = newAccount();
+    const own = await signedInClient(ann);
+    const conversation = await own.api.createConversation();
+    await own.api.sendMessage('Plans only Ann may read', String(conversation['id']));
+    const bo = newAccount();
+    await tokenFor(bo);
+
+    const { layer, transport } = await startAppPast({ token: own.token });
+    expect(await screen.findByText(/^Plans only Ann may read/)).toBeOnTheScreen();
+    await waitFor(() => expect(layer.appState.models.length).toBeGreaterThan(0));
+
+    await act(() => layer.authState.logout());
+    await screen.findByTestId('login-screen');
+    expect(layer.appState.conversations).toEqual([]);
+    expect(layer.appState.models).toEqual([]);
+
+    const releaseList = transport.hold('/api/conversations');
+    const releaseModels = transport.hold('/api/admin/models');
+    fireEvent.changeText(screen.getByTestId('email-field'), bo.email);
+    fireEvent.changeText(screen.getByTestId('password-field'), bo.password);
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('chats-loading')).toBeOnTheScreen());
+    expect(screen.queryByText(/Ann may read/)).toBeNull();
+
+    releaseList(new Error('socket hang up'));
+    releaseModels(new Error('socket hang up'));
+    await waitFor(() => expect(layer.appState.isLoading).toBe(false));
+    expect(await screen.findByTestId('chats-empty')).toBeOnTheScreen();
+    expect(screen.queryByText(/Ann may read/)).toBeNull();
+    expect(layer.appState.models).toEqual([]);
+  });
 });
 
 describe('sign-in page', () => {

@@ -6,7 +6,7 @@ import { AppBar } from '../../components/app_bar';
 import { useSnackbar } from '../../components/snackbar';
 import type { JsonRecord, RootStackParamList } from '../../navigation/routes';
 import { useFrameWidth } from '../../platform/phone_frame';
-import { useApiClient, useWatch } from '../../shared/shared_layer';
+import { useApiClient, useWatch, useWatchedAppState } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { bubbleLooks } from './bubble_look';
 import { ChatController, type ChatApi } from './chat_controller';
@@ -51,8 +51,20 @@ function useChatController(conversation: JsonRecord): ChatController {
   return controller;
 }
 
+/**
+ * True once the user the page was opened for has signed out or been replaced
+ * (the conversation store has forgotten their records): the page then forgets
+ * their conversation too, so the next user never sees it.
+ */
+function useOwnerGone(): boolean {
+  const appState = useWatchedAppState();
+  const [generation] = useState(appState.generation);
+  return appState.generation !== generation;
+}
+
 /** The page of one conversation: its messages, the model menu and the input bar. */
 export function ChatScreen({ route }: ChatScreenProps): ReactNode {
+  const ownerGone = useOwnerGone();
   const { conversation } = route.params;
   const controller = useWatch(useChatController(conversation));
   const theme = useAppTheme();
@@ -64,6 +76,12 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
   useEffect(() => {
     controller.postFrame.frameCommitted();
   });
+  // Whatever the gone user's requests still bring back is dropped with the controller.
+  useEffect(() => {
+    if (ownerGone) controller.dispose();
+  }, [ownerGone, controller]);
+
+  if (ownerGone) return <ForgottenChat />;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat-screen">
@@ -94,6 +112,16 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
           onSend={() => void controller._sendMessage()}
         />
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** What stays of a chat page whose user has gone: a page to go back from. */
+function ForgottenChat(): ReactNode {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat-screen">
+      <AppBar title={conversationTitle({})} />
     </View>
   );
 }
