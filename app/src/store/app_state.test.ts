@@ -304,6 +304,8 @@ describe('AppState', () => {
       const { store } = storeFor();
       const auth = new AuthState(store.api);
       store.followSignedInUser(auth);
+      await auth.login('ann@x.io', 'pw');
+      server.requests.length = 0;
       const load = store.loadConversations();
       const loadModels = store.loadModels();
       const create = store.createConversation();
