@@ -341,6 +341,23 @@ describe('registration page', () => {
   });
 });
 
+describe('the main button of the sign-in pages', () => {
+  it("keeps the toolkit's filled look: its corner radius and label style, not the raised button's", async () => {
+    await startAppPast();
+    await screen.findByTestId('login-screen');
+    const theme = AppTheme.lightTheme;
+    const label = screen.getByText('Sign In');
+    const labelStyle = StyleSheet.flatten(label.props.style);
+    expect(labelStyle.fontSize).toBe(theme.fonts.labelLarge.fontSize);
+    expect(labelStyle.fontFamily).toBe(theme.fonts.labelLarge.fontFamily);
+    const radii = screen
+      .getAllByTestId('submit-button', { includeHiddenElements: true })
+      .map((node) => StyleSheet.flatten(node.props.style)?.borderRadius)
+      .filter((radius) => radius !== undefined);
+    expect(radii).not.toContain(theme.app.raisedButton.radius);
+  });
+});
+
 describe('secondary texts of the sign-in pages', () => {
   it("take the theme's secondary colour, readable on the page", async () => {
     await startAppPast();
