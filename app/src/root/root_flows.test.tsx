@@ -10,7 +10,9 @@ import { SharedLayer, SharedLayerProvider } from '../shared/shared_layer';
 import { MemoryPreferences } from '../store/preferences';
 import { AppTheme } from '../theme/app_theme';
 import { palette } from '../theme/palette';
-import { stateFromPath } from './linking';
+import * as Linking from 'expo-linking';
+
+import { linking, linkPrefixes, pathFromState, stateFromPath } from './linking';
 import { appNavigation, TamselAIApp } from './tamselai_app';
 
 // The provider waits for native inset events that never come under jest; the mock gives fixed insets.
@@ -377,13 +379,48 @@ describe('paths', () => {
     ['/register', ['Root', 'Register']],
     ['/login', ['Root', 'Login']],
     ['/home', ['Root', 'Home']],
-    ['/settings', ['Root', 'Settings']],
     ['/', ['Root']],
-    // A chat page cannot be opened from an address: it needs its record.
+    // Settings and chat pages are reached from inside the app only.
+    ['/settings', ['Root']],
+    ['/Settings', ['Root']],
     ['/chat', ['Root']],
+    ['/Chat', ['Root']],
+    ['/register/settings', ['Root']],
   ])('%s opens %j', (path, names) => {
     const state = stateFromPath(path);
-    expect(state?.routes.map((r) => r.name)).toEqual(names);
+    expect(state?.routes.map((r) => r.name) ?? ['Root']).toEqual(names);
+  });
+
+  it.each([
+    [['Root', 'Settings'], '/'],
+    [['Root', 'Register'], '/register'],
+    [['Root', 'Chat'], '/'],
+  ])('a stack %j writes the address %s', (names, path) => {
+    const routes = names.map((name) =>
+      name === 'Chat' ? { name, params: { conversation: { id: 'c' } } } : { name },
+    );
+    expect(pathFromState({ routes, index: routes.length - 1 } as never)).toBe(path);
+  });
+
+  it.each([
+    ['Expo Go', () => 'exp://192.168.1.5:8081/--/', ['exp://192.168.1.5:8081/--/', 'tamselai://']],
+    ['a release build', () => 'tamselai:///', ['tamselai:///', 'tamselai://']],
+    [
+      'a run without an app manifest',
+      () => {
+        throw new Error('no manifest');
+      },
+      ['tamselai://'],
+    ],
+  ])(
+    'opens the links Expo hands the running app in %s, and tamselai:// links',
+    (_label, createURL, prefixes) => {
+      expect(linkPrefixes(createURL)).toEqual(prefixes);
+    },
+  );
+
+  it("builds its prefixes with the running app's own link address", () => {
+    expect(linking.prefixes).toEqual(linkPrefixes(Linking.createURL));
   });
 
   it('opens the registration page when the stack is asked for /register', async () => {
