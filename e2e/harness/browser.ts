@@ -59,6 +59,10 @@ function fileSafe(text: string): string {
 }
 
 export interface PageOptions {
+  /** The page's size in CSS pixels (the phone's by default). */
+  viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel: 1.5 is a 150 % page zoom. */
+  deviceScaleFactor?: number;
   /**
    * Console errors the test brings about on purpose (the browser's own line
    * for a refused request, say). Anything else logged as an error fails it.
@@ -80,10 +84,10 @@ export async function withPage(
   options: PageOptions = {},
 ): Promise<void> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     colorScheme,
     locale: 'en-US',
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);

@@ -116,6 +116,13 @@ async function seeSplashThenRelease(transport: CountingTransport): Promise<void>
   await waitFor(() => expect(appNavigation.isReady()).toBe(true));
   expect(frontRoute()).toBe('Root');
   expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+  // A white indeterminate ring, 32 across with a stroke of 2.
+  expect(StyleSheet.flatten(screen.getByTestId('splash-progress').props.style)).toMatchObject({
+    width: 32,
+    height: 32,
+    borderWidth: 2,
+    borderColor: palette.white,
+  });
   transport.releaseStart();
 }
 

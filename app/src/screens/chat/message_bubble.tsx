@@ -8,7 +8,7 @@ import { useAppTheme } from '../../theme/use_app_theme';
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
 import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
-import { Spinner } from './spinner';
+import { Spinner } from '../../components/spinner';
 
 export interface MessageBubbleProps {
   message: MessageRecord;
