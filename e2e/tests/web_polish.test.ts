@@ -141,10 +141,16 @@ for (const scheme of COLOR_SCHEMES) {
         const input = page.getByRole('textbox', { name: 'Message', exact: true });
         await expectVisible(input);
         await input.focus();
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+        assert.ok(await input.evaluate((e) => e === document.activeElement));
         const look = await input.evaluate((e) => {
           const s = getComputedStyle(e);
-          const ring =
-            s.outlineStyle === 'none' || parseFloat(s.outlineWidth) === 0 ? 'none' : 'drawn';
+          // Chromium draws its 'auto' ring whatever the outline's width.
+          const none =
+            s.outlineStyle === 'none' ||
+            (s.outlineStyle !== 'auto' && parseFloat(s.outlineWidth) === 0);
+          const ring = none ? 'none' : 'drawn';
           return { ring, width: s.borderTopWidth, colour: s.borderTopColor };
         });
         assert.equal(look.ring, 'none');
