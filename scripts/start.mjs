@@ -7,10 +7,12 @@
 //   npm start -- --lan        the service listens on the network too, so a phone
 //                             on the same Wi-Fi can reach it (also: HOST=0.0.0.0)
 //   npm start -- --port 8082  another port for the Expo dev server
+//   npm start -- --help       every option and setting
 //
 // Ctrl-C stops every process started here.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,6 +20,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { waitForLine, stopChild, prefixLines } from './lib/children.cjs';
+import {
+  busyPortMessage,
+  cacheIsStale,
+  expoStartArgs,
+  isLoopback,
+  LAN_WARNING,
+  LOCAL_ONLY_HINT,
+  parseStartOptions,
+} from './lib/start_options.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
@@ -25,29 +36,16 @@ const serviceDir = path.join(repoRoot, 'service');
 const require = createRequire(path.join(appDir, 'package.json'));
 
 function parseArgs(argv) {
-  const options = { lan: false, port: undefined };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--lan') options.lan = true;
-    else if (arg === '--port') options.port = Number(argv[++i]);
-    else if (arg.startsWith('--port=')) options.port = Number(arg.slice('--port='.length));
-    else if (arg === '--help' || arg === '-h') {
-      console.log('Usage: npm start [-- --lan] [-- --port <expo port>]');
-      process.exit(0);
-    } else {
-      console.error(`Unknown option ${arg}. Try: npm start -- --help`);
-      process.exit(2);
-    }
+  const parsed = parseStartOptions(argv, process.env);
+  if (parsed.help) {
+    console.log(parsed.help);
+    process.exit(0);
   }
-  if (options.port !== undefined && !(Number.isInteger(options.port) && options.port > 0)) {
-    console.error('--port needs a port number');
+  if (parsed.error) {
+    console.error(parsed.error);
     process.exit(2);
   }
-  return options;
-}
-
-function isLoopback(host) {
-  return host === '127.0.0.1' || host === 'localhost' || host === '::1';
+  return parsed;
 }
 
 /** The address other devices on the network reach this machine at. */
@@ -70,7 +68,7 @@ function portIsFree(port) {
 
 async function pickExpoPort(wanted) {
   if (wanted !== undefined) {
-    if (!(await portIsFree(wanted))) throw new Error(`Port ${wanted} is already in use.`);
+    if (!(await portIsFree(wanted))) throw new Error(busyPortMessage('expo', wanted));
     return wanted;
   }
   for (let port = 8081; port < 8100; port++) {
@@ -94,8 +92,47 @@ async function waitForHttp(url, child, timeoutMs) {
 }
 
 const options = parseArgs(process.argv.slice(2));
-const envHost = process.env.HOST?.trim() || undefined;
-const lan = options.lan || (envHost !== undefined && !isLoopback(envHost));
+const envHost = options.host;
+const lan = options.lan;
+
+/**
+ * Where the last run noted what it built into the bundle. Expo inlines the
+ * app configuration (the service address among it) when it transforms a file
+ * and caches the result, so a run with another address must clear the cache.
+ */
+const lastRunFile = path.join(appDir, '.expo', 'tamselai-start.json');
+
+function readLastRun() {
+  try {
+    return JSON.parse(readFileSync(lastRunFile, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function noteThisRun(run) {
+  mkdirSync(path.dirname(lastRunFile), { recursive: true });
+  writeFileSync(lastRunFile, `${JSON.stringify(run)}\n`);
+}
+
+/** Waits for the child's ready line; a port taken is reported with the setting that moves it. */
+async function readyLine(child, pattern, timeoutMs, which, port) {
+  let output = '';
+  const collect = (chunk) => {
+    output += chunk.toString('utf8');
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  try {
+    return await waitForLine(child, pattern, timeoutMs);
+  } catch (e) {
+    if (/EADDRINUSE/.test(output)) throw new Error(busyPortMessage(which, port));
+    throw e;
+  } finally {
+    child.stdout?.off('data', collect);
+    child.stderr?.off('data', collect);
+  }
+}
 const children = [];
 let stopping = false;
 
@@ -151,7 +188,13 @@ async function main() {
   service.label = 'service';
   children.push(service);
   prefixLines(service, '[service]');
-  const listening = await waitForLine(service, /listening on (https?:\/\/\S+)/, 60_000);
+  const listening = await readyLine(
+    service,
+    /listening on (https?:\/\/\S+)/,
+    60_000,
+    'service',
+    serviceEnv.PORT ?? 8787,
+  );
   const serviceUrl = new URL(listening[1]);
   let baseUrl = serviceUrl.origin;
   if (lan) {
@@ -179,12 +222,25 @@ async function main() {
   relay.label = 'relay';
   children.push(relay);
   prefixLines(relay, '[relay]');
-  const relayUrl = (await waitForLine(relay, /relay listening on (http:\/\/\S+)/, 30_000))[1];
+  const relayUrl = (
+    await readyLine(
+      relay,
+      /relay listening on (http:\/\/\S+)/,
+      30_000,
+      'relay',
+      process.env.RELAY_PORT ?? 0,
+    )
+  )[1];
 
   // 3. The Expo dev server. It keeps the terminal (its QR code and keys), so it
   // stays in this process group and gets the terminal's Ctrl-C itself.
-  const expoArgs = [require.resolve('expo/bin/cli'), 'start', '--port', String(expoPort)];
-  if (lan) expoArgs.push('--lan');
+  const thisRun = { baseUrl, cacheDir: os.tmpdir() };
+  const clear = cacheIsStale(readLastRun(), thisRun);
+  noteThisRun(thisRun);
+  const expoArgs = [
+    require.resolve('expo/bin/cli'),
+    ...expoStartArgs({ lan, port: expoPort, clear }),
+  ];
   const expo = spawn(process.execPath, expoArgs, {
     cwd: appDir,
     env: {
@@ -201,6 +257,7 @@ async function main() {
   expo.on('exit', (code) => void stopAll(code ?? 0));
 
   console.log(`\nService: ${baseUrl}${lan ? ' (reachable on your network)' : ''}`);
+  console.log(lan ? `\n${LAN_WARNING}` : LOCAL_ONLY_HINT);
   if (await waitForHttp(`${webUrl}/status`, expo, 120_000)) {
     console.log(`\n  ▶ Open the web preview: ${webUrl}\n`);
   }

@@ -16,9 +16,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
+  encodeRelayReply,
+  RELAY_REPLY_TYPE,
   RELAY_TOKEN_HEADER,
+  REPLY_TOO_LARGE_CODE,
   type RelayRequestBody,
-  type RelayResponseBody,
 } from '../src/api/relay_transport';
 import type { RawRequest, Transport } from '../src/api/transport';
 
@@ -224,7 +226,7 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
     const origin = req.headers.origin;
     const originAllowed = typeof origin === 'string' && allowedOrigins.has(origin);
 
-    const answer = (status: number, body?: unknown, extra: Record<string, string> = {}): void => {
+    const commonHeaders = (extra: Record<string, string>): Record<string, string> => {
       const headers: Record<string, string> = {
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
@@ -232,6 +234,10 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         ...extra,
       };
       if (originAllowed) headers['access-control-allow-origin'] = origin;
+      return headers;
+    };
+    const answer = (status: number, body?: unknown, extra: Record<string, string> = {}): void => {
+      const headers = commonHeaders(extra);
       if (body === undefined) {
         res.writeHead(status, headers).end();
         return;
@@ -307,20 +313,20 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
       }
       try {
         const upstream = await options.transport.send(forward);
-        const reply: RelayResponseBody = {
-          status: upstream.status,
-          headers: forwardableHeaders(upstream.headers),
-          bodyBase64: Buffer.from(
-            upstream.body.buffer,
-            upstream.body.byteOffset,
-            upstream.body.byteLength,
-          ).toString('base64'),
-        };
-        answer(200, reply);
+        const reply = encodeRelayReply(
+          { status: upstream.status, headers: forwardableHeaders(upstream.headers) },
+          upstream.body,
+        );
+        const headers = commonHeaders({
+          'content-type': RELAY_REPLY_TYPE,
+          'content-length': String(reply.byteLength),
+        });
+        res.writeHead(200, headers).end(reply);
       } catch (e) {
         const message = describeFailure(e);
         log(`relay: ${forward.method} ${new URL(forward.url).pathname} failed: ${message}`);
-        answer(502, { error: message });
+        const code = (e as { code?: unknown } | null)?.code;
+        answer(502, code === REPLY_TOO_LARGE_CODE ? { error: message, code } : { error: message });
       }
     })();
   });

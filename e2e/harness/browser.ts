@@ -58,22 +58,36 @@ function fileSafe(text: string): string {
     .slice(0, 120);
 }
 
+export interface PageOptions {
+  /** The page's size in CSS pixels (the phone's by default). */
+  viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel: 1.5 is a 150 % page zoom. */
+  deviceScaleFactor?: number;
+  /**
+   * Console errors the test brings about on purpose (the browser's own line
+   * for a refused request, say). Anything else logged as an error fails it.
+   */
+  expectedConsoleErrors?: readonly RegExp[];
+}
+
 /**
  * Runs `body` on a fresh page (own storage) at phone size in the given colour
- * scheme. When it fails, a screenshot and the page's console errors are left
- * in e2e/artifacts/.
+ * scheme. Any uncaught page error, and any console error the test did not
+ * expect, fails the test. When it fails, a screenshot and the page's console
+ * errors are left in e2e/artifacts/.
  */
 export async function withPage(
   browser: Browser,
   t: TestContext,
   colorScheme: ColorScheme,
   body: (page: Page) => Promise<void>,
+  options: PageOptions = {},
 ): Promise<void> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     colorScheme,
     locale: 'en-US',
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -82,8 +96,15 @@ export async function withPage(
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
   });
+  const expected = options.expectedConsoleErrors ?? [];
   try {
     await body(page);
+    const unexpected = problems.filter(
+      (line) => !(line.startsWith('console: ') && expected.some((re) => re.test(line))),
+    );
+    if (unexpected.length > 0) {
+      throw new Error(`The page reported errors:\n${unexpected.join('\n')}`);
+    }
   } catch (e) {
     mkdirSync(artifactsDir, { recursive: true });
     const name = fileSafe(`${t.name}-${colorScheme}`);

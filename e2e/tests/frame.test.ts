@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { button, expectVisible, newUser, openApp, register } from '../harness/app_flows';
-import { launchBrowser } from '../harness/browser';
+import { launchBrowser, withPage } from '../harness/browser';
 
 /** The frame's width on a wide window. */
 const FRAME_WIDTH = 420;
@@ -26,20 +26,6 @@ async function box(
   const found = await locator.first().boundingBox();
   assert.ok(found, 'element has no box');
   return found;
-}
-
-async function withViewport(
-  viewport: { width: number; height: number },
-  body: (page: Page) => Promise<void>,
-): Promise<void> {
-  const context = await browser.newContext({ viewport, locale: 'en-US', deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  try {
-    await body(page);
-  } finally {
-    await context.close();
-  }
 }
 
 /** The open menu lies under its button, right edges together, inside the frame. */
@@ -81,35 +67,41 @@ for (const [name, viewport, expectedWidth] of [
   ['phone', { width: 412, height: 915 }, 412],
 ] as const) {
   describe(`web preview on a ${name} window (${viewport.width} wide)`, () => {
-    it('centres the app at its width, with menus and bubbles inside it', () =>
-      withViewport(viewport, async (page) => {
-        await openApp(page);
-        await register(page, newUser('frame'));
-        const frame = await box(page.getByTestId('phone-frame'));
-        assert.ok(Math.abs(frame.width - expectedWidth) <= 1, `frame is ${frame.width} wide`);
-        const centre = frame.x + frame.width / 2;
-        assert.ok(Math.abs(centre - viewport.width / 2) <= 1, `frame centred at ${centre}`);
+    it('centres the app at its width, with menus and bubbles inside it', (t) =>
+      withPage(
+        browser,
+        t,
+        'light',
+        async (page) => {
+          await openApp(page);
+          await register(page, newUser('frame'));
+          const frame = await box(page.getByTestId('phone-frame'));
+          assert.ok(Math.abs(frame.width - expectedWidth) <= 1, `frame is ${frame.width} wide`);
+          const centre = frame.x + frame.width / 2;
+          assert.ok(Math.abs(centre - viewport.width / 2) <= 1, `frame centred at ${centre}`);
 
-        await checkMenuPlacement(page, 'More options', frame);
+          await checkMenuPlacement(page, 'More options', frame);
 
-        await button(page, 'New chat').click();
-        await expectVisible(page.getByText('Start a conversation', { exact: true }));
-        await checkMenuPlacement(page, 'Select AI model', frame);
+          await button(page, 'New chat').click();
+          await expectVisible(page.getByText('Start a conversation', { exact: true }));
+          await checkMenuPlacement(page, 'Select AI model', frame);
 
-        const long = 'A long line of words that wraps inside its bubble. '.repeat(6).trim();
-        await page.getByRole('textbox', { name: 'Message', exact: true }).fill(long);
-        await button(page, 'Send message').click();
-        const bubble = await box(page.getByTestId('bubble-user'));
-        const limit = Math.floor(frame.width * 0.85);
-        assert.ok(bubble.width <= limit + 1, `bubble ${bubble.width} wider than ${limit}`);
-        assert.ok(
-          bubble.width >= limit - 2,
-          `a long text's bubble ${bubble.width} short of ${limit}`,
-        );
-        assert.ok(
-          bubble.x + bubble.width <= frame.x + frame.width,
-          'the bubble reaches past the frame',
-        );
-      }));
+          const long = 'A long line of words that wraps inside its bubble. '.repeat(6).trim();
+          await page.getByRole('textbox', { name: 'Message', exact: true }).fill(long);
+          await button(page, 'Send message').click();
+          const bubble = await box(page.getByTestId('bubble-user'));
+          const limit = Math.floor(frame.width * 0.85);
+          assert.ok(bubble.width <= limit + 1, `bubble ${bubble.width} wider than ${limit}`);
+          assert.ok(
+            bubble.width >= limit - 2,
+            `a long text's bubble ${bubble.width} short of ${limit}`,
+          );
+          assert.ok(
+            bubble.x + bubble.width <= frame.x + frame.width,
+            'the bubble reaches past the frame',
+          );
+        },
+        { viewport },
+      ));
   });
 }

@@ -54,6 +54,7 @@ afterEach(() => {
 
 const JSON_TYPE: ContentTypeSpec = { headers: ['application/json'], reads: 'utf-8' };
 const TEN_MB = 10 * 1024 * 1024;
+const CAP = 16 * 1024 * 1024;
 
 function reply(
   status: number,
@@ -118,11 +119,78 @@ interface NamedCase {
 
 function bigList(): Buffer {
   const item = JSON.stringify({ id: 'c', title: 'ü'.repeat(500) });
-  const count = Math.ceil(TEN_MB / (item.length + 1));
+  const count = Math.ceil(TEN_MB / (Buffer.byteLength(item) + 1));
   return Buffer.from(`[${Array.from({ length: count }, () => item).join(',')}]`, 'utf8');
 }
 
+/** A JSON list of one conversation, padded with white space to `size` bytes. */
+function paddedList(size: number): Buffer {
+  const list = Buffer.from('[{"id":"c","title":"T"}]');
+  return Buffer.concat([list, Buffer.alloc(size - list.length, 0x20)]);
+}
+
 const NAMED: readonly NamedCase[] = [
+  {
+    name: 'a list of exactly the 16 MB reply cap is read in full',
+    hostileCase: { base: 'home', operation: { op: 'getConversations' } },
+    replies: [reply(200, null, { raw: paddedList(CAP), framing: 'chunked' })],
+    outcome: 'value',
+  },
+  ...(['length', 'chunked', 'close'] as const).map((framing): NamedCase => ({
+    name: `a list one byte past the reply cap (${framing} framing) fails as a broken exchange`,
+    hostileCase: { base: 'home', operation: { op: 'getConversations' } },
+    replies: [reply(200, null, { raw: paddedList(CAP + 1), framing })],
+    outcome: 'transport',
+  })),
+  {
+    name: 'a refusal past the reply cap is a broken exchange, not the refusal',
+    hostileCase: { base: 'home', operation: { op: 'getConversations' } },
+    replies: [reply(500, null, { raw: Buffer.alloc(CAP + 1, 0x20) })],
+    outcome: 'transport',
+  },
+  {
+    name: 'a redirect hop past the reply cap ends the chain; the token stays',
+    hostileCase: getMe('t'),
+    replies: [
+      reply(302, null, {
+        raw: Buffer.alloc(CAP + 1, 0x20),
+        location: { kind: 'path', path: '/a' },
+        framing: 'chunked',
+      }),
+    ],
+    outcome: 'transport',
+    token: 't',
+    requests: 1,
+  },
+  {
+    name: 'a reply that drips a few bytes at a time arrives whole',
+    hostileCase: getMe('t'),
+    replies: [reply(200, USER, { drip: { bytes: 5, everyMs: 1 }, framing: 'chunked' })],
+    outcome: 'value',
+    token: 't',
+  },
+  {
+    name: 'a sign-in whose every reply drips in slowly stores the new token',
+    hostileCase: login('old'),
+    replies: [
+      { ...CSRF_OK, drip: { bytes: 3, everyMs: 1 } },
+      reply(
+        200,
+        { url: '/' },
+        { setCookie: ['next-auth.session-token=new; Path=/'], drip: { bytes: 3, everyMs: 1 } },
+      ),
+      reply(200, USER, { drip: { bytes: 9, everyMs: 1 } }),
+    ],
+    outcome: 'value',
+    token: 'new',
+  },
+  {
+    name: 'a slow reply that breaks off short of its length is a broken exchange',
+    hostileCase: getMe('t'),
+    replies: [reply(200, USER, { drip: { bytes: 4, everyMs: 1 }, framing: 'shortLengthReset' })],
+    outcome: 'transport',
+    token: 't',
+  },
   {
     name: 'a 10 MB conversation list decodes in full',
     hostileCase: { base: 'home', operation: { op: 'getConversations' } },

@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { base64ToBytes, bytesToBase64, createWebTransport } from './relay_transport';
+import {
+  bytesToBase64,
+  createWebTransport,
+  encodeRelayReply,
+  RELAY_REPLY_TYPE,
+} from './relay_transport';
+import { ReplyTooLargeError } from './wire/errors';
 
 describe('base64 for relay bodies', () => {
   const allBytes = new Uint8Array(256).map((_, i) => i);
@@ -13,32 +19,34 @@ describe('base64 for relay bodies', () => {
     ['every byte value', allBytes],
     ['UTF-8 text', new TextEncoder().encode('Grüße, 世界 ⚠️')],
   ])('encodes and decodes %s like the standard alphabet', (_label, bytes) => {
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(Array.from(base64ToBytes(text))).toEqual(Array.from(bytes));
-  });
-
-  it.each([
-    ['a length that is not a multiple of 4', 'QUJD='],
-    ['a character outside the alphabet', 'QU*D'],
-    ['the URL-safe alphabet', 'QU-_'],
-    ['padding in the middle', 'QQ==QUJD'],
-    ['white space', 'QUJD\n'],
-  ])('refuses %s', (_label, text) => {
-    expect(() => base64ToBytes(text)).toThrow('Invalid base64 text');
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
+
+/** A relay answer: 4-byte head length, the head as JSON, then the body. */
+function framed(head: unknown, body: Uint8Array = new Uint8Array()): Buffer {
+  const headBytes = Buffer.from(JSON.stringify(head));
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(headBytes.length);
+  return Buffer.concat([length, headBytes, body]);
+}
 
 describe('web transport answers', () => {
   let server: http.Server;
   let url: string;
-  let reply: { status: number; body: string } = { status: 200, body: '' };
+  let reply: { status: number; body: string | Buffer; type?: string } = { status: 200, body: '' };
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       req.resume();
       req.on('end', () =>
-        res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body),
+        res
+          .writeHead(reply.status, {
+            'content-type':
+              reply.type ??
+              (typeof reply.body === 'string' ? 'application/json' : RELAY_REPLY_TYPE),
+          })
+          .end(reply.body),
       );
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -48,26 +56,23 @@ describe('web transport answers', () => {
 
   const request = { method: 'GET' as const, url: 'http://127.0.0.1:1/x', headers: [] };
 
-  it.each([
-    ['a body that is not JSON', 200, 'oops', 'The dev relay sent an answer that is not JSON'],
+  it.each<[string, number, string | Buffer, string | RegExp]>([
+    ['an answer of another type', 200, 'oops', 'wrong shape'],
+    ['an answer too short for its head length', 200, Buffer.from([0, 0]), 'wrong shape'],
     [
-      'a status that is not a number',
+      'a head length past the answer',
       200,
-      '{"status":"200","headers":[],"bodyBase64":""}',
+      Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.from('{}')]),
       'wrong shape',
     ],
     [
-      'headers that are not pairs',
+      'a head that is not JSON',
       200,
-      '{"status":200,"headers":[["a"]],"bodyBase64":""}',
+      Buffer.concat([Buffer.from([0, 0, 0, 2]), Buffer.from('{{')]),
       'wrong shape',
     ],
-    [
-      'a body that is not base64',
-      200,
-      '{"status":200,"headers":[],"bodyBase64":"%%"}',
-      'Invalid base64',
-    ],
+    ['a status that is not a number', 200, framed({ status: '200', headers: [] }), 'wrong shape'],
+    ['headers that are not pairs', 200, framed({ status: 200, headers: [['a']] }), 'wrong shape'],
     [
       'a failed exchange',
       502,
@@ -81,18 +86,41 @@ describe('web transport answers', () => {
     await expect(createWebTransport({ url, token: 't' }).send(request)).rejects.toThrow(message);
   });
 
+  it.each<[string, { status: number; body: string | Buffer }]>([
+    [
+      'the relay reports',
+      {
+        status: 502,
+        body: '{"error":"The reply is larger than 16 MB","code":"ERR_REPLY_TOO_LARGE"}',
+      },
+    ],
+    [
+      'the answer carries',
+      { status: 200, body: framed({ status: 200, headers: [] }, Buffer.alloc(65)) },
+    ],
+  ])('fails with the size error when %s a reply past the cap', async (_label, answer) => {
+    reply = answer;
+    await expect(
+      createWebTransport({ url, token: 't' }, undefined, 64).send(request),
+    ).rejects.toBeInstanceOf(ReplyTooLargeError);
+  });
+
   it('decodes a good answer into status, header pairs and bytes', async () => {
     reply = {
       status: 200,
-      body: JSON.stringify({
-        status: 303,
-        headers: [
-          ['Location', '/home'],
-          ['Set-Cookie', 'a=1'],
-          ['Set-Cookie', 'b=2'],
-        ],
-        bodyBase64: 'AP8=',
-      }),
+      body: Buffer.from(
+        encodeRelayReply(
+          {
+            status: 303,
+            headers: [
+              ['Location', '/home'],
+              ['Set-Cookie', 'a=1'],
+              ['Set-Cookie', 'b=2'],
+            ],
+          },
+          Uint8Array.from([0, 255]),
+        ),
+      ),
     };
     const response = await createWebTransport({ url: `${url}/`, token: 't' }).send(request);
     expect(response.status).toBe(303);

@@ -1,4 +1,12 @@
-import type { HeaderList, RawRequest, RawResponse, Transport } from './transport';
+import {
+  MAX_REPLY_BYTES,
+  type HeaderList,
+  type RawRequest,
+  type RawResponse,
+  type Transport,
+} from './transport';
+import { readCappedBody } from './wire/capped_body';
+import { ReplyTooLargeError } from './wire/errors';
 import { isHeaderPairs } from './wire/headers';
 
 /**
@@ -16,7 +24,7 @@ export interface RelayEndpoint {
   token: string;
 }
 
-/** The relay's wire shapes (JSON). Bodies travel as base64 so any bytes survive. */
+/** The call to the relay (JSON; the small request body travels as base64). */
 export interface RelayRequestBody {
   method: RawRequest['method'];
   url: string;
@@ -24,18 +32,62 @@ export interface RelayRequestBody {
   bodyBase64?: string;
 }
 
-export interface RelayResponseBody {
+/**
+ * The relay's answer to a performed exchange is binary, so the reply's bytes
+ * reach the client as they came, with no base64 or JSON wrapping to undo: a
+ * 4-byte big-endian length, that many bytes of UTF-8 JSON holding status and
+ * headers, then the reply body itself.
+ */
+export interface RelayReplyHead {
   status: number;
   headers: [string, string][];
-  bodyBase64: string;
+}
+
+export const RELAY_REPLY_TYPE = 'application/vnd.tamselai.relay-reply';
+
+/** The most bytes a reply head may take: far above what an HTTP parser lets through. */
+const MAX_HEAD_BYTES = 256 * 1024;
+
+/** Code of the relay's 502 answer when the reply passed the cap. */
+export const REPLY_TOO_LARGE_CODE = 'ERR_REPLY_TOO_LARGE';
+
+export function encodeRelayReply(head: RelayReplyHead, body: Uint8Array): Uint8Array {
+  const headBytes = new TextEncoder().encode(JSON.stringify(head));
+  const out = new Uint8Array(4 + headBytes.byteLength + body.byteLength);
+  new DataView(out.buffer).setUint32(0, headBytes.byteLength);
+  out.set(headBytes, 4);
+  out.set(body, 4 + headBytes.byteLength);
+  return out;
+}
+
+function wrongShape(): Error {
+  return new Error('The dev relay sent an answer of the wrong shape');
+}
+
+export function decodeRelayReply(bytes: Uint8Array): RawResponse {
+  if (bytes.byteLength < 4) throw wrongShape();
+  const headLength = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
+  if (headLength > MAX_HEAD_BYTES || 4 + headLength > bytes.byteLength) throw wrongShape();
+  let head: unknown;
+  try {
+    head = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(4, 4 + headLength)),
+    );
+  } catch {
+    throw wrongShape();
+  }
+  if (typeof head !== 'object' || head === null) throw wrongShape();
+  const { status, headers } = head as Record<string, unknown>;
+  if (typeof status !== 'number' || !Number.isInteger(status) || !isHeaderPairs(headers)) {
+    throw wrongShape();
+  }
+  const list: HeaderList = headers.map(([n, v]) => [n, v] as const);
+  return { status, headers: list, body: bytes.subarray(4 + headLength) };
 }
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES: Record<string, number> = Object.fromEntries(
-  [...BASE64_ALPHABET].map((c, i) => [c, i]),
-);
 
 /** Standard base64 with padding; independent of btoa's Latin-1 string rules. */
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -64,58 +116,21 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return out;
 }
 
-/** Strict decoder: padded standard alphabet only, anything else is an error. */
-export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
-    throw new Error('Invalid base64 text');
-  }
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const a = BASE64_VALUES[text[i]!]!;
-    const b = BASE64_VALUES[text[i + 1]!]!;
-    const c = text[i + 2] === '=' ? 0 : BASE64_VALUES[text[i + 2]!]!;
-    const d = text[i + 3] === '=' ? 0 : BASE64_VALUES[text[i + 3]!]!;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
-}
-
-function decodeRelayResponse(value: unknown): RawResponse {
-  if (typeof value !== 'object' || value === null) {
-    throw new Error('The dev relay sent an answer of the wrong shape');
-  }
-  const { status, headers, bodyBase64 } = value as Record<string, unknown>;
-  if (
-    typeof status !== 'number' ||
-    !Number.isInteger(status) ||
-    !isHeaderPairs(headers) ||
-    typeof bodyBase64 !== 'string'
-  ) {
-    throw new Error('The dev relay sent an answer of the wrong shape');
-  }
-  const list: HeaderList = headers.map(([n, v]) => [n, v] as const);
-  return { status, headers: list, body: base64ToBytes(bodyBase64) };
-}
-
-async function relayErrorText(response: Response): Promise<string> {
+async function relayError(response: Response): Promise<{ text: string; code?: unknown }> {
   try {
-    const body: unknown = await response.json();
-    const error = (body as { error?: unknown } | null)?.error;
-    if (typeof error === 'string' && error !== '') return error;
+    const body = (await response.json()) as { error?: unknown; code?: unknown } | null;
+    const error = body?.error;
+    if (typeof error === 'string' && error !== '') return { text: error, code: body?.code };
   } catch {
     // Not JSON: the status alone has to do.
   }
-  return `status ${response.status}`;
+  return { text: `status ${response.status}` };
 }
 
 export function createWebTransport(
   endpoint: RelayEndpoint | undefined,
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  maxReplyBytes = MAX_REPLY_BYTES,
 ): Transport {
   return {
     async send(request: RawRequest): Promise<RawResponse> {
@@ -149,18 +164,25 @@ export function createWebTransport(
       if (response.status === 502) {
         // The relay reached out and the exchange itself failed: report it as the
         // connection failure it is.
-        throw new Error(await relayErrorText(response));
+        const failure = await relayError(response);
+        if (failure.code === REPLY_TOO_LARGE_CODE) throw new ReplyTooLargeError(maxReplyBytes);
+        throw new Error(failure.text);
       }
       if (response.status !== 200) {
-        throw new Error(`The dev relay refused the request: ${await relayErrorText(response)}`);
+        throw new Error(`The dev relay refused the request: ${(await relayError(response)).text}`);
       }
-      let body: unknown;
+      const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim();
+      if (type !== RELAY_REPLY_TYPE) throw wrongShape();
+      let bytes: Uint8Array;
       try {
-        body = await response.json();
-      } catch {
-        throw new Error('The dev relay sent an answer that is not JSON');
+        bytes = await readCappedBody(response, 4 + MAX_HEAD_BYTES + maxReplyBytes);
+      } catch (e) {
+        if (e instanceof ReplyTooLargeError) throw new ReplyTooLargeError(maxReplyBytes);
+        throw e;
       }
-      return decodeRelayResponse(body);
+      const reply = decodeRelayReply(bytes);
+      if (reply.body.byteLength > maxReplyBytes) throw new ReplyTooLargeError(maxReplyBytes);
+      return reply;
     },
   };
 }

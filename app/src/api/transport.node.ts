@@ -1,11 +1,20 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import type { HeaderList, RawRequest, RawResponse, Transport } from './transport';
+import {
+  MAX_REPLY_BYTES,
+  type HeaderList,
+  type RawRequest,
+  type RawResponse,
+  type Transport,
+} from './transport';
+import { ReplyTooLargeError } from './wire/errors';
 
 export interface NodeTransportOptions {
   /** Extra trusted certificate authorities (PEM), e.g. a test server's own certificate. */
   readonly ca?: string | Buffer | readonly (string | Buffer)[];
+  /** Reply body bytes read at most (`MAX_REPLY_BYTES` unless given). */
+  readonly maxReplyBytes?: number;
 }
 
 /**
@@ -64,9 +73,20 @@ function send(request: RawRequest, options: NodeTransportOptions): Promise<RawRe
       reject(error);
     };
 
+    const limit = options.maxReplyBytes ?? MAX_REPLY_BYTES;
     const req = (secure ? https : http).request(requestOptions, (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) {
+          fail(new ReplyTooLargeError(limit));
+          chunks.length = 0;
+          req.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
       res.on('error', fail);
       res.on('aborted', () => fail(connectionClosed()));
       res.on('end', () => {

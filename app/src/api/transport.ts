@@ -23,3 +23,11 @@ export interface RawResponse {
 export interface Transport {
   send(request: RawRequest): Promise<RawResponse>;
 }
+
+/**
+ * The most reply body bytes any transport reads: 16 MiB, far above any reply
+ * of the service (a long conversation is a few hundred kilobytes), low enough
+ * that a broken or hostile peer cannot exhaust a phone's memory. Past it the
+ * exchange fails with `ReplyTooLargeError`.
+ */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;

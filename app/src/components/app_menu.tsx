@@ -167,17 +167,20 @@ function OpenMenu({
   }, [anchorRef]);
 
   useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
+    // The web has no back key to catch (its BackHandler only logs an error).
+    const back = isWeb
+      ? undefined
+      : BackHandler.addEventListener('hardwareBackPress', () => {
+          onDismiss();
+          return true;
+        });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
     };
     const doc = isWeb && typeof document !== 'undefined' ? document : undefined;
     doc?.addEventListener('keydown', onKey);
     return () => {
-      back.remove();
+      back?.remove();
       doc?.removeEventListener('keydown', onKey);
     };
   }, [onDismiss]);

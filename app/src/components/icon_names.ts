@@ -15,6 +15,7 @@ export const iconNames = [
   'check-box',
   'check-box-outline-blank',
   'chevron-right',
+  'crop-original',
   'dark-mode',
   'description',
   'image',

@@ -12,6 +12,7 @@ export const materialGlyphs: Record<MaterialIconName, number> = {
   'check-box': 0xe834,
   'check-box-outline-blank': 0xe835,
   'chevron-right': 0xe5cc,
+  'crop-original': 0xe3c4,
   'dark-mode': 0xe51c,
   description: 0xe873,
   image: 0xe3f4,

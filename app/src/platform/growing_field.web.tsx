@@ -44,5 +44,7 @@ export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFiel
 }
 
 const styles = StyleSheet.create({
-  noFocusRing: { outlineWidth: 0 },
+  // The field's own border shows focus (the input bar draws it); the
+  // browser's 'auto' ring, drawn whatever its width, would sit over it.
+  noFocusRing: { outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 
-import { stateFromPath } from './linking';
+import { stateFromPath, linking, linkPrefixes, pathFromState } from './linking';
 import { appNavigation, TamselAIApp } from './tamselai_app';
 import { startReferenceService, type RunningService } from '../../test/reference_service';
 import { ApiClient } from '../api/api_client';
@@ -44,12 +45,15 @@ class CountingTransport implements Transport {
     this.#releaseStart();
   }
 
-  readonly #held = new Map<string, Promise<void>>();
+  readonly #held = new Map<string, Promise<Error | void>>();
 
-  /** Holds every request to `path` until the returned release is called. */
-  hold(path: string): () => void {
-    let release!: () => void;
-    this.#held.set(path, new Promise<void>((resolve) => (release = resolve)));
+  /**
+   * Holds every request to `path` until the returned release is called; given
+   * an error, the release ends them as a lost connection would.
+   */
+  hold(path: string): (failure?: Error) => void {
+    let release!: (failure?: Error) => void;
+    this.#held.set(path, new Promise<Error | void>((resolve) => (release = resolve)));
     return release;
   }
 
@@ -57,7 +61,8 @@ class CountingTransport implements Transport {
     const path = new URL(request.url).pathname;
     this.sent.push(`${request.method} ${path}`);
     await this.#start;
-    await this.#held.get(path);
+    const failure = await this.#held.get(path);
+    if (failure) throw failure;
     return nodeTransport.send(request);
   }
 }
@@ -73,13 +78,19 @@ function newAccount() {
 
 /** Registers and signs in on the service with a client of its own; gives the session token. */
 async function tokenFor(account: ReturnType<typeof newAccount>): Promise<string> {
+  return (await signedInClient(account)).token;
+}
+
+async function signedInClient(
+  account: ReturnType<typeof newAccount>,
+): Promise<{ api: ApiClient; token: string }> {
   const prefs = new MemoryPreferences();
   const api = new ApiClient(service.url, prefs, nodeTransport);
   await api.register(account.email, account.name, account.password);
   await api.login(account.email, account.password);
   const token = prefs.getString(SESSION_PREFERENCE_KEY);
   if (!token) throw new Error('the service gave no session');
-  return token;
+  return { api, token };
 }
 
 function startApp(options: { token?: string; baseUrl?: string } = {}) {
@@ -102,6 +113,13 @@ async function seeSplashThenRelease(transport: CountingTransport): Promise<void>
   await waitFor(() => expect(appNavigation.isReady()).toBe(true));
   expect(frontRoute()).toBe('Root');
   expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+  // A white indeterminate ring, 32 across with a stroke of 2.
+  expect(StyleSheet.flatten(screen.getByTestId('splash-progress').props.style)).toMatchObject({
+    width: 32,
+    height: 32,
+    borderWidth: 2,
+    borderColor: palette.white,
+  });
   transport.releaseStart();
 }
 
@@ -146,6 +164,42 @@ describe('the bottom page follows the sign-in status', () => {
       expect(prefs.getString(SESSION_PREFERENCE_KEY)).toBe(options.token);
     },
   );
+});
+
+describe('two users on one device', () => {
+  it("draws nothing of the first user's for the next, while the next user's loads run and after they fail", async () => {
+    const ann = newAccount();
+    const own = await signedInClient(ann);
+    const conversation = await own.api.createConversation();
+    await own.api.sendMessage('Plans only Ann may read', String(conversation['id']));
+    const bo = newAccount();
+    await tokenFor(bo);
+
+    const { layer, transport } = await startAppPast({ token: own.token });
+    expect(await screen.findByText(/^Plans only Ann may read/)).toBeOnTheScreen();
+    await waitFor(() => expect(layer.appState.models.length).toBeGreaterThan(0));
+
+    await act(() => layer.authState.logout());
+    await screen.findByTestId('login-screen');
+    expect(layer.appState.conversations).toEqual([]);
+    expect(layer.appState.models).toEqual([]);
+
+    const releaseList = transport.hold('/api/conversations');
+    const releaseModels = transport.hold('/api/admin/models');
+    fireEvent.changeText(screen.getByTestId('email-field'), bo.email);
+    fireEvent.changeText(screen.getByTestId('password-field'), bo.password);
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('chats-loading')).toBeOnTheScreen();
+    expect(screen.queryByText(/Ann may read/)).toBeNull();
+
+    releaseList(new Error('socket hang up'));
+    releaseModels(new Error('socket hang up'));
+    await waitFor(() => expect(layer.appState.isLoading).toBe(false));
+    expect(await screen.findByTestId('chats-empty')).toBeOnTheScreen();
+    expect(screen.queryByText(/Ann may read/)).toBeNull();
+    expect(layer.appState.models).toEqual([]);
+  });
 });
 
 describe('sign-in page', () => {
@@ -293,6 +347,23 @@ describe('registration page', () => {
   });
 });
 
+describe('the main button of the sign-in pages', () => {
+  it("keeps the toolkit's filled look: its corner radius and label style, not the raised button's", async () => {
+    await startAppPast();
+    await screen.findByTestId('login-screen');
+    const theme = AppTheme.lightTheme;
+    const label = screen.getByText('Sign In');
+    const labelStyle = StyleSheet.flatten(label.props.style);
+    expect(labelStyle.fontSize).toBe(theme.fonts.labelLarge.fontSize);
+    expect(labelStyle.fontFamily).toBe(theme.fonts.labelLarge.fontFamily);
+    const radii = screen
+      .getAllByTestId('submit-button', { includeHiddenElements: true })
+      .map((node) => StyleSheet.flatten(node.props.style)?.borderRadius)
+      .filter((radius) => radius !== undefined);
+    expect(radii).not.toContain(theme.app.raisedButton.radius);
+  });
+});
+
 describe('secondary texts of the sign-in pages', () => {
   it("take the theme's secondary colour, readable on the page", async () => {
     await startAppPast();
@@ -312,13 +383,48 @@ describe('paths', () => {
     ['/register', ['Root', 'Register']],
     ['/login', ['Root', 'Login']],
     ['/home', ['Root', 'Home']],
-    ['/settings', ['Root', 'Settings']],
     ['/', ['Root']],
-    // A chat page cannot be opened from an address: it needs its record.
+    // Settings and chat pages are reached from inside the app only.
+    ['/settings', ['Root']],
+    ['/Settings', ['Root']],
     ['/chat', ['Root']],
+    ['/Chat', ['Root']],
+    ['/register/settings', ['Root']],
   ])('%s opens %j', (path, names) => {
     const state = stateFromPath(path);
-    expect(state?.routes.map((r) => r.name)).toEqual(names);
+    expect(state?.routes.map((r) => r.name) ?? ['Root']).toEqual(names);
+  });
+
+  it.each([
+    [['Root', 'Settings'], '/'],
+    [['Root', 'Register'], '/register'],
+    [['Root', 'Chat'], '/'],
+  ])('a stack %j writes the address %s', (names, path) => {
+    const routes = names.map((name) =>
+      name === 'Chat' ? { name, params: { conversation: { id: 'c' } } } : { name },
+    );
+    expect(pathFromState({ routes, index: routes.length - 1 } as never)).toBe(path);
+  });
+
+  it.each([
+    ['Expo Go', () => 'exp://192.168.1.5:8081/--/', ['exp://192.168.1.5:8081/--/', 'tamselai://']],
+    ['a release build', () => 'tamselai:///', ['tamselai:///', 'tamselai://']],
+    [
+      'a run without an app manifest',
+      () => {
+        throw new Error('no manifest');
+      },
+      ['tamselai://'],
+    ],
+  ])(
+    'opens the links Expo hands the running app in %s, and tamselai:// links',
+    (_label, createURL, prefixes) => {
+      expect(linkPrefixes(createURL)).toEqual(prefixes);
+    },
+  );
+
+  it("builds its prefixes with the running app's own link address", () => {
+    expect(linking.prefixes).toEqual(linkPrefixes(Linking.createURL));
   });
 
   it('opens the registration page when the stack is asked for /register', async () => {

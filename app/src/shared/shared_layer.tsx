@@ -31,6 +31,7 @@ export class SharedLayer {
   readonly api: ApiClient;
   #auth: AuthState | undefined;
   #app: AppState | undefined;
+  #stopFollowing: (() => void) | undefined;
   readonly #makeAuth: (api: ApiClient) => AuthState;
   readonly #makeApp: (api: ApiClient) => AppState;
 
@@ -45,13 +46,26 @@ export class SharedLayer {
   }
 
   get authState(): AuthState {
-    this.#auth ??= this.#makeAuth(this.api);
+    if (!this.#auth) {
+      this.#auth = this.#makeAuth(this.api);
+      this.#follow();
+    }
     return this.#auth;
   }
 
   get appState(): AppState {
-    this.#app ??= this.#makeApp(this.api);
+    if (!this.#app) {
+      this.#app = this.#makeApp(this.api);
+      this.#follow();
+    }
     return this.#app;
+  }
+
+  /** Once both stores exist, the records follow the signed-in user (neither lookup creates the other). */
+  #follow(): void {
+    if (this.#auth && this.#app && !this.#stopFollowing) {
+      this.#stopFollowing = this.#app.followSignedInUser(this.#auth);
+    }
   }
 
   /** Whether a store has been looked up yet (it is created lazily). */
@@ -60,6 +74,7 @@ export class SharedLayer {
   }
 
   dispose(): void {
+    this.#stopFollowing?.();
     this.#auth?.dispose();
     this.#app?.dispose();
   }

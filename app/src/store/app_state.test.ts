@@ -237,26 +237,107 @@ describe('AppState', () => {
       await load;
       expect(store.conversations).toEqual([A]);
     });
+
+    it('a created record that a concurrent load already listed moves to the head, not in twice', async () => {
+      const creation = held();
+      server.script(
+        routes({
+          'GET /api/conversations': json([NEW, A]),
+          'POST /api/conversations': () => creation.reply,
+        }),
+      );
+      const { store } = storeFor();
+      const create = store.createConversation();
+      await requestsArrived(1);
+      await store.loadConversations();
+      server.script(routes({ 'GET /api/conversations': json([A, NEW]) }));
+      await store.loadConversations();
+      creation.release(json(NEW));
+      await create;
+      expect(store.conversations.map((c) => c['id'])).toEqual(['n', 'a']);
+    });
   });
 
-  it('keeps its lists across signing out and in again', async () => {
-    server.script(
-      routes({
-        'GET /api/conversations': json([A]),
-        'GET /api/admin/models': json([{ id: 'm1' }]),
-        'GET /api/auth/csrf': json({ csrfToken: 'c' }),
-        'POST /api/auth/callback/credentials': json({}, 200, [
-          ['Set-Cookie', 'next-auth.session-token=t2'],
-        ]),
-        'GET /api/auth/me': json({ user: { name: 'Ann' } }),
-      }),
-    );
-    const { store } = storeFor();
-    const auth = new AuthState(store.api);
-    await Promise.all([store.loadConversations(), store.loadModels()]);
-    await auth.logout();
-    await auth.login('ann@x.io', 'pw');
-    expect(store.conversations).toEqual([A]);
-    expect(store.models).toEqual([{ id: 'm1' }]);
+  describe('the signed-in user changes', () => {
+    const signIn = {
+      'GET /api/auth/csrf': json({ csrfToken: 'c' }),
+      'POST /api/auth/callback/credentials': json({}, 200, [
+        ['Set-Cookie', 'next-auth.session-token=t2'],
+      ]),
+      'GET /api/auth/me': json({ user: { name: 'Bo' } }),
+    };
+
+    it('forgets both lists on sign-out and keeps them forgotten when the next load fails', async () => {
+      server.script(
+        routes({
+          'GET /api/conversations': json([A]),
+          'GET /api/admin/models': json([{ id: 'm1' }]),
+          ...signIn,
+        }),
+      );
+      const { store } = storeFor();
+      const auth = new AuthState(store.api);
+      store.followSignedInUser(auth);
+      await auth.login('ann@x.io', 'pw');
+      await Promise.all([store.loadConversations(), store.loadModels()]);
+      expect(store.conversations).toEqual([A]);
+      await auth.logout();
+      expect(store.conversations).toEqual([]);
+      expect(store.models).toEqual([]);
+      await auth.login('bo@x.io', 'pw');
+      server.script(routes({ 'GET /api/conversations': { drop: 'request' } }));
+      await expect(store.loadConversations()).rejects.toThrow();
+      expect(store.conversations).toEqual([]);
+    });
+
+    it('drops what requests begun for the previous user bring back', async () => {
+      const listing = held();
+      const models = held();
+      const creation = held();
+      server.script(
+        routes({
+          'GET /api/conversations': () => listing.reply,
+          'GET /api/admin/models': () => models.reply,
+          'POST /api/conversations': () => creation.reply,
+          ...signIn,
+        }),
+      );
+      const { store } = storeFor();
+      const auth = new AuthState(store.api);
+      store.followSignedInUser(auth);
+      await auth.login('ann@x.io', 'pw');
+      server.requests.length = 0;
+      const load = store.loadConversations();
+      const loadModels = store.loadModels();
+      const create = store.createConversation();
+      await requestsArrived(3);
+      await auth.logout();
+      await auth.login('bo@x.io', 'pw');
+      listing.release(json([A]));
+      models.release(json([{ id: 'm1' }]));
+      creation.release(json(NEW));
+      await Promise.all([load, loadModels]);
+      await expect(create).resolves.toBeUndefined();
+      expect(store.conversations).toEqual([]);
+      expect(store.models).toEqual([]);
+      expect(store.isLoading).toBe(false);
+    });
+
+    it('keeps the lists through a failed sign-in, which changes no user', async () => {
+      server.script(
+        routes({
+          'GET /api/conversations': json([A]),
+          'GET /api/auth/csrf': json({ csrfToken: 'c' }),
+          'POST /api/auth/callback/credentials': json({}, 401),
+        }),
+      );
+      const { store } = storeFor();
+      const auth = new AuthState(store.api);
+      store.followSignedInUser(auth);
+      await store.loadConversations();
+      await auth.login('bo@x.io', 'wrong');
+      expect(auth.error).toBeTruthy();
+      expect(store.conversations).toEqual([A]);
+    });
   });
 });

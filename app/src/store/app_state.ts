@@ -1,3 +1,4 @@
+import type { AuthState } from './auth_state';
 import { Observable } from './observable';
 import { ApiException, type ApiClient, type JsonObject } from '../api/api_client';
 
@@ -10,6 +11,8 @@ export class AppState extends Observable {
   #conversations: JsonObject[] = [];
   #models: JsonObject[] = [];
   #isLoading = false;
+  // Moves on each `forget`: a request begun before it belongs to the previous user.
+  #epoch = 0;
 
   constructor(api: ApiClient) {
     super();
@@ -28,6 +31,11 @@ export class AppState extends Observable {
     return this.#models;
   }
 
+  /** Moves each time the records are forgotten: a page opened earlier belongs to the user before. */
+  get generation(): number {
+    return this.#epoch;
+  }
+
   /** True while a conversation-list load is in flight. */
   get isLoading(): boolean {
     return this.#isLoading;
@@ -40,13 +48,19 @@ export class AppState extends Observable {
    * leaves the list.
    */
   async loadConversations(): Promise<void> {
+    const epoch = this.#epoch;
     this.#isLoading = true;
     this.notifyListeners();
     let failure: { error: unknown } | undefined;
     try {
-      this.#conversations = (await this.#api.getConversations()) as JsonObject[];
+      const list = (await this.#api.getConversations()) as JsonObject[];
+      if (epoch === this.#epoch) this.#conversations = list;
     } catch (error) {
       if (!(error instanceof ApiException)) failure = { error };
+    }
+    if (epoch !== this.#epoch) {
+      if (failure) throw failure.error;
+      return;
     }
     this.#isLoading = false;
     this.notifyListeners();
@@ -55,26 +69,66 @@ export class AppState extends Observable {
 
   /** Any failure leaves the models as they were and announces nothing. */
   async loadModels(): Promise<void> {
+    const epoch = this.#epoch;
     let models: JsonObject[];
     try {
       models = (await this.#api.getModels()) as JsonObject[];
     } catch {
       return;
     }
+    if (epoch !== this.#epoch) return;
     this.#models = models;
     this.notifyListeners();
   }
 
-  /** Puts the new conversation first, in place, without a reload; undefined when it failed. */
+  /**
+   * Puts the new conversation first, in place, without a reload; undefined
+   * when it failed. A list loaded while the creation was under way may
+   * already hold the record: it then moves to the head instead of showing twice.
+   */
   async createConversation(): Promise<JsonObject | undefined> {
+    const epoch = this.#epoch;
     let created: JsonObject | undefined;
     try {
       created = await this.#api.createConversation();
-      this.#conversations.unshift(created);
     } catch {
       created = undefined;
     }
+    if (epoch !== this.#epoch) return undefined;
+    if (created) {
+      const id = created['id'];
+      const list = this.#conversations;
+      for (let i = list.length - 1; i >= 0; i -= 1) {
+        if (typeof id === 'string' && list[i]?.['id'] === id) list.splice(i, 1);
+      }
+      list.unshift(created);
+    }
     this.notifyListeners();
     return created;
+  }
+
+  /**
+   * Drops every record of the user who was signed in, and whatever their
+   * requests still in flight bring back, so nothing of theirs is drawn for the
+   * next user.
+   */
+  forget(): void {
+    this.#epoch += 1;
+    this.#conversations = [];
+    this.#models = [];
+    this.#isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Forgets the records whenever the signed-in user leaves or another takes their place. */
+  followSignedInUser(auth: AuthState): () => void {
+    let user = auth.user;
+    return auth.subscribe(() => {
+      if (auth.user === user) return;
+      const before = user;
+      user = auth.user;
+      // The first sign-in of a run follows nobody; every later change does.
+      if (before !== undefined) this.forget();
+    });
   }
 }

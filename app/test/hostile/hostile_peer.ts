@@ -113,7 +113,36 @@ export class PeerSlot {
       return;
     }
     const { writes, ending } = serialise(spec, this.ports, this.#cut);
+    if (spec.drip) {
+      this.#drip(socket, Buffer.concat(writes), spec.drip, () => this.#finish(socket, ending));
+      return;
+    }
     for (const part of writes) socket.write(part);
+    this.#finish(socket, ending);
+  }
+
+  /** Writes `bytes` a few at a time with pauses, as a slow or stalling peer would. */
+  #drip(
+    socket: net.Socket,
+    bytes: Buffer,
+    drip: NonNullable<ReplySpec['drip']>,
+    done: () => void,
+  ): void {
+    let at = 0;
+    const next = (): void => {
+      if (socket.destroyed) return;
+      if (at >= bytes.length) {
+        done();
+        return;
+      }
+      socket.write(bytes.subarray(at, at + drip.bytes));
+      at += drip.bytes;
+      setTimeout(next, drip.everyMs);
+    };
+    next();
+  }
+
+  #finish(socket: net.Socket, ending: 'end' | 'reset'): void {
     if (ending === 'end') {
       socket.end();
       return;

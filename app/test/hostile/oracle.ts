@@ -100,6 +100,8 @@ export interface Expectation {
 
 /** Node's HTTP parser refuses a reply head larger than this (its max header size). */
 export const HEADER_LIMIT = 16 * 1024;
+/** The most reply body bytes the client reads; past it the exchange fails as a broken one. */
+export const REPLY_LIMIT = 16 * 1024 * 1024;
 /** Generated heads stay clear of the limit on both sides, so no case sits on its edge. */
 export const HEAD_SMALL = 12 * 1024;
 export const HEAD_LARGE = 24 * 1024;
@@ -155,6 +157,10 @@ export function expectOutcome(
         throw new Error(`generated head of ${size} bytes sits on the parser's limit`);
       }
       if (BROKEN_FRAMINGS.has(reply.framing) || size > HEADER_LIMIT) {
+        return { failure: { kind: 'transport' } };
+      }
+      // Every body is read, whatever its status, so a large one fails on any hop.
+      if (!BODILESS_STATUSES.has(reply.status) && reply.body.bytes.length > REPLY_LIMIT) {
         return { failure: { kind: 'transport' } };
       }
       const follows =

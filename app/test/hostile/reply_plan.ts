@@ -74,6 +74,8 @@ export interface ReplySpec {
   /** Junk headers "X-Filler-<i>: ..." before the rest. */
   readonly filler: number;
   readonly framing: Framing;
+  /** Sent slowly: `bytes` at a time, each piece `everyMs` after the one before. */
+  readonly drip?: { readonly bytes: number; readonly everyMs: number };
 }
 
 export interface Ports {

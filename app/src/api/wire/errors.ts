@@ -30,3 +30,17 @@ export class DecodingError extends Error {
   }
 }
 DecodingError.prototype.name = 'DecodingError';
+
+/**
+ * A reply body past the transports' cap: the exchange is abandoned, as a
+ * broken connection would be. Carries a code like the platform's socket errors.
+ */
+export class ReplyTooLargeError extends Error {
+  readonly code = 'ERR_REPLY_TOO_LARGE';
+
+  constructor(limit: number) {
+    super(`The reply is larger than ${Math.round(limit / (1024 * 1024))} MB`);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+ReplyTooLargeError.prototype.name = 'ReplyTooLargeError';

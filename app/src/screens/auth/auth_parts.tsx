@@ -136,9 +136,10 @@ export function PasswordField({
 }
 
 /**
- * The form's main (filled) button. While busy it is disabled and a small white
- * spinner takes the label's place; the label keeps its room so the button does
- * not change size.
+ * The form's main (filled) button, in the toolkit's own filled look (only
+ * raised buttons take the theme's radius and label). While busy it is
+ * disabled and a small white spinner takes the label's place; the label keeps
+ * its room so the button does not change size.
  */
 export function SubmitButton({
   label,
@@ -149,17 +150,14 @@ export function SubmitButton({
   busy: boolean;
   onPress: () => void;
 }): ReactNode {
-  const theme = useAppTheme();
-  const look = theme.app.raisedButton;
   return (
     <View>
       <Button
         mode="contained"
         onPress={onPress}
         disabled={busy}
-        style={{ borderRadius: look.radius }}
         contentStyle={styles.buttonContent}
-        labelStyle={[look.label, busy ? styles.hiddenLabel : null]}
+        labelStyle={busy ? styles.hiddenLabel : undefined}
         accessibilityState={{ disabled: busy, busy }}
         testID="submit-button"
       >

@@ -71,4 +71,26 @@ describe('the chat page against the reference service', () => {
     expect(screen.getByTestId('bubble-error')).toBeTruthy();
     expect(screen.queryByText(/Failed to load messages/)).toBeNull();
   }, 20_000);
+
+  it('forgets the conversation as soon as its user signs out, also what arrives afterwards', async () => {
+    const api = await signedInClient();
+    const conversation = (await api.createConversation()) as JsonRecord;
+    await api.sendMessage('Notes only I may read', String(conversation['id']));
+    const app = renderChatApp(service.url, { api });
+    await waitFor(() => expect(app.layer.authState.status).toBe('authenticated'));
+    await act(() => app.layer.appState.loadModels());
+    await app.open(conversation);
+    // The service titled the conversation after its first message.
+    expect(await screen.findAllByText('Notes only I may read')).toHaveLength(2);
+
+    fireEvent.changeText(screen.getByTestId('message-input'), 'one more secret');
+    fireEvent.press(screen.getByTestId('send-button'));
+    await act(() => app.layer.authState.logout());
+    expect(screen.queryByText('Notes only I may read')).toBeNull();
+    expect(screen.queryByText('one more secret')).toBeNull();
+    expect(screen.getByText('Chat')).toBeTruthy();
+    expect(screen.queryByLabelText('Select AI model')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('AI is typing...')).toBeNull());
+    expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(0);
+  }, 20_000);
 });

@@ -180,6 +180,26 @@ describe('the typing indicator', () => {
   });
 });
 
+describe('the message field', () => {
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])(
+    'shows a 2-wide brand border while focused in the %s theme, and none otherwise',
+    async (_n, theme) => {
+      service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
+      const app = renderChatApp(service.url, { theme });
+      await app.open(conversation);
+      const look = () => flat(screen.getByTestId('message-input'));
+      expect(look()).toMatchObject({ borderWidth: 2, borderColor: 'transparent' });
+      fireEvent(screen.getByTestId('message-input'), 'focus');
+      expect(look()).toMatchObject({ borderWidth: 2, borderColor: palette.brand });
+      fireEvent(screen.getByTestId('message-input'), 'blur');
+      expect(look()).toMatchObject({ borderColor: 'transparent' });
+    },
+  );
+});
+
 describe('sending', () => {
   it('shows the trimmed message with the typing indicator, blocks the button, then shows the reply', async () => {
     const reply = deferred<Answer>();

@@ -13,7 +13,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useFrameWidth } from '../../platform/phone_frame';
 import { conversationTitle } from '../../records/chat_records';
 import type { JsonRecord } from '../../records/json_record';
-import { useApiClient, useWatch } from '../../shared/shared_layer';
+import { useApiClient, useWatch, useWatchedAppState } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -52,8 +52,20 @@ function useChatController(conversation: JsonRecord): ChatController {
   return controller;
 }
 
+/**
+ * True once the user the page was opened for has signed out or been replaced
+ * (the conversation store has forgotten their records): the page then forgets
+ * their conversation too, so the next user never sees it.
+ */
+function useOwnerGone(): boolean {
+  const appState = useWatchedAppState();
+  const [generation] = useState(appState.generation);
+  return appState.generation !== generation;
+}
+
 /** The page of one conversation: its messages, the model menu and the input bar. */
 export function ChatScreen({ route }: ChatScreenProps): ReactNode {
+  const ownerGone = useOwnerGone();
   const { conversation } = route.params;
   const controller = useWatch(useChatController(conversation));
   const theme = useAppTheme();
@@ -65,6 +77,12 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
   useEffect(() => {
     controller.postFrame.frameCommitted();
   });
+  // Whatever the gone user's requests still bring back is dropped with the controller.
+  useEffect(() => {
+    if (ownerGone) controller.dispose();
+  }, [ownerGone, controller]);
+
+  if (ownerGone) return <ForgottenChat />;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat-screen">
@@ -95,6 +113,16 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
           onSend={() => void controller.sendMessage()}
         />
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** What stays of a chat page whose user has gone: a page to go back from. */
+function ForgottenChat(): ReactNode {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat-screen">
+      <AppBar title={conversationTitle({})} />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
-import { Spinner } from './spinner';
+import { Spinner } from '../../components/spinner';
 import { MarkdownView } from '../../markdown/markdown_view';
 import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
 import { inter } from '../../theme/app_theme';

@@ -1,12 +1,12 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hairlineGrey } from './bubble_look';
 import type { DraftController } from './chat_controller';
-import { Spinner } from './spinner';
 import { useKeyboardShown } from './use_keyboard_shown';
 import { MaterialIcons } from '../../components/icons';
+import { Spinner } from '../../components/spinner';
 import { GrowingField } from '../../platform/growing_field';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -39,6 +39,8 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
   const keyboardShown = useKeyboardShown();
   const { height: windowHeight } = useWindowDimensions();
   const text = useDraftText(draft);
+  // The field draws no browser outline; its own border shows where the keyboard is.
+  const [focused, setFocused] = useState(false);
   return (
     <View
       style={[
@@ -62,6 +64,8 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
         submitBehavior="submit"
         minHeight={LINE_FIELD_HEIGHT}
         onSend={onSend}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         accessibilityLabel="Message"
         testID="message-input"
         style={[
@@ -69,6 +73,7 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
           theme.fonts.bodyLarge,
           {
             backgroundColor: theme.app.pageBackground,
+            borderColor: focused ? palette.brand : 'transparent',
             color: theme.colors.onSurface,
             maxHeight: Math.max(LINE_FIELD_HEIGHT, Math.round(windowHeight * 0.3)),
           },
@@ -105,10 +110,11 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: LINE_FIELD_HEIGHT,
     borderRadius: 24,
-    borderWidth: 0,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 12,
+    // Always this wide, so focusing moves no text: transparent until focused.
+    borderWidth: 2,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
     marginRight: 8,
     textAlignVertical: 'center',
   },

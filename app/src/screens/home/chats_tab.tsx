@@ -37,8 +37,19 @@ export function ChatsTab({ onOpen }: ChatsTabProps): ReactNode {
   return <ConversationList appState={appState} onOpen={onOpen} />;
 }
 
-function keyOf(item: JsonRecord, index: number): string {
-  return typeof item.id === 'string' ? `id:${item.id}` : `index:${index}`;
+/**
+ * One key per card, whatever the list holds: a record is known by its id, a
+ * repeated id by its occurrence, a record without one by its position. The
+ * store's version is an argument because the list itself changes in place.
+ */
+function cardKeys(list: readonly JsonRecord[], _version: number): string[] {
+  const seen = new Map<string, number>();
+  return list.map((item, index) => {
+    if (typeof item.id !== 'string') return `index:${index}`;
+    const count = (seen.get(item.id) ?? 0) + 1;
+    seen.set(item.id, count);
+    return count === 1 ? `id:${item.id}` : `id:${item.id}#${count}`;
+  });
 }
 
 function ConversationList({
@@ -70,11 +81,12 @@ function ConversationList({
 
   // The store changes its list in place; the version tells the list to look again.
   const version = appState.version;
+  const keys = cardKeys(appState.conversations, version);
   return (
     <FlatList
       data={appState.conversations}
       extraData={version}
-      keyExtractor={keyOf}
+      keyExtractor={(_, index) => keys[index] ?? `index:${index}`}
       renderItem={({ item }) => (
         <ConversationCard conversation={item} version={version} onOpen={onOpen} />
       )}

@@ -164,6 +164,25 @@ describe('conversation cards', () => {
     ]);
     expect(app.transport.sent.filter((r) => r === 'GET /api/conversations')).toHaveLength(1);
   });
+
+  it('draws every card of a list that holds one id twice, under keys of their own', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const twice = [
+      { id: 'same', title: 'First copy' },
+      { id: 'same', title: 'Second copy' },
+      { title: 'No id' },
+      { title: 'No id either' },
+    ];
+    await renderHomeWith({ name: 'ann' }, twice);
+    for (const title of ['First copy', 'Second copy', 'No id', 'No id either']) {
+      expect(await screen.findByText(title)).toBeTruthy();
+    }
+    const keyWarnings = errors.mock.calls.filter((call) =>
+      call.some((part) => /same key/.test(String(part))),
+    );
+    errors.mockRestore();
+    expect(keyWarnings).toEqual([]);
+  });
 });
 
 describe('profile tab', () => {

@@ -243,6 +243,7 @@ describe('opening and creating conversations', () => {
     const { app } = await signedIn();
     await renderHome(app);
     const held = app.transport.hold('POST', '/api/conversations');
+    const creation = jest.spyOn(app.layer.appState, 'createConversation');
     fireEvent.press(screen.getByLabelText('New chat'));
     await act(() => held.arrived.then(() => undefined));
 
@@ -252,7 +253,11 @@ describe('opening and creating conversations', () => {
     expect(screen.queryByTestId('home-screen')).toBeNull();
 
     held.release();
-    await waitFor(() => expect(app.layer.appState.conversations).toHaveLength(1));
+    // The home page left because its user signed out: the record is theirs and is dropped.
+    await act(async () => {
+      await expect(creation.mock.results[0]!.value).resolves.toBeUndefined();
+    });
+    expect(app.layer.appState.conversations).toHaveLength(0);
     expect(openedConversations).toHaveLength(0);
     expect(screen.queryByTestId('chat-probe')).toBeNull();
   });

@@ -14,18 +14,20 @@ import type { JsonRecord } from '../../records/json_record';
 import { useAppState, useAuthState } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 
-// The Material icon font has no outlined picture glyph; "image" stands for both
-// states, and the bar's active indicator marks the selected one.
+// The Material icon font names no outlined picture; "crop-original" is that
+// glyph (the picture's outline), "image" the filled one.
+const IMAGE_OUTLINED = 'crop-original';
+
 const DESTINATIONS: readonly Destination[] = [
   { label: 'Chats', icon: 'chat-bubble-outline', selectedIcon: 'chat-bubble', testID: 'tab-chats' },
-  { label: 'Images', icon: 'image', selectedIcon: 'image', testID: 'tab-images' },
+  { label: 'Images', icon: IMAGE_OUTLINED, selectedIcon: 'image', testID: 'tab-images' },
   { label: 'Profile', icon: 'person-outline', selectedIcon: 'person', testID: 'tab-profile' },
 ];
 
 function ImagesTab(): ReactNode {
   return (
     <EmptyState
-      icon="image"
+      icon={IMAGE_OUTLINED}
       title="Image generation"
       subtitle="Generate AI images from text prompts in your conversations"
       testID="images-empty"

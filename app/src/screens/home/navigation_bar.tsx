@@ -47,6 +47,8 @@ export function NavigationBar({
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // The web reads the selected state from the ARIA form only.
+            aria-selected={selected}
             accessibilityLabel={d.label}
             testID={d.testID}
           >

@@ -36,7 +36,11 @@ export function ProfileTab(): ReactNode {
   const avatarSize = 88 * Math.max(1, fontScale);
   const card = theme.app.card;
   return (
-    <ScrollView contentContainerStyle={styles.column} testID="profile-tab">
+    <ScrollView
+      style={styles.clearOfAddButton}
+      contentContainerStyle={styles.column}
+      testID="profile-tab"
+    >
       <View
         style={[
           styles.avatar,
@@ -101,5 +105,8 @@ const styles = StyleSheet.create({
   planTexts: { flex: 1, marginLeft: 16 },
   planName: { ...inter('700'), fontSize: 18, marginTop: 2 },
   spacer: { flex: 1, minHeight: 24 },
-  logout: { alignSelf: 'stretch', marginBottom: 72 },
+  logout: { alignSelf: 'stretch' },
+  // The add button floats over the tab's lower right corner: the tab scrolls
+  // above it, so at any zoom nothing of the tab (Logout last) lies beneath it.
+  clearOfAddButton: { marginBottom: 72 },
 });

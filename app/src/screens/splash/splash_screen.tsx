@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { LogoTile } from '../../components/logo_tile';
+import { Spinner } from '../../components/spinner';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 
@@ -28,14 +28,16 @@ export function SplashScreen(): ReactNode {
         TamselAI
       </Text>
       <Text style={styles.subtitle}>AI Chat Assistant</Text>
-      {/* Paper draws a fixed stroke (about a tenth of the size) rather than taking a width. */}
-      <ActivityIndicator
-        animating
-        size={32}
-        color={palette.white}
-        style={styles.spinner}
-        accessibilityLabel="Loading"
-      />
+      {/* The app's own spinner: the toolkit's derives its stroke from the size. */}
+      <View style={styles.spinner}>
+        <Spinner
+          size={32}
+          strokeWidth={2}
+          color={palette.white}
+          label="Loading"
+          testID="splash-progress"
+        />
+      </View>
     </View>
   );
 }

@@ -1,13 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { isWeb } from '../../platform/os';
+import { isWeb } from '../platform/os';
 
 export interface SpinnerProps {
   size: number;
   strokeWidth: number;
   color: string;
   testID?: string;
+  /** What a screen reader announces, when the spinner stands alone. */
+  label?: string;
 }
 
 /**
@@ -15,7 +17,7 @@ export interface SpinnerProps {
  * (the toolkit's own derives the stroke from the size): a three-quarter ring
  * turning once a second.
  */
-export function Spinner({ size, strokeWidth, color, testID }: SpinnerProps): ReactNode {
+export function Spinner({ size, strokeWidth, color, testID, label }: SpinnerProps): ReactNode {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -36,6 +38,7 @@ export function Spinner({ size, strokeWidth, color, testID }: SpinnerProps): Rea
       testID={testID}
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
+      accessibilityLabel={label}
       style={[
         styles.ring,
         {

@@ -1,0 +1,163 @@
+// The web build as a keyboard user, a user at 150 % zoom and a user on a slow
+// connection meet it: the page before the script has run, focus, tabs, the
+// add button, and addresses that are not the app's named routes.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  button,
+  expectSignInPage,
+  expectVisible,
+  newUser,
+  openApp,
+  register,
+} from '../harness/app_flows';
+import { COLOR_SCHEMES, PHONE_VIEWPORT, launchBrowser, withPage } from '../harness/browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+for (const scheme of COLOR_SCHEMES) {
+  describe(`the web build (${scheme})`, () => {
+    it('shows the splash look until the script has drawn the app, then the app', (t) =>
+      withPage(
+        browser,
+        t,
+        scheme,
+        async (page) => {
+          // The script held back: what a slow connection shows for seconds.
+          await page.route('**/*.js', (route) => route.abort());
+          await openApp(page);
+          const splash = page.getByRole('progressbar', { name: 'Loading TamselAI' });
+          await expectVisible(splash);
+          assert.equal(
+            await splash.evaluate((e) => getComputedStyle(e).backgroundColor),
+            'rgb(99, 102, 241)',
+          );
+          await expectVisible(page.getByText('T', { exact: true }));
+          await expectVisible(page.getByText('AI Chat Assistant', { exact: true }));
+          assert.equal(
+            await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme),
+            'light dark',
+          );
+
+          await page.unroute('**/*.js');
+          await openApp(page);
+          await expectSignInPage(page);
+          assert.equal(await page.locator('#boot-splash-page').count(), 0);
+        },
+        // The aborted script is the browser's own console line.
+        { expectedConsoleErrors: [/Failed to load resource/] },
+      ));
+
+    it('opens the sign-in page, not settings, at /settings while signed out', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page, '/settings');
+        await expectSignInPage(page);
+        assert.equal(await page.getByText('ACCOUNT', { exact: true }).count(), 0);
+      }));
+
+    it('marks the selected tab, and draws the Images tab icon apart when it is selected', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('tabs'));
+        const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+        assert.equal(await tab('Chats').getAttribute('aria-selected'), 'true');
+        assert.equal(await tab('Images').getAttribute('aria-selected'), 'false');
+        const glyph = () => tab('Images').evaluate((e) => e.textContent);
+        const unselected = await glyph();
+        await tab('Images').click();
+        await expectVisible(page.getByText('Image generation', { exact: true }));
+        assert.equal(await tab('Images').getAttribute('aria-selected'), 'true');
+        assert.equal(await tab('Chats').getAttribute('aria-selected'), 'false');
+        assert.notEqual(await glyph(), unselected);
+      }));
+
+    it('keeps the add button off the Logout button at 150 % zoom', (t) =>
+      withPage(
+        browser,
+        t,
+        scheme,
+        async (page) => {
+          await openApp(page);
+          await register(page, newUser('zoom'));
+          await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+          const logout = button(page, 'Logout');
+          await expectVisible(logout);
+          // Every point of the button that is on screen (its round ends aside) is the button's.
+          const covered = () =>
+            logout.evaluate((e) => {
+              const r = e.getBoundingClientRect();
+              let top = r.top;
+              let bottom = r.bottom;
+              for (let n = e.parentElement; n; n = n.parentElement) {
+                if (getComputedStyle(n).overflowY === 'visible') continue;
+                const c = n.getBoundingClientRect();
+                top = Math.max(top, c.top);
+                bottom = Math.min(bottom, c.bottom);
+              }
+              const hits: string[] = [];
+              for (let y = top + 2; y < bottom - 2; y += 4) {
+                for (let x = r.left + 20; x < r.right - 20; x += 8) {
+                  const at = document.elementFromPoint(x, y);
+                  if (at && !e.contains(at)) hits.push(`${Math.round(x)},${Math.round(y)}`);
+                }
+              }
+              return hits;
+            });
+          assert.deepEqual(await covered(), []);
+          // As far down as the tab goes, too.
+          await logout.evaluate((e) => {
+            for (let n: Element | null = e; n; n = n.parentElement) {
+              if (n.scrollHeight > n.clientHeight && getComputedStyle(n).overflowY !== 'visible') {
+                n.scrollTop = n.scrollHeight;
+                return;
+              }
+            }
+          });
+          assert.deepEqual(await covered(), []);
+        },
+        {
+          viewport: {
+            width: Math.round(PHONE_VIEWPORT.width / 1.5),
+            height: Math.round(PHONE_VIEWPORT.height / 1.5),
+          },
+          deviceScaleFactor: 1.5,
+        },
+      ));
+
+    it('shows the message field focused by its own border, with no browser focus ring', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('focus'));
+        await button(page, 'New chat').click();
+        const input = page.getByRole('textbox', { name: 'Message', exact: true });
+        await expectVisible(input);
+        await input.focus();
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+        assert.ok(await input.evaluate((e) => e === document.activeElement));
+        const look = await input.evaluate((e) => {
+          const s = getComputedStyle(e);
+          // Chromium draws its 'auto' ring whatever the outline's width.
+          const none =
+            s.outlineStyle === 'none' ||
+            (s.outlineStyle !== 'auto' && parseFloat(s.outlineWidth) === 0);
+          const ring = none ? 'none' : 'drawn';
+          return { ring, width: s.borderTopWidth, colour: s.borderTopColor };
+        });
+        assert.equal(look.ring, 'none');
+        assert.deepEqual(
+          { width: look.width, colour: look.colour },
+          { width: '2px', colour: 'rgb(99, 102, 241)' },
+        );
+      }));
+  });
+}
