@@ -39,10 +39,11 @@ export const MessageBubble = memo(function MessageBubble({
 }: MessageBubbleProps): ReactNode {
   const kind = messageKind(message);
   const look = looks[kind];
+  const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
   return (
     <Row side={look.side}>
       <View style={[styles.bubble, look.box, { maxWidth }]} testID={`bubble-${kind}`}>
-        <MarkdownView text={messageText(message)} bubble={look.markdown} />
+        <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
       </View>
     </Row>
   );
@@ -68,11 +69,13 @@ export const TypingIndicator = memo(function TypingIndicator({
   );
 });
 
+const BUBBLE_PADDING = 14;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginVertical: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  bubble: { paddingHorizontal: 14, paddingVertical: 10, flexShrink: 1 },
+  bubble: { paddingHorizontal: BUBBLE_PADDING, paddingVertical: 10, flexShrink: 1 },
   typing: {
     flexDirection: 'row',
     alignItems: 'center',
