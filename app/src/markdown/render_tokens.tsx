@@ -2,7 +2,14 @@
 // <Text>; anything that cannot live inside text (images) is lifted out so the
 // surrounding runs are split around it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactElement, ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -625,7 +632,31 @@ export function renderMarkdown(
   };
   const blocks = renderBlocks(parsed.blocks, ctx, 0);
   if (parsed.footnotes.length > 0) blocks.push(footnotesBlock(parsed.footnotes, ctx));
-  return <View style={styles.root}>{blocks}</View>;
+  return <MarkdownRoot style={styles.root} blocks={blocks} />;
+}
+
+/**
+ * On: a message's blocks are drawn a few at a time, one step per frame, from
+ * the last one up. A list row that scrolls into view thus costs a frame a
+ * share of the message rather than all of it. The chat list grows upwards
+ * (newest at the bottom), so a row's bottom edge stays put and the blocks
+ * already drawn never move while the ones above them arrive.
+ */
+export const ProgressiveBlocks = createContext(false);
+
+const FIRST_BLOCKS = 3;
+const BLOCKS_PER_FRAME = 2;
+
+function MarkdownRoot({ style, blocks }: { style: StyleProp<ViewStyle>; blocks: ReactNode[] }) {
+  const progressive = useContext(ProgressiveBlocks);
+  const [shown, setShown] = useState(progressive ? FIRST_BLOCKS : Number.POSITIVE_INFINITY);
+  const remaining = shown < blocks.length;
+  useEffect(() => {
+    if (!remaining) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + BLOCKS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, remaining]);
+  return <View style={style}>{remaining ? blocks.slice(blocks.length - shown) : blocks}</View>;
 }
 
 /** Plain text is split into runs of about this many characters. */

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MarkdownView } from '../../markdown/markdown_view';
@@ -9,6 +9,24 @@ import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
 import { messageKind, messageText, type MessageRecord } from './chat_records';
 import { Spinner } from './spinner';
+
+export interface BubbleContentProps {
+  text: string;
+  look: BubbleLook;
+  /** The widest the content may be inside the bubble's padding and border. */
+  width: number;
+}
+
+function markdownContent({ text, look, width }: BubbleContentProps): ReactNode {
+  return <MarkdownView text={text} bubble={look.markdown} width={width} progressive />;
+}
+
+/**
+ * What draws a bubble's text: the Markdown view. A benchmark puts other
+ * contents in the same list to tell the list's own cost from the renderer's.
+ */
+export const BubbleContent =
+  createContext<(props: BubbleContentProps) => ReactNode>(markdownContent);
 
 export interface MessageBubbleProps {
   message: MessageRecord;
@@ -37,13 +55,14 @@ export const MessageBubble = memo(function MessageBubble({
   looks,
   maxWidth,
 }: MessageBubbleProps): ReactNode {
+  const content = useContext(BubbleContent);
   const kind = messageKind(message);
   const look = looks[kind];
   const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
   return (
     <Row side={look.side}>
       <View style={[styles.bubble, look.box, { maxWidth }]} testID={`bubble-${kind}`}>
-        <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
+        {content({ text: messageText(message), look, width: contentWidth })}
       </View>
     </Row>
   );
