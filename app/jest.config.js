@@ -1,38 +1,91 @@
-// Two projects: the wire and store layer runs in plain Node (real sockets on
-// loopback); screens and the Markdown renderer run under the React Native preset.
+// Two projects: the wire, store and record layer runs in plain Node (real
+// sockets on loopback); everything else runs under the React Native preset for
+// Android, the platform the app is built for.
+//
+// Both projects match every test file; the ui project takes whatever the core
+// project does not, so a test placed in any folder runs in exactly one of them.
+const { getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
+
 // ESM-only packages that must be compiled for jest.
 const esmPackages = ['marked', 'marked-footnote', '@material/material-color-utilities'];
 
-const babelTransform = {
-  '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+/** Folders whose code imports nothing from React Native. */
+const coreFolders = ['src/api', 'src/store', 'src/records', 'dev', 'test'];
+
+/**
+ * Suites whose expectations hold for React Native's default platform, not for
+ * Android: the weight stated beside each Inter face (Android takes the weight
+ * from the family alone), animations driven from JavaScript (Android drives
+ * them natively, out of the test renderer's sight) and React Native's own
+ * Switch, which the testing library reads only in its default form.
+ */
+const defaultPlatformTests = [
+  'src/theme/app_theme.test.ts',
+  'src/markdown/markdown_view.test.tsx',
+  'src/screens/settings/settings_screen.test.tsx',
+  'src/root/theme_fade.test.tsx',
+];
+
+const testRoots = ['<rootDir>/src', '<rootDir>/test', '<rootDir>/dev'];
+const allTests = ['**/*.test.[jt]s?(x)'];
+const coreFolderPattern = `<rootDir>/(${coreFolders.join('|')})/`;
+
+// Each worker holds a React Native environment of several hundred megabytes and
+// the suites run real servers; two workers keep an 8-core machine responsive
+// enough that no test waits on a starved process.
+const maxWorkers = process.env.JEST_MAX_WORKERS ?? 2;
+
+// The Android preset replaces the Expo preset's Babel options with only the
+// bundler caller, which leaves React Native's own jest setup (Flow syntax)
+// unparsed; both are given here.
+const androidBabel = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      presets: ['babel-preset-expo'],
+      caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+    },
+  ],
 };
 
+// The watch plugins belong to the top level of a config, not to a project.
+const { watchPlugins: _watchPlugins, ...android } = getAndroidPreset();
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const uiTransformIgnore = [
+  `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})/)`,
+];
+
 module.exports = {
+  maxWorkers,
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/src/api/**/*.test.ts',
-        '<rootDir>/src/store/**/*.test.ts',
-        '<rootDir>/dev/**/*.test.ts',
-      ],
-      transform: babelTransform,
+      roots: testRoots,
+      testMatch: coreFolders.map((folder) => `<rootDir>/${folder}/**/*.test.[jt]s?(x)`),
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
     },
     {
+      ...android,
       displayName: 'ui',
+      roots: testRoots,
+      testMatch: allTests,
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        coreFolderPattern,
+        ...defaultPlatformTests.map((file) => `<rootDir>/${escape(file)}$`),
+      ],
+      transform: { ...android.transform, ...androidBabel },
+      transformIgnorePatterns: uiTransformIgnore,
+    },
+    {
+      displayName: 'ui-default',
       preset: 'jest-expo',
-      transformIgnorePatterns: [
-        `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})/)`,
-      ],
-      testMatch: [
-        '<rootDir>/src/**/*.test.tsx',
-        '<rootDir>/src/markdown/**/*.test.ts',
-        '<rootDir>/src/screens/**/*.test.ts',
-        '<rootDir>/src/theme/**/*.test.ts',
-        '<rootDir>/src/root/**/*.test.ts',
-      ],
+      roots: testRoots,
+      testMatch: defaultPlatformTests.map((file) => `<rootDir>/${file}`),
+      transformIgnorePatterns: uiTransformIgnore,
     },
   ],
 };

@@ -1,22 +1,22 @@
 import Constants from 'expo-constants';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
 
 import { openPreferences } from './platform/open_preferences';
 import { platformTransport } from './platform/platform_transport';
-import { loadAppFonts } from './root/fonts';
+import { loadAppFonts } from './platform/fonts';
 import { startUp, type Startup, type StartupParts } from './root/startup';
 import { StartupErrorPage } from './root/startup_error_page';
 import { SharedLayerProvider } from './shared/shared_layer';
 import { TamselAIApp } from './root/tamselai_app';
+import { isWeb } from './platform/os';
 
 export { TamselAIApp } from './root/tamselai_app';
 
 // The native splash stays up until the first page can be drawn; nothing is shown before that.
 NativeSplash.preventAutoHideAsync().catch(() => undefined);
 
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
+if (isWeb && typeof document !== 'undefined') {
   // The one locale of the app, declared for the browser's reader and spell checker.
   document.documentElement.lang = 'en-US';
 }
@@ -25,7 +25,7 @@ function buildParts(): StartupParts {
   const extra = Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined;
   return {
     baseUrl: typeof extra?.apiBaseUrl === 'string' ? extra.apiBaseUrl : undefined,
-    rules: { isDev: __DEV__, isWeb: Platform.OS === 'web' },
+    rules: { isDev: __DEV__, isWeb: isWeb },
     openPreferences,
     loadFonts: loadAppFonts,
     transport: platformTransport,

@@ -1,6 +1,6 @@
 import { ApiClient, ApiException } from './api_client';
 import { MemoryPreferences, type Preferences } from '../store/preferences';
-import { selfSignedCertificate } from './testing/self_signed';
+import { selfSignedCertificate } from '../../test/self_signed';
 import {
   json,
   routes,
@@ -8,7 +8,7 @@ import {
   type RecordedRequest,
   type ScriptedReply,
   type ScriptedServer,
-} from './testing/scripted_server';
+} from '../../test/scripted_server';
 import { createNodeTransport, nodeTransport } from './transport.node';
 import { DecodingError, MediaTypeError, RedirectError } from './wire/errors';
 
@@ -133,21 +133,6 @@ describe('request headers', () => {
 });
 
 describe('session token', () => {
-  const save = (api: ApiClient, token: string | undefined): Promise<void> =>
-    (api as unknown as { _saveCookie(t: string | undefined): Promise<void> })._saveCookie(token);
-
-  it.each<[string | undefined, string | undefined, string | undefined]>([
-    [undefined, 'new', 'new'],
-    ['old', 'new', 'new'],
-    ['old', '', 'old'],
-    ['old', undefined, 'old'],
-    [undefined, '', undefined],
-  ])('stored %j, saving %j leaves %j', async (before, token, after) => {
-    const { api } = clientFor(before);
-    await save(api, token);
-    expect(api.sessionCookie).toBe(after);
-  });
-
   it.each([[undefined], ['old']])(
     'logout with %j stored removes it and sends nothing',
     async (token) => {
@@ -162,7 +147,6 @@ describe('session token', () => {
     const prefs: Preferences = new FailingPreferences({ [KEY]: 'old' });
     const api = new ApiClient(server.url, prefs, nodeTransport);
     await expect(api.logout()).rejects.toThrow('disk full');
-    await expect(save(api, 'new')).rejects.toThrow('disk full');
   });
 });
 
@@ -470,6 +454,28 @@ describe('login', () => {
       }),
     );
   }
+
+  it.each<[string | undefined, string | undefined, string | undefined]>([
+    [undefined, 'new', 'new'],
+    ['old', 'new', 'new'],
+    ['old', '', 'old'],
+    ['old', undefined, 'old'],
+    [undefined, '', undefined],
+  ])('stored %j, a sign-in answering %j leaves %j', async (before, token, after) => {
+    handshake({
+      sessionCookies: token === undefined ? [] : [`next-auth.session-token=${token}; Path=/`],
+    });
+    const { api } = clientFor(before);
+    await outcome(api.login('e', 'p'));
+    expect(api.sessionCookie).toBe(after);
+  });
+
+  it('passes a failure to store the new token on', async () => {
+    handshake({ sessionCookies: ['next-auth.session-token=new; Path=/'] });
+    const prefs: Preferences = new FailingPreferences({ [KEY]: 'old' });
+    const api = new ApiClient(server.url, prefs, nodeTransport);
+    await expect(api.login('e', 'p')).rejects.toThrow('disk full');
+  });
 
   it('fetches a CSRF token, posts the credentials with it and returns the current user', async () => {
     handshake({

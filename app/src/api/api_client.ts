@@ -2,7 +2,13 @@ import { ApiException } from './api_exception';
 import { SESSION_PREFERENCE_KEY } from './session_key';
 import type { Preferences } from '../store/preferences';
 import type { RawRequest, Transport } from './transport';
-import { CSRF_COOKIE, SESSION_COOKIE, extractCookie } from './wire/cookies';
+import {
+  CSRF_COOKIE,
+  CSRF_COOKIE_NAME,
+  SESSION_COOKIE,
+  SESSION_COOKIE_NAME,
+  extractCookie,
+} from './wire/cookies';
 import { exchange, type Reply } from './wire/exchange';
 import { encodeJson, expectArray, expectObject, expectString, type JsonObject } from './wire/json';
 
@@ -10,8 +16,6 @@ export { ApiException } from './api_exception';
 export type { JsonObject } from './wire/json';
 
 const USER_AGENT = 'TamselAI-Android/1.0.0';
-const SESSION_COOKIE_NAME = 'next-auth.session-token';
-const CSRF_COOKIE_NAME = 'next-auth.csrf-token';
 
 type HeaderSet = Record<string, string>;
 
@@ -37,7 +41,7 @@ export class ApiClient {
   }
 
   /** The header set of every request, built afresh; Cookie only when a token is stored. */
-  private get _headers(): HeaderSet {
+  get #headers(): HeaderSet {
     const headers: HeaderSet = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -48,7 +52,7 @@ export class ApiClient {
     return headers;
   }
 
-  private async _saveCookie(token: string | undefined): Promise<void> {
+  async #saveCookie(token: string | undefined): Promise<void> {
     if (token === undefined || token === '') return;
     await this.prefs.setString(SESSION_PREFERENCE_KEY, token);
   }
@@ -82,7 +86,7 @@ export class ApiClient {
     );
     const csrfCookie = extractCookie(csrf.header('set-cookie'), CSRF_COOKIE);
 
-    const headers = this._headers;
+    const headers = this.#headers;
     if (csrfCookie !== undefined) {
       const token = this.sessionCookie;
       headers['Cookie'] =
@@ -97,7 +101,7 @@ export class ApiClient {
     if (callback.status !== 200) {
       throw new ApiException(`Login failed: ${callback.status}`);
     }
-    await this._saveCookie(extractCookie(callback.header('set-cookie'), SESSION_COOKIE));
+    await this.#saveCookie(extractCookie(callback.header('set-cookie'), SESSION_COOKIE));
     return this.getMe();
   }
 
@@ -154,11 +158,11 @@ export class ApiClient {
   }
 
   #get(path: string): Promise<Reply> {
-    return this.#send('GET', path, this._headers);
+    return this.#send('GET', path, this.#headers);
   }
 
   #post(path: string, body: JsonObject): Promise<Reply> {
-    return this.#send('POST', path, this._headers, encodeJson(body));
+    return this.#send('POST', path, this.#headers, encodeJson(body));
   }
 
   #send(

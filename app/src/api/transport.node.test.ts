@@ -1,7 +1,7 @@
 import net from 'node:net';
 
-import { selfSignedCertificate } from './testing/self_signed';
-import { startScriptedServer, type ScriptedServer } from './testing/scripted_server';
+import { selfSignedCertificate } from '../../test/self_signed';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { createNodeTransport, nodeTransport } from './transport.node';
 
 const jsonHeaders = [

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Portal, Surface } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/use_app_theme';
+import { isWeb } from '../platform/os';
 
 /** A rectangle as `measureInWindow` reports it. */
 export interface Rect {
@@ -173,7 +174,7 @@ function OpenMenu({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
     };
-    const doc = Platform.OS === 'web' && typeof document !== 'undefined' ? document : undefined;
+    const doc = isWeb && typeof document !== 'undefined' ? document : undefined;
     doc?.addEventListener('keydown', onKey);
     return () => {
       back.remove();
@@ -229,7 +230,7 @@ export const AppMenuItem = Menu.Item;
 
 /** Web only: moves the keyboard focus to the first element below `view` matching `selector`. */
 function focusFirst(view: View | null, selector: string): void {
-  if (Platform.OS !== 'web' || view === null) return;
+  if (!isWeb || view === null) return;
   const element = view as unknown as { querySelector?: (s: string) => HTMLElement | null };
   element.querySelector?.(selector)?.focus();
 }

@@ -1,8 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useNavigation } from '@react-navigation/native';
 
-/** A service record as decoded JSON; screens read the keys they need. */
-export type JsonRecord = Record<string, unknown>;
+import type { JsonRecord } from '../records/json_record';
 
 /**
  * `Root` is the bottom page, chosen from the sign-in status. The others are

@@ -1,4 +1,4 @@
-import { nativeTransport } from '../api/transport.native';
+import { nativeTransport } from './android_transport';
 import type { Transport } from '../api/transport';
 
 export const platformTransport: Transport = nativeTransport;

@@ -16,7 +16,7 @@ import { AuthStatus } from '../store/auth_state';
  * keeps the same page with its state (a failed sign-in keeps the form), a new
  * status replaces it.
  */
-export function _buildHome(status: AuthStatus): ReactNode {
+export function rootPageFor(status: AuthStatus): ReactNode {
   switch (status) {
     case AuthStatus.initializing:
       return <SplashScreen key={AuthStatus.initializing} />;
@@ -30,7 +30,7 @@ export function _buildHome(status: AuthStatus): ReactNode {
 /** The stack's first route; it follows the status for as long as the app runs. */
 function RootPage(): ReactNode {
   const auth = useWatchedAuthState();
-  return _buildHome(auth.status);
+  return rootPageFor(auth.status);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

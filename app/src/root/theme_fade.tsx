@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
+import { isAndroid } from '../platform/os';
 
 export const THEME_FADE_MS = 200;
 
@@ -31,7 +32,7 @@ export function ThemeFade({ color }: { color: string }): ReactNode {
       duration: THEME_FADE_MS,
       easing: Easing.linear,
       // Android (the target) drives it natively; elsewhere it runs on the JS clock.
-      useNativeDriver: Platform.OS === 'android',
+      useNativeDriver: isAndroid,
     });
     fade.start(({ finished }) => {
       if (finished) setVeil((current) => (current === veil ? null : current));

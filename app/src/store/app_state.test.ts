@@ -5,7 +5,7 @@ import {
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from '../api/testing/scripted_server';
+} from '../../test/scripted_server';
 import { nodeTransport } from '../api/transport.node';
 import { AppState } from './app_state';
 import { AuthState } from './auth_state';

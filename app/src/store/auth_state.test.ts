@@ -5,7 +5,7 @@ import {
   startScriptedServer,
   type ScriptedReply,
   type ScriptedServer,
-} from '../api/testing/scripted_server';
+} from '../../test/scripted_server';
 import { nodeTransport } from '../api/transport.node';
 import { AuthState, AuthStatus } from './auth_state';
 import { MemoryPreferences } from './preferences';

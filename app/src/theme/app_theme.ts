@@ -1,10 +1,11 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
-import { Platform, type TextStyle } from 'react-native';
+import { type TextStyle } from 'react-native';
 
 import { argb, palette } from './palette';
 import type { SchemeRoles } from './scheme_roles';
 import { tonalSpotDark, tonalSpotLight } from './tonal_spot_scheme';
+import { platformName } from '../platform/os';
 
 export type FontWeight = '400' | '500' | '600' | '700';
 
@@ -43,7 +44,7 @@ export function inter(weight: TextStyle['fontWeight'] = '400'): {
   fontWeight: FontWeight;
 } {
   const w = normaliseWeight(weight);
-  return { fontFamily: interFamilies[w], fontWeight: statedWeight(Platform.OS, w) };
+  return { fontFamily: interFamilies[w], fontWeight: statedWeight(platformName, w) };
 }
 
 /** The parts of the look that Material 3 roles alone do not carry. */

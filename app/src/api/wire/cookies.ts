@@ -6,8 +6,15 @@
  * "," into the next one; both are how the service's sign-in has always been
  * read, so they are kept.
  */
-export const CSRF_COOKIE = /next-auth\.csrf-token=([^;]+)/;
-export const SESSION_COOKIE = /next-auth\.session-token=([^;]+)/;
+export const CSRF_COOKIE_NAME = 'next-auth.csrf-token';
+export const SESSION_COOKIE_NAME = 'next-auth.session-token';
+
+function valueAfter(name: string): RegExp {
+  return new RegExp(`${name.replace(/[.]/g, '\\.')}=([^;]+)`);
+}
+
+export const CSRF_COOKIE = valueAfter(CSRF_COOKIE_NAME);
+export const SESSION_COOKIE = valueAfter(SESSION_COOKIE_NAME);
 
 export function extractCookie(setCookie: string | undefined, pattern: RegExp): string | undefined {
   if (setCookie === undefined) return undefined;

@@ -1,5 +1,7 @@
+import { isRecord, type JsonRecord } from '../../records/json_record';
+
 /** A decoded JSON object: a string-keyed map of dynamic values, in the order received. */
-export type JsonObject = Record<string, unknown>;
+export type JsonObject = JsonRecord;
 
 const encoder = new TextEncoder();
 
@@ -13,10 +15,6 @@ export function decodeJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
@@ -24,7 +22,7 @@ function kindOf(value: unknown): string {
 }
 
 export function expectObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value))
+  if (!isRecord(value))
     throw new TypeError(`Expected ${what} to be a JSON object, got ${kindOf(value)}`);
   return value;
 }

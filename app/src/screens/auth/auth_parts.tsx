@@ -1,18 +1,19 @@
 import { useEffect, useRef, type ReactNode, type Ref } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { FormField, type FormFieldHandle } from '../../components/form_field';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
+import { isWeb } from '../../platform/os';
 
 /**
  * The e-mail keyboard on the phone. Not in the browser: there an e-mail input
  * becomes type="email", which trims what is typed before the form sees it, so
  * the form could not check the text as typed.
  */
-export const EMAIL_INPUT_MODE = Platform.OS === 'web' ? 'text' : 'email';
+export const EMAIL_INPUT_MODE = isWeb ? 'text' : 'email';
 
 /**
  * The frame of a sign-in form: page background, safe area, and a scrolling
@@ -37,10 +38,7 @@ export function AuthPage({
     <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID={testID}>
       {header}
       <SafeAreaView style={styles.fill} edges={edges}>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        >
+        <KeyboardAvoidingView style={styles.fill} behavior={isWeb ? undefined : 'padding'}>
           <ScrollView
             contentContainerStyle={[styles.column, centred ? styles.centred : null]}
             keyboardShouldPersistTaps="handled"

@@ -37,7 +37,7 @@ export function LoginScreen(): ReactNode {
   // Messages come only from a submission and stay until the next one.
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
 
-  const _submit = async (): Promise<void> => {
+  const submit = async (): Promise<void> => {
     const found = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(found);
     if (found.email || found.password) return;
@@ -87,10 +87,10 @@ export function LoginScreen(): ReactNode {
         onToggleObscured={() => setObscurePassword((v) => !v)}
         errorText={errors.password}
         // Not held back while busy: a second request may start, by design of the form.
-        onSubmitEditing={() => void _submit()}
+        onSubmitEditing={() => void submit()}
         autoComplete="current-password"
       />
-      <SubmitButton label="Sign In" busy={isSubmitting} onPress={() => void _submit()} />
+      <SubmitButton label="Sign In" busy={isSubmitting} onPress={() => void submit()} />
       <View style={styles.signUpLine}>
         <Text variant="bodyMedium">{"Don't have an account? "}</Text>
         <Button

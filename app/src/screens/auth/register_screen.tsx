@@ -39,7 +39,7 @@ export function RegisterScreen(): ReactNode {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<RegisterErrors>(NO_ERRORS);
 
-  const _submit = async (): Promise<void> => {
+  const submit = async (): Promise<void> => {
     const found = {
       name: validateName(name),
       email: validateEmail(email),
@@ -93,10 +93,10 @@ export function RegisterScreen(): ReactNode {
         obscured={obscurePassword}
         onToggleObscured={() => setObscurePassword((v) => !v)}
         errorText={errors.password}
-        onSubmitEditing={() => void _submit()}
+        onSubmitEditing={() => void submit()}
         autoComplete="new-password"
       />
-      <SubmitButton label="Create account" busy={isSubmitting} onPress={() => void _submit()} />
+      <SubmitButton label="Create account" busy={isSubmitting} onPress={() => void submit()} />
       <Text variant="bodySmall" style={[secondary, styles.centre]}>
         By signing up, you agree to our Terms of Service and Privacy Policy.
       </Text>

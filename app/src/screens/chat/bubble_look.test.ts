@@ -1,7 +1,7 @@
 import { AppTheme } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { bubbleLook } from './bubble_look';
-import type { MessageKind } from './chat_records';
+import type { MessageKind } from '../../records/chat_records';
 
 const grey20 = withOpacity(palette.grey, 0.2);
 

@@ -3,7 +3,7 @@ import type { ViewStyle } from 'react-native';
 import type { BubbleMarkdownStyle } from '../../markdown/markdown_view';
 import type { AppThemeDescription } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
-import type { MessageKind } from './chat_records';
+import type { MessageKind } from '../../records/chat_records';
 
 export interface BubbleLook {
   /** The box: background, border and corners. */

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { MemoryPreferences } from '../../store/preferences';
 import { ChatController, PostFrameQueue, type ScrollableList } from './chat_controller';
 import {
@@ -9,7 +9,7 @@ import {
   startChatService,
   type Answer,
   type ChatService,
-} from './testing/chat_service';
+} from '../../../test/chat_service';
 
 const ERROR = '\u26A0\uFE0F Error: ';
 
@@ -63,7 +63,7 @@ function conversationWith(messages: unknown): Answer {
 }
 
 async function loaded(h: Harness): Promise<void> {
-  await h.controller._loadMessages();
+  await h.controller.loadMessages();
 }
 
 async function settle(promise: Promise<void>): Promise<void> {
@@ -78,11 +78,11 @@ describe('loading the messages', () => {
     ];
     service.handle(routes({ 'GET /api/conversations/c1': conversationWith(records) }));
     const h = open();
-    expect(h.controller._isLoading).toBe(true);
-    expect(h.controller._messages).toEqual([]);
+    expect(h.controller.isLoading).toBe(true);
+    expect(h.controller.messages).toEqual([]);
     await loaded(h);
-    expect(h.controller._isLoading).toBe(false);
-    expect(h.controller._messages).toEqual(records);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.controller.messages).toEqual(records);
     // Loading was already on: the one redraw is the end of the load.
     expect(h.announcements()).toBe(1);
     expect(h.snacks).toEqual([]);
@@ -99,8 +99,8 @@ describe('loading the messages', () => {
     service.handle(routes({ 'GET /api/conversations/c1': conversationWith(messages) }));
     const h = open();
     await loaded(h);
-    expect(h.controller._isLoading).toBe(false);
-    expect(h.controller._messages).toEqual([]);
+    expect(h.controller.isLoading).toBe(false);
+    expect(h.controller.messages).toEqual([]);
     expect(h.snacks).toEqual([]);
   });
 
@@ -124,8 +124,8 @@ describe('loading the messages', () => {
       service.handle(routes({ 'GET /api/conversations/c1': answer }));
       const h = open();
       await loaded(h);
-      expect(h.controller._isLoading).toBe(false);
-      expect(h.controller._messages).toEqual([]);
+      expect(h.controller.isLoading).toBe(false);
+      expect(h.controller.messages).toEqual([]);
       expect(h.snacks).toHaveLength(1);
       const [snack] = h.snacks as [string];
       expect(snack.startsWith('Failed to load messages: ')).toBe(true);
@@ -150,7 +150,7 @@ describe('loading the messages', () => {
     const h = open({ id, title: 'x' });
     await loaded(h);
     expect(service.requests).toHaveLength(0);
-    expect(h.controller._isLoading).toBe(false);
+    expect(h.controller.isLoading).toBe(false);
     expect(h.snacks).toEqual([expect.stringMatching(/^Failed to load messages: TypeError: .*id/)]);
   });
 
@@ -178,19 +178,19 @@ describe('sending a message', () => {
     const h = await idle();
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller._messageController.setText('  \n Hello\n  there  \n\t');
+    h.controller.draft.setText('  \n Hello\n  there  \n\t');
     const before = h.announcements();
-    const sending = h.controller._sendMessage();
-    expect(h.controller._isSending).toBe(true);
-    expect(h.controller._messages).toEqual([{ role: 'user', content: 'Hello\n  there' }]);
-    expect(h.controller._messageController.text).toBe('');
+    const sending = h.controller.sendMessage();
+    expect(h.controller.isSending).toBe(true);
+    expect(h.controller.messages).toEqual([{ role: 'user', content: 'Hello\n  there' }]);
+    expect(h.controller.draft.text).toBe('');
     expect(h.announcements() - before).toBe(1);
     const request = await service.nextRequest();
     expect(request.bodyText).toBe('{"conversationId":"c1","content":"Hello\\n  there"}');
     gate.resolve({ json: { content: 'Hi!' } });
     await settle(sending);
-    expect(h.controller._isSending).toBe(false);
-    expect(h.controller._messages).toEqual([
+    expect(h.controller.isSending).toBe(false);
+    expect(h.controller.messages).toEqual([
       { role: 'user', content: 'Hello\n  there' },
       { role: 'assistant', content: 'Hi!' },
     ]);
@@ -202,12 +202,12 @@ describe('sending a message', () => {
     'ignores the draft %j: nothing sent, draft kept',
     async (draft) => {
       const h = await idle();
-      h.controller._messageController.setText(draft);
+      h.controller.draft.setText(draft);
       const before = h.announcements();
-      await h.controller._sendMessage();
+      await h.controller.sendMessage();
       expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-      expect(h.controller._messages).toEqual([]);
-      expect(h.controller._messageController.text).toBe(draft);
+      expect(h.controller.messages).toEqual([]);
+      expect(h.controller.draft.text).toBe(draft);
       expect(h.announcements()).toBe(before);
     },
   );
@@ -216,16 +216,16 @@ describe('sending a message', () => {
     const h = await idle();
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller._messageController.setText('first');
-    const first = h.controller._sendMessage();
-    h.controller._messageController.setText('second');
-    await h.controller._sendMessage();
-    expect(h.controller._messages).toEqual([{ role: 'user', content: 'first' }]);
-    expect(h.controller._messageController.text).toBe('second');
+    h.controller.draft.setText('first');
+    const first = h.controller.sendMessage();
+    h.controller.draft.setText('second');
+    await h.controller.sendMessage();
+    expect(h.controller.messages).toEqual([{ role: 'user', content: 'first' }]);
+    expect(h.controller.draft.text).toBe('second');
     gate.resolve({ json: { content: 'ok' } });
     await settle(first);
     expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(h.controller._messageController.text).toBe('second');
+    expect(h.controller.draft.text).toBe('second');
   });
 
   it.each<[string, unknown, unknown]>([
@@ -240,9 +240,9 @@ describe('sending a message', () => {
   ])('takes the reply text from %s', async (_name, reply, content) => {
     const h = await idle();
     service.handle(routes({ 'POST /api/chat': { json: reply } }));
-    h.controller._messageController.setText('q');
-    await h.controller._sendMessage();
-    expect(h.controller._messages[1]).toEqual({ role: 'assistant', content });
+    h.controller.draft.setText('q');
+    await h.controller.sendMessage();
+    expect(h.controller.messages[1]).toEqual({ role: 'assistant', content });
   });
 
   it.each<[string, Answer, RegExp]>([
@@ -258,10 +258,10 @@ describe('sending a message', () => {
   ])('appends an error message after %s, with no snack bar', async (_name, answer, text) => {
     const h = await idle();
     service.handle(routes({ 'POST /api/chat': answer }));
-    h.controller._messageController.setText('q');
-    await h.controller._sendMessage();
-    expect(h.controller._isSending).toBe(false);
-    const [user, error] = h.controller._messages as [JsonRecord, JsonRecord];
+    h.controller.draft.setText('q');
+    await h.controller.sendMessage();
+    expect(h.controller.isSending).toBe(false);
+    const [user, error] = h.controller.messages as [JsonRecord, JsonRecord];
     expect(user).toEqual({ role: 'user', content: 'q' });
     expect(error.role).toBe('assistant');
     expect(error.isError).toBe(true);
@@ -270,7 +270,7 @@ describe('sending a message', () => {
     expect(content.slice(ERROR.length)).toMatch(text);
     expect(content).not.toContain('Upgrade');
     expect(h.snacks).toEqual([]);
-    expect(h.controller._messageController.text).toBe('');
+    expect(h.controller.draft.text).toBe('');
   });
 
   it('fails without a request when the conversation id is not text', async () => {
@@ -278,10 +278,10 @@ describe('sending a message', () => {
     const h = open({ id: 5 });
     await loaded(h);
     h.snacks.length = 0;
-    h.controller._messageController.setText('q');
-    await h.controller._sendMessage();
+    h.controller.draft.setText('q');
+    await h.controller.sendMessage();
     expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-    expect(h.controller._messages[1]?.content).toMatch(/^\u26A0\uFE0F Error: TypeError/);
+    expect(h.controller.messages[1]?.content).toMatch(/^\u26A0\uFE0F Error: TypeError/);
     expect(h.snacks).toEqual([]);
   });
 
@@ -289,21 +289,21 @@ describe('sending a message', () => {
     const h = await idle();
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': { json: { content: 'ok' } } }));
-    h.controller._messageController.setText('one');
-    await h.controller._sendMessage();
+    h.controller.draft.setText('one');
+    await h.controller.sendMessage();
     expect(service.requests.at(-1)?.json).toEqual({ conversationId: 'c1', content: 'one' });
     expect(Object.keys(service.requests.at(-1)?.json as object)).toEqual([
       'conversationId',
       'content',
     ]);
 
-    h.controller._selectModel('gpt');
-    expect(h.controller._selectedModel).toBe('gpt');
+    h.controller.selectModel('gpt');
+    expect(h.controller.selectedModel).toBe('gpt');
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller._messageController.setText('two');
-    const two = h.controller._sendMessage();
+    h.controller.draft.setText('two');
+    const two = h.controller.sendMessage();
     await service.nextRequest().then(() => undefined);
-    h.controller._selectModel('echo');
+    h.controller.selectModel('echo');
     gate.resolve({ json: { content: 'ok' } });
     await settle(two);
     expect(service.requests.at(-1)?.bodyText).toBe(
@@ -311,8 +311,8 @@ describe('sending a message', () => {
     );
 
     service.handle(routes({ 'POST /api/chat': { json: { content: 'ok' } } }));
-    h.controller._messageController.setText('three');
-    await h.controller._sendMessage();
+    h.controller.draft.setText('three');
+    await h.controller.sendMessage();
     expect(service.requests.at(-1)?.json).toEqual({
       conversationId: 'c1',
       content: 'three',
@@ -329,14 +329,14 @@ describe('sending a message', () => {
       }),
     );
     const h = open();
-    const loading = h.controller._loadMessages();
-    h.controller._messageController.setText('early');
-    await h.controller._sendMessage();
-    expect(h.controller._isLoading).toBe(true);
-    expect(h.controller._messages.map((m) => m.content)).toEqual(['early', 'reply']);
+    const loading = h.controller.loadMessages();
+    h.controller.draft.setText('early');
+    await h.controller.sendMessage();
+    expect(h.controller.isLoading).toBe(true);
+    expect(h.controller.messages.map((m) => m.content)).toEqual(['early', 'reply']);
     load.resolve(conversationWith([{ role: 'assistant', content: 'from the service' }]));
     await settle(loading);
-    expect(h.controller._messages).toEqual([{ role: 'assistant', content: 'from the service' }]);
+    expect(h.controller.messages).toEqual([{ role: 'assistant', content: 'from the service' }]);
   });
 });
 
@@ -348,13 +348,13 @@ describe('a page closed while a request is under way', () => {
     const gate = deferred<Answer>();
     service.handle(routes({ 'GET /api/conversations/c1': () => gate.promise }));
     const h = open();
-    const loading = h.controller._loadMessages();
+    const loading = h.controller.loadMessages();
     await service.nextRequest();
     h.controller.dispose();
     gate.resolve(answer);
     await expect(loading).resolves.toBeUndefined();
-    expect(h.controller._isLoading).toBe(true);
-    expect(h.controller._messages).toEqual([]);
+    expect(h.controller.isLoading).toBe(true);
+    expect(h.controller.messages).toEqual([]);
     expect(h.snacks).toEqual([]);
     expect(h.announcements()).toBe(0);
     h.frames.drawFrame();
@@ -369,15 +369,15 @@ describe('a page closed while a request is under way', () => {
     await loaded(h);
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller._messageController.setText('q');
-    const sending = h.controller._sendMessage();
+    h.controller.draft.setText('q');
+    const sending = h.controller.sendMessage();
     await service.nextRequest();
     const seen = h.announcements();
     h.controller.dispose();
     gate.resolve(answer);
     await expect(sending).resolves.toBeUndefined();
-    expect(h.controller._messages).toEqual([{ role: 'user', content: 'q' }]);
-    expect(h.controller._isSending).toBe(true);
+    expect(h.controller.messages).toEqual([{ role: 'user', content: 'q' }]);
+    expect(h.controller.isSending).toBe(true);
     expect(h.announcements()).toBe(seen);
     expect(h.snacks).toEqual([]);
   });
@@ -402,7 +402,7 @@ describe('scrolling to the end', () => {
     const target = list();
     await loaded(h);
     // The list appears with the redraw of the load's end.
-    h.controller._scrollController.attach(target);
+    h.controller.scroll.attach(target);
     expect(target.calls).toBe(0);
     h.frames.drawFrame();
     expect(target.calls).toBe(1);
@@ -414,7 +414,7 @@ describe('scrolling to the end', () => {
     service.handle(routes({ 'GET /api/conversations/c1': conversationWith([]) }));
     const h = open();
     await loaded(h);
-    expect(h.controller._scrollController.isAttached).toBe(false);
+    expect(h.controller.scroll.isAttached).toBe(false);
     expect(() => h.frames.drawFrame()).not.toThrow();
   });
 
@@ -428,10 +428,10 @@ describe('scrolling to the end', () => {
     const h = open();
     const target = list();
     await loaded(h);
-    h.controller._scrollController.attach(target);
+    h.controller.scroll.attach(target);
     h.frames.drawFrame();
-    h.controller._messageController.setText('q');
-    const sending = h.controller._sendMessage();
+    h.controller.draft.setText('q');
+    const sending = h.controller.sendMessage();
     h.frames.drawFrame();
     expect(target.calls).toBe(2);
     await settle(sending);
@@ -446,7 +446,7 @@ describe('scrolling to the end', () => {
     const h = open();
     const target = list();
     await loaded(h);
-    h.controller._scrollController.attach(target);
+    h.controller.scroll.attach(target);
     h.controller.dispose();
     h.frames.drawFrame();
     expect(target.calls).toBe(0);

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { Observable } from '../../store/observable';
 import {
   conversationId,
@@ -8,7 +8,7 @@ import {
   LOAD_FAILURE_PREFIX,
   replyContent,
   type MessageRecord,
-} from './chat_records';
+} from '../../records/chat_records';
 
 /** The two service calls the chat page makes; the shared ApiClient has both. */
 export interface ChatApi {
@@ -131,8 +131,8 @@ export interface ChatControllerOptions {
  */
 export class ChatController extends Observable {
   readonly conversation: JsonRecord;
-  readonly _messageController = new DraftController();
-  readonly _scrollController = new ScrollController();
+  readonly draft = new DraftController();
+  readonly scroll = new ScrollController();
   readonly postFrame: PostFrameQueue;
 
   #messages: readonly MessageRecord[] = [];
@@ -153,19 +153,19 @@ export class ChatController extends Observable {
   }
 
   /** Oldest first; a new array after every change, so it can be compared by identity. */
-  get _messages(): readonly MessageRecord[] {
+  get messages(): readonly MessageRecord[] {
     return this.#messages;
   }
 
-  get _isLoading(): boolean {
+  get isLoading(): boolean {
     return this.#isLoading;
   }
 
-  get _isSending(): boolean {
+  get isSending(): boolean {
     return this.#isSending;
   }
 
-  get _selectedModel(): string | undefined {
+  get selectedModel(): string | undefined {
     return this.#selectedModel;
   }
 
@@ -177,10 +177,10 @@ export class ChatController extends Observable {
   start(): void {
     if (this.#started || this.#disposed) return;
     this.#started = true;
-    void this._loadMessages();
+    void this.loadMessages();
   }
 
-  async _loadMessages(): Promise<void> {
+  async loadMessages(): Promise<void> {
     this.#setState(() => {
       if (this.#isLoading) return false;
       this.#isLoading = true;
@@ -195,7 +195,7 @@ export class ChatController extends Observable {
         this.#messages = loaded;
         this.#isLoading = false;
       });
-      this._scrollToBottom();
+      this.scrollToBottom();
     } catch (error) {
       this.#setState(() => {
         this.#isLoading = false;
@@ -204,15 +204,15 @@ export class ChatController extends Observable {
     }
   }
 
-  async _sendMessage(): Promise<void> {
-    const text = this._messageController.text.trim();
+  async sendMessage(): Promise<void> {
+    const text = this.draft.text.trim();
     if (text === '' || this.#isSending || this.#disposed) return;
     this.#setState(() => {
       this.#isSending = true;
       this.#messages = [...this.#messages, { role: 'user', content: text }];
     });
-    this._messageController.clear();
-    this._scrollToBottom();
+    this.draft.clear();
+    this.scrollToBottom();
     try {
       const api = this.#lookupApi();
       const id = conversationId(this.conversation);
@@ -226,7 +226,7 @@ export class ChatController extends Observable {
         this.#messages = [...this.#messages, { role: 'assistant', content }];
         this.#isSending = false;
       });
-      this._scrollToBottom();
+      this.scrollToBottom();
     } catch (error) {
       this.#setState(() => {
         this.#messages = [
@@ -235,21 +235,21 @@ export class ChatController extends Observable {
         ];
         this.#isSending = false;
       });
-      this._scrollToBottom();
+      this.scrollToBottom();
     }
   }
 
-  _selectModel(id: string): void {
+  selectModel(id: string): void {
     this.#setState(() => {
       this.#selectedModel = id;
     });
   }
 
-  _scrollToBottom(): void {
+  scrollToBottom(): void {
     if (this.#disposed) return;
     this.postFrame.add(() => {
-      if (this.#disposed || !this._scrollController.isAttached) return;
-      this._scrollController.animateToEnd();
+      if (this.#disposed || !this.scroll.isAttached) return;
+      this.scroll.animateToEnd();
     });
   }
 
@@ -257,8 +257,8 @@ export class ChatController extends Observable {
     if (this.#disposed) return;
     this.#disposed = true;
     this.postFrame.clear();
-    this._messageController.dispose();
-    this._scrollController.dispose();
+    this.draft.dispose();
+    this.scroll.dispose();
     super.dispose();
   }
 

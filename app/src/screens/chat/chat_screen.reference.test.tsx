@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { MemoryPreferences } from '../../store/preferences';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
-import { renderChatApp } from './testing/render_chat';
+import { renderChatApp } from '../../../test/chat_harness';
 
 let service: RunningService;
 

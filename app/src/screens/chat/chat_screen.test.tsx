@@ -9,8 +9,8 @@ import {
   startChatService,
   type Answer,
   type ChatService,
-} from './testing/chat_service';
-import { renderChatApp } from './testing/render_chat';
+} from '../../../test/chat_service';
+import { renderChatApp } from '../../../test/chat_harness';
 
 let service: ChatService;
 

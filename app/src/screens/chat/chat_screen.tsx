@@ -4,15 +4,16 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../components/app_bar';
 import { useSnackbar } from '../../components/snackbar';
-import type { JsonRecord, RootStackParamList } from '../../navigation/routes';
+import type { RootStackParamList } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { useFrameWidth } from '../../platform/phone_frame';
 import { useApiClient, useWatch } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { bubbleLooks } from './bubble_look';
 import { ChatController, type ChatApi } from './chat_controller';
-import { conversationTitle } from './chat_records';
+import { conversationTitle } from '../../records/chat_records';
 import { MessageInput } from './message_input';
-import { MessagesArea } from './messages_list';
+import { MessagesArea } from './messages_area';
 import { ModelMenu } from './model_menu';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -71,27 +72,27 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
         title={conversationTitle(controller.conversation)}
         actions={
           <ModelMenu
-            selectedModel={controller._selectedModel}
-            onSelect={(id) => controller._selectModel(id)}
+            selectedModel={controller.selectedModel}
+            onSelect={(id) => controller.selectModel(id)}
           />
         }
       />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <View style={styles.body}>
           <MessagesArea
-            messages={controller._messages}
-            isLoading={controller._isLoading}
-            isSending={controller._isSending}
-            scrollController={controller._scrollController}
+            messages={controller.messages}
+            isLoading={controller.isLoading}
+            isSending={controller.isSending}
+            scrollController={controller.scroll}
             looks={looks}
             cardColor={theme.app.card.background}
             bubbleMaxWidth={Math.floor(width * 0.85)}
           />
         </View>
         <MessageInput
-          draft={controller._messageController}
-          isSending={controller._isSending}
-          onSend={() => void controller._sendMessage()}
+          draft={controller.draft}
+          isSending={controller.isSending}
+          onSend={() => void controller.sendMessage()}
         />
       </KeyboardAvoidingView>
     </View>

@@ -7,7 +7,7 @@ import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
-import { messageKind, messageText, type MessageRecord } from './chat_records';
+import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
 import { Spinner } from './spinner';
 
 export interface BubbleContentProps {

@@ -1,17 +1,9 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  useWindowDimensions,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-} from 'react-native';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../components/icons';
+import { GrowingField } from '../../platform/growing_field';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { palette } from '../../theme/palette';
 import { hairlineGrey } from './bubble_look';
@@ -47,24 +39,6 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
   const keyboardShown = useKeyboardShown();
   const { height: windowHeight } = useWindowDimensions();
   const text = useDraftText(draft);
-  // The web's text area does not grow by itself; its measured height is applied.
-  const [webHeight, setWebHeight] = useState(LINE_FIELD_HEIGHT);
-
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (Platform.OS !== 'web') return;
-    const e = event as unknown as {
-      nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean };
-      preventDefault(): void;
-    };
-    if (e.nativeEvent.key === 'Enter' && !e.nativeEvent.shiftKey && !e.nativeEvent.isComposing) {
-      e.preventDefault();
-      onSend();
-    }
-  };
-
-  const fieldHeight =
-    Platform.OS === 'web' ? { height: text === '' ? LINE_FIELD_HEIGHT : webHeight } : null;
-
   return (
     <View
       style={[
@@ -79,21 +53,15 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
         },
       ]}
     >
-      <TextInput
+      <GrowingField
         value={text}
         onChangeText={(value) => draft.setText(value)}
         placeholder="Type a message..."
         placeholderTextColor={theme.colors.onSurfaceVariant}
-        multiline
         returnKeyType="send"
         submitBehavior="submit"
-        onSubmitEditing={() => onSend()}
-        onKeyPress={onKeyPress}
-        onContentSizeChange={(e) => {
-          if (Platform.OS === 'web') {
-            setWebHeight(Math.max(LINE_FIELD_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height)));
-          }
-        }}
+        minHeight={LINE_FIELD_HEIGHT}
+        onSend={onSend}
         accessibilityLabel="Message"
         testID="message-input"
         style={[
@@ -104,8 +72,6 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
             color: theme.colors.onSurface,
             maxHeight: Math.max(LINE_FIELD_HEIGHT, Math.round(windowHeight * 0.3)),
           },
-          fieldHeight,
-          Platform.OS === 'web' ? styles.noFocusRing : null,
         ]}
       />
       <Pressable
@@ -146,7 +112,6 @@ const styles = StyleSheet.create({
     marginRight: 8,
     textAlignVertical: 'center',
   },
-  noFocusRing: { outlineWidth: 0 },
   send: {
     width: SEND_BUTTON,
     height: SEND_BUTTON,

@@ -4,11 +4,12 @@ import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { AppMenu } from '../../components/app_menu';
 import { materialIcon, MaterialIcons } from '../../components/icons';
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { useWatchedAppState } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 import { palette } from '../../theme/palette';
-import { isRecord, isSet, modelLabel } from './chat_records';
+import { isRecord, isSet } from '../../records/json_record';
+import { modelLabel } from '../../records/chat_records';
 
 export const MODEL_MENU_LABEL = 'Select AI model';
 

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
+import { isWeb } from '../../platform/os';
 
 export interface SpinnerProps {
   size: number;
@@ -21,7 +22,7 @@ export function Spinner({ size, strokeWidth, color, testID }: SpinnerProps): Rea
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: !isWeb,
         isInteraction: false,
       }),
     );

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { EmptyState } from '../../components/empty_state';
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { useWatchedAppState } from '../../shared/shared_layer';
 import type { AppState } from '../../store/app_state';
 import { palette } from '../../theme/palette';

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { MaterialIcons } from '../../components/icons';
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { textOr } from './record_text';
+import { textOr } from '../../records/record_text';
 import { relativeTime } from './relative_time';
 
 export interface ConversationCardProps {

@@ -15,10 +15,10 @@ import {
   routes,
   startScriptedServer,
   type ScriptedServer,
-} from '../../api/testing/scripted_server';
+} from '../../../test/scripted_server';
 import { accessibleName } from '../../../test/accessible_name';
 import { avatarLetter } from './profile_tab';
-import { makeTestApp, TestAppView, type TestApp } from './testing/harness';
+import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 
 configure({ asyncUtilTimeout: 8000 });
 

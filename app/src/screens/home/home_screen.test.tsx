@@ -13,7 +13,12 @@ import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
 import { MemoryPreferences } from '../../store/preferences';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
-import { makeTestApp, openedConversations, TestAppView, type TestApp } from './testing/harness';
+import {
+  makeTestApp,
+  openedConversations,
+  TestAppView,
+  type TestApp,
+} from '../../../test/home_harness';
 
 configure({ asyncUtilTimeout: 8000 });
 jest.setTimeout(30_000);

@@ -4,12 +4,12 @@ import { Text } from 'react-native-paper';
 
 import { LogoutButton } from '../../components/logout_button';
 import { MaterialIcons } from '../../components/icons';
-import type { JsonRecord } from '../../navigation/routes';
+import type { JsonRecord } from '../../records/json_record';
 import { useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { planNameOf, stringify, textOr } from './record_text';
+import { displayText, planNameOf, textOr } from '../../records/record_text';
 
 /**
  * The avatar's letter: the first character of the name, else of the email,
@@ -20,7 +20,7 @@ export function avatarLetter(user: JsonRecord | null | undefined): string {
   for (const key of ['name', 'email']) {
     const value = user?.[key];
     if (value === undefined || value === null) continue;
-    const first = Array.from(stringify(value).trimStart())[0];
+    const first = Array.from(displayText(value).trimStart())[0];
     if (first !== undefined) return first.toUpperCase();
   }
   return '?';

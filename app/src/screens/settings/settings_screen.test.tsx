@@ -15,12 +15,12 @@ import {
   routes,
   startScriptedServer,
   type ScriptedServer,
-} from '../../api/testing/scripted_server';
+} from '../../../test/scripted_server';
 import { nodeTransport } from '../../api/transport.node';
 import { MemoryPreferences } from '../../store/preferences';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import { accessibleName } from '../../../test/accessible_name';
-import { makeTestApp, TestAppView, type TestApp } from '../home/testing/harness';
+import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 
 configure({ asyncUtilTimeout: 8000 });
 jest.setTimeout(30_000);

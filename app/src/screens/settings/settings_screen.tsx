@@ -10,7 +10,7 @@ import { useWatchedAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
-import { planNameOf, stringify, textOr } from '../home/record_text';
+import { displayText, planNameOf, textOr } from '../../records/record_text';
 import { SettingsRow } from './settings_row';
 
 /** Fixed when the app is built. */
@@ -59,7 +59,7 @@ function AccountRows(): ReactNode {
       <AccountTile
         icon="admin-panel-settings"
         label="Role"
-        value={role === undefined || role === null ? 'USER' : stringify(role).toUpperCase()}
+        value={role === undefined || role === null ? 'USER' : displayText(role).toUpperCase()}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import { fetch } from 'expo/fetch';
 
-import type { RawRequest, RawResponse, Transport } from './transport';
-import { fetchHeaderPairs } from './wire/fetch_headers';
+import type { RawRequest, RawResponse, Transport } from '../api/transport';
+import { fetchHeaderPairs } from '../api/wire/fetch_headers';
 
 /**
  * One exchange through expo/fetch (OkHttp on Android). Redirects are left to

@@ -1,10 +1,5 @@
-import {
-  conversationTitle,
-  displayText,
-  messageKind,
-  messageText,
-  modelLabel,
-} from './chat_records';
+import { conversationTitle, messageKind, messageText, modelLabel } from './chat_records';
+import { displayText } from './record_text';
 
 describe('which kind a message is', () => {
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,15 +1,20 @@
 // The service client against a peer that answers with hostile replies. Every
 // case is judged by an independent statement of the client's rules (oracle.ts):
 // the outcome, the requests that reached the peer, and the stored token.
-import { selfSignedCertificate } from '../testing/self_signed';
-import { createNodeTransport } from '../transport.node';
-import type { Transport } from '../transport';
-import { bodyOf, caseRng, generateCase, replySource } from './generator';
-import { PeerSlot } from './hostile_peer';
-import { expectOutcome, type HostileCase, type Outcome, type ReplySource } from './oracle';
-import { Prng } from './prng';
-import type { ContentTypeSpec, ReplySpec } from './reply_plan';
-import { baseUrlOf, runCase } from './run_case';
+import { selfSignedCertificate } from '../../test/self_signed';
+import { createNodeTransport } from './transport.node';
+import type { Transport } from './transport';
+import { bodyOf, caseRng, generateCase, replySource } from '../../test/hostile/generator';
+import { PeerSlot } from '../../test/hostile/hostile_peer';
+import {
+  expectOutcome,
+  type HostileCase,
+  type Outcome,
+  type ReplySource,
+} from '../../test/hostile/oracle';
+import { Prng } from '../../test/hostile/prng';
+import type { ContentTypeSpec, ReplySpec } from '../../test/hostile/reply_plan';
+import { baseUrlOf, runCase } from '../../test/hostile/run_case';
 
 const SLOTS = 48;
 const CASES = Number(process.env['HOSTILE_CASES'] ?? 10_000);

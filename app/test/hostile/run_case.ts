@@ -1,10 +1,10 @@
 import { isDeepStrictEqual } from 'node:util';
 
-import { ApiClient, ApiException } from '../api_client';
-import { SESSION_PREFERENCE_KEY } from '../session_key';
-import type { Transport } from '../transport';
-import { DecodingError, MediaTypeError, RedirectError } from '../wire/errors';
-import { MemoryPreferences } from '../../store/preferences';
+import { ApiClient, ApiException } from '../../src/api/api_client';
+import { SESSION_PREFERENCE_KEY } from '../../src/api/session_key';
+import type { Transport } from '../../src/api/transport';
+import { DecodingError, MediaTypeError, RedirectError } from '../../src/api/wire/errors';
+import { MemoryPreferences } from '../../src/store/preferences';
 import type { PeerRequest, PeerSlot } from './hostile_peer';
 import type { Expectation, ExpectedRequest, HostileCase, Outcome, Operation } from './oracle';
 import { SCHEME_OF } from './reply_plan';

@@ -7,10 +7,10 @@ import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
-import type { MessageRecord } from './chat_records';
+import type { MessageRecord } from '../../records/chat_records';
 import { MessageBubble, TypingIndicator } from './message_bubble';
 
-export interface MessagesListProps {
+export interface MessagesAreaProps {
   messages: readonly MessageRecord[];
   isLoading: boolean;
   isSending: boolean;
@@ -21,7 +21,7 @@ export interface MessagesListProps {
 }
 
 /** The message area: the progress indicator, the empty state, or the list. */
-export function MessagesArea(props: MessagesListProps): ReactNode {
+export function MessagesArea(props: MessagesAreaProps): ReactNode {
   const theme = useAppTheme();
   if (props.isLoading) {
     return (
@@ -65,7 +65,7 @@ function MessagesList({
   looks,
   cardColor,
   bubbleMaxWidth,
-}: MessagesListProps): ReactNode {
+}: MessagesAreaProps): ReactNode {
   const listRef = useRef<VirtualizedList<Row>>(null);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
-import { createWebTransport, type RelayEndpoint } from './relay_transport';
-import type { Transport } from './transport';
+import { createWebTransport, type RelayEndpoint } from '../api/relay_transport';
+import type { Transport } from '../api/transport';
 
 /**
  * The web preview's transport: every exchange goes through the dev relay whose

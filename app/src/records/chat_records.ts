@@ -2,7 +2,8 @@
  * Reading the service's records for the chat page. Records stay decoded JSON;
  * every use reads its own keys with its own fallback.
  */
-import type { JsonRecord } from '../../navigation/routes';
+import { isRecord, isSet, type JsonRecord } from './json_record';
+import { displayText } from './record_text';
 
 export type MessageRecord = JsonRecord;
 
@@ -12,35 +13,11 @@ export const LOAD_FAILURE_PREFIX = 'Failed to load messages: ';
 
 export type MessageKind = 'user' | 'error' | 'ordinary';
 
-/** A flag counts only when it holds the boolean true. */
-export function isSet(value: unknown): boolean {
-  return value === true;
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The user's kind wins over the error kind; any other role is ordinary. */
 export function messageKind(message: MessageRecord): MessageKind {
   if (message.role === 'user') return 'user';
   if (isSet(message.isError)) return 'error';
   return 'ordinary';
-}
-
-/**
- * A JSON value as the text shown for it. Text stays as it is; any other value
- * (a number, a flag, a list or an object arriving where text was expected) is
- * shown in its JSON form, which is what the service sent.
- */
-export function displayText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /** Text of a bubble: the message's "content", empty when absent or null. */
