@@ -7,12 +7,12 @@ import { StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'rea
 import Markdown from 'react-native-markdown-display';
 import { PaperProvider } from 'react-native-paper';
 
-import { loadAppFonts } from '../../app/src/root/fonts';
+import { loadAppFonts } from '../../app/src/platform/fonts';
 import { bubbleLooks, type BubbleLook } from '../../app/src/screens/chat/bubble_look';
 import { ScrollController } from '../../app/src/screens/chat/chat_controller';
-import type { MessageRecord } from '../../app/src/screens/chat/chat_records';
+import type { MessageRecord } from '../../app/src/records/chat_records';
 import { BubbleContent, type BubbleContentProps } from '../../app/src/screens/chat/message_bubble';
-import { MessagesArea } from '../../app/src/screens/chat/messages_list';
+import { MessagesArea } from '../../app/src/screens/chat/messages_area';
 import { AppTheme } from '../../app/src/theme/app_theme';
 
 export type BenchListKind = 'floor' | 'peer';
