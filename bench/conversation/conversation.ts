@@ -42,6 +42,8 @@ const OPEN_GOAL = 1.2;
 const FRAME_GOAL = 16.7;
 // rAF timestamps of on-time 60 Hz frames wobble by ~0.1 ms around 16.7.
 const FRAME_JITTER = 0.2;
+/** A scroll that has not reached the oldest message by then stops (a shorter cap gives quick partial figures). */
+const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? 300) * 1000;
 const FLOOR_GOAL = 1.5;
 const PEER_GOAL = 0.5;
 const SLOW_SHARE_GOAL = 0.05;
@@ -160,7 +162,7 @@ async function scrollToOldest(
   step: number,
 ): Promise<ScrollResult> {
   await page.evaluate(
-    ({ marker, px, blankPx }) => {
+    ({ marker, px, blankPx, limitMs }) => {
       window.__benchScrolled = new Promise<ScrollResult>((resolve) => {
         const list = document.querySelector('[data-testid="messages-list"]');
         if (!list) throw new Error('no message list');
@@ -217,7 +219,7 @@ async function scrollToOldest(
           } else {
             blankRun = 0;
           }
-          if (reached || stuck > 120 || performance.now() - started > 300_000) {
+          if (reached || stuck > 120 || performance.now() - started > limitMs) {
             resolve({
               deltas,
               reachedOldest: reached,
@@ -238,7 +240,7 @@ async function scrollToOldest(
         requestAnimationFrame(frame);
       });
     },
-    { marker: firstMarker, px: step, blankPx: BLANK_PX },
+    { marker: firstMarker, px: step, blankPx: BLANK_PX, limitMs: SCROLL_LIMIT_MS },
   );
   return page.evaluate(() => window.__benchScrolled!);
 }

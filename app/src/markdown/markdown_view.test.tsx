@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -492,25 +492,6 @@ describe('a rendered tree follows everything its layout depends on', () => {
       padding: 12,
     });
     expect(styleOf('npm test')).toMatchObject({ fontFamily: 'monospace', color: palette.white });
-  });
-});
-
-describe('drawing a list row a few blocks per frame', () => {
-  const paragraphs = Array.from({ length: 8 }, (_, i) => `Paragraph ${i}`);
-
-  it('starts with the last blocks and ends with every block in order', async () => {
-    render(
-      <PaperProvider theme={light}>
-        <MarkdownView text={paragraphs.join('\n\n')} bubble={ordinary} progressive />
-      </PaperProvider>,
-    );
-    expect(shownBlocks()).toEqual(paragraphs.slice(-3));
-    await waitFor(() => expect(shownBlocks()).toEqual(paragraphs));
-  });
-
-  it('draws everything at once when not asked to', () => {
-    show(paragraphs.join('\n\n'));
-    expect(shownBlocks()).toEqual(paragraphs);
   });
 });
 

@@ -15,7 +15,6 @@ import {
 import { parseCached, type ParsedMarkdown } from './parse';
 import {
   markdownRenderer,
-  ProgressiveBlocks,
   renderPlain,
   UNKNOWN_LAYOUT,
   type MarkdownLayout,
@@ -104,16 +103,9 @@ export interface MarkdownViewProps {
    * boxes; wider ones (or all, while the width is not known) scroll sideways.
    */
   width?: number;
-  /** Draw a new message's blocks a few per frame (list rows), not all at once. */
-  progressive?: boolean;
 }
 
-function MarkdownViewImpl({
-  text: given,
-  bubble,
-  width,
-  progressive = false,
-}: MarkdownViewProps): ReactNode {
+function MarkdownViewImpl({ text: given, bubble, width }: MarkdownViewProps): ReactNode {
   // Records come from decoded JSON; a caller that lets a non-text through
   // still gets a bubble rather than a crash.
   const text = typeof given === 'string' ? given : '';
@@ -131,7 +123,7 @@ function MarkdownViewImpl({
   const tree = renderOnce(text, parsed, sheet, layout);
   return (
     <PlainTextOnError text={text} sheet={sheet}>
-      {progressive ? <ProgressiveBlocks.Provider value>{tree}</ProgressiveBlocks.Provider> : tree}
+      {tree}
     </PlainTextOnError>
   );
 }
@@ -157,8 +149,5 @@ function sameBubble(a: BubbleMarkdownStyle, b: BubbleMarkdownStyle): boolean {
 export const MarkdownView = memo(
   MarkdownViewImpl,
   (prev, next) =>
-    prev.text === next.text &&
-    prev.width === next.width &&
-    prev.progressive === next.progressive &&
-    sameBubble(prev.bubble, next.bubble),
+    prev.text === next.text && prev.width === next.width && sameBubble(prev.bubble, next.bubble),
 );

@@ -2,15 +2,9 @@
 // <Text>; anything that cannot live inside text (images) is lifted out so the
 // surrounding runs are split around it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import {
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -327,7 +321,51 @@ function longestLineColumns(code: string): number {
 const plain = StyleSheet.create({
   // A table that needs no scrolling keeps the width of its columns, as it would inside a scroller.
   table: { alignSelf: 'flex-start' },
+  clip: { flexDirection: 'row', overflow: 'hidden' },
+  // Laid out at its natural width, as in a scroller: lines do not wrap.
+  unwrapped: { flexShrink: 0 },
 });
+
+interface SidewaysProps {
+  style: StyleProp<ViewStyle>;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * A block wider than the bubble. In a browser every scroll container is a
+ * compositor layer of its own, and dozens of them in the rows around the
+ * viewport cost more per frame than drawing the rows; so there the block is
+ * clipped until a pointer comes over it or touches it, and only then becomes
+ * the scroller, with its scroll bar.
+ */
+function Sideways({ style, contentContainerStyle, children }: SidewaysProps): ReactNode {
+  const [live, setLive] = useState(Platform.OS !== 'web');
+  if (live) {
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator
+        style={style}
+        contentContainerStyle={contentContainerStyle}
+      >
+        {children}
+      </ScrollView>
+    );
+  }
+  const wake = () => setLive(true);
+  return (
+    <View
+      style={[style, plain.clip]}
+      onPointerEnter={wake}
+      onPointerDown={wake}
+      onTouchStart={wake}
+      testID="markdown-sideways"
+    >
+      <View style={[contentContainerStyle, plain.unwrapped]}>{children}</View>
+    </View>
+  );
+}
 
 /**
  * A code block that fits the bubble is one plain box: a sideways scroller is
@@ -354,15 +392,9 @@ function codeBlock(token: Tokens.Code, ctx: Context): ReactNode {
     );
   }
   return (
-    <ScrollView
-      key={key(ctx)}
-      horizontal
-      showsHorizontalScrollIndicator
-      style={s.codeBlockBox}
-      contentContainerStyle={s.codeBlockContent}
-    >
+    <Sideways key={key(ctx)} style={s.codeBlockBox} contentContainerStyle={s.codeBlockContent}>
       {text}
-    </ScrollView>
+    </Sideways>
   );
 }
 
@@ -504,15 +536,9 @@ function tableBlock(table: Tokens.Table, ctx: Context): ReactNode {
     );
   }
   return (
-    <ScrollView
-      key={key(ctx)}
-      horizontal
-      showsHorizontalScrollIndicator
-      style={s.tableScroll}
-      contentContainerStyle={s.table}
-    >
+    <Sideways key={key(ctx)} style={s.tableScroll} contentContainerStyle={s.table}>
       {rows}
-    </ScrollView>
+    </Sideways>
   );
 }
 
@@ -632,31 +658,7 @@ export function renderMarkdown(
   };
   const blocks = renderBlocks(parsed.blocks, ctx, 0);
   if (parsed.footnotes.length > 0) blocks.push(footnotesBlock(parsed.footnotes, ctx));
-  return <MarkdownRoot style={styles.root} blocks={blocks} />;
-}
-
-/**
- * On: a message's blocks are drawn a few at a time, one step per frame, from
- * the last one up. A list row that scrolls into view thus costs a frame a
- * share of the message rather than all of it. The chat list grows upwards
- * (newest at the bottom), so a row's bottom edge stays put and the blocks
- * already drawn never move while the ones above them arrive.
- */
-export const ProgressiveBlocks = createContext(false);
-
-const FIRST_BLOCKS = 3;
-const BLOCKS_PER_FRAME = 2;
-
-function MarkdownRoot({ style, blocks }: { style: StyleProp<ViewStyle>; blocks: ReactNode[] }) {
-  const progressive = useContext(ProgressiveBlocks);
-  const [shown, setShown] = useState(progressive ? FIRST_BLOCKS : Number.POSITIVE_INFINITY);
-  const remaining = shown < blocks.length;
-  useEffect(() => {
-    if (!remaining) return;
-    const frame = requestAnimationFrame(() => setShown((n) => n + BLOCKS_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, remaining]);
-  return <View style={style}>{remaining ? blocks.slice(blocks.length - shown) : blocks}</View>;
+  return <View style={styles.root}>{blocks}</View>;
 }
 
 /** Plain text is split into runs of about this many characters. */

@@ -18,7 +18,7 @@ export interface BubbleContentProps {
 }
 
 function markdownContent({ text, look, width }: BubbleContentProps): ReactNode {
-  return <MarkdownView text={text} bubble={look.markdown} width={width} progressive />;
+  return <MarkdownView text={text} bubble={look.markdown} width={width} />;
 }
 
 /**
