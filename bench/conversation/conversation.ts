@@ -269,8 +269,9 @@ async function openBenchList(
   lastMarker: string,
 ): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // A query of its own: a change of the hash alone would keep the previous list's page.
   await page.goto(
-    `${process.env.E2E_APP_URL}/#bench-list=${kind}&top=${insets.top}&bottom=${insets.bottom}`,
+    `${process.env.E2E_APP_URL}/?list=${kind}-${Date.now()}#bench-list=${kind}&top=${insets.top}&bottom=${insets.bottom}`,
   );
   await page.evaluate((records) => {
     window.__benchMessages = records as never;
