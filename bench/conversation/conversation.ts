@@ -55,7 +55,7 @@ type ListKind = 'floor' | 'peer' | 'app';
 const LIST_KINDS = (process.env.BENCH_SCROLL_LISTS ?? 'floor,peer,app').split(',') as ListKind[];
 const LIST_NAMES: Record<ListKind, string> = {
   floor: 'floor (plain text)',
-  peer: 'peer (react-native-markdown-display)',
+  peer: 'peer (markdown-display)',
   app: 'app',
 };
 const LIST_COLOURS: Record<ListKind, string> = {
