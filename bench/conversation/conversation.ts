@@ -2,7 +2,11 @@
 // four times. Opening a conversation of 20 and one of 2,000 messages, from a
 // tap on its card to its last bubble on screen (interleaved, fresh page load
 // each time, medians); the JS heap once it is open; frame times while the
-// 2,000 messages are scrolled from the newest to the oldest.
+// 2,000 messages are scrolled from the newest to the oldest, side by side in
+// three lists: the app's page, the same list with plain-text bubbles (the
+// floor: what the list itself costs) and with react-native-markdown-display
+// bubbles (the peer).
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -17,6 +21,7 @@ import {
 } from '../../e2e/harness/app_flows';
 import { PHONE_VIEWPORT, launchBrowser } from '../../e2e/harness/browser';
 import { startStack } from '../../e2e/harness/stack';
+import { frameChartSvg } from '../lib/frame_chart';
 import {
   bytes,
   finish,
@@ -31,11 +36,33 @@ import {
 
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 7);
-const SCROLL_STEP = Number(process.env.BENCH_SCROLL_STEP ?? 200);
-const OPEN_GOAL = 1.3;
+/** Pixels per frame: a fast fling first, then the speed measured before. */
+const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? '100,200').split(',').map(Number);
+const OPEN_GOAL = 1.2;
 const FRAME_GOAL = 16.7;
 // rAF timestamps of on-time 60 Hz frames wobble by ~0.1 ms around 16.7.
 const FRAME_JITTER = 0.2;
+/** A scroll that has not reached the oldest message by then stops (a shorter cap gives quick partial figures). */
+const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? 300) * 1000;
+const FLOOR_GOAL = 1.5;
+const PEER_GOAL = 0.5;
+const SLOW_SHARE_GOAL = 0.05;
+const BLANK_RUN_GOAL = 2;
+/** An uncovered stretch of the list taller than this counts as blank (rows are 8 px apart). */
+const BLANK_PX = 24;
+
+type ListKind = 'floor' | 'peer' | 'app';
+const LIST_KINDS = (process.env.BENCH_SCROLL_LISTS ?? 'floor,peer,app').split(',') as ListKind[];
+const LIST_NAMES: Record<ListKind, string> = {
+  floor: 'floor (plain text)',
+  peer: 'peer (markdown-display)',
+  app: 'app',
+};
+const LIST_COLOURS: Record<ListKind, string> = {
+  floor: '#9e9e9e',
+  peer: '#ef6c00',
+  app: '#3f51b5',
+};
 
 declare global {
   interface Window {
@@ -56,6 +83,10 @@ interface ScrollResult {
   reachedOldest: boolean;
   distance: number;
   elapsed: number;
+  /** Frames that showed a blank (not yet drawn) stretch of the list. */
+  blankFrames: number;
+  /** Most such frames in a row. */
+  longestBlankRun: number;
 }
 
 /** Arms a timer that starts at the next pointer press and ends once a bubble holding `marker` is in the viewport. */
@@ -131,7 +162,7 @@ async function scrollToOldest(
   step: number,
 ): Promise<ScrollResult> {
   await page.evaluate(
-    ({ marker, px }) => {
+    ({ marker, px, blankPx, limitMs }) => {
       window.__benchScrolled = new Promise<ScrollResult>((resolve) => {
         const list = document.querySelector('[data-testid="messages-list"]');
         if (!list) throw new Error('no message list');
@@ -146,6 +177,28 @@ async function scrollToOldest(
         let last: number | undefined;
         let stuck = 0;
         let distance = 0;
+        let blankFrames = 0;
+        let blankRun = 0;
+        let longestBlankRun = 0;
+        // The tallest stretch of the list's viewport that no drawn row covers.
+        const blankHeight = (): number => {
+          const view = scroller.getBoundingClientRect();
+          const spans: [number, number][] = [];
+          for (const row of list.querySelectorAll(
+            '[data-testid^="row-"], [data-testid="typing-indicator"]',
+          )) {
+            const r = row.getBoundingClientRect();
+            if (r.bottom > view.top && r.top < view.bottom) spans.push([r.top, r.bottom]);
+          }
+          spans.sort((a, b) => a[0] - b[0]);
+          let covered = view.top;
+          let widest = 0;
+          for (const [top, bottom] of spans) {
+            widest = Math.max(widest, top - covered);
+            covered = Math.max(covered, bottom);
+          }
+          return Math.max(widest, view.bottom - covered);
+        };
         const oldestOnScreen = (): boolean => {
           for (const el of document.querySelectorAll('[data-testid="bubble-user"]')) {
             if (!el.textContent?.includes(marker)) continue;
@@ -158,12 +211,22 @@ async function scrollToOldest(
           if (last !== undefined) deltas.push(timestamp - last);
           last = timestamp;
           const reached = oldestOnScreen();
-          if (reached || stuck > 120 || performance.now() - started > 240_000) {
+          // What the last frame showed; the oldest end's own padding is not blank.
+          if (!reached && blankHeight() > blankPx) {
+            blankFrames++;
+            blankRun++;
+            longestBlankRun = Math.max(longestBlankRun, blankRun);
+          } else {
+            blankRun = 0;
+          }
+          if (reached || stuck > 120 || performance.now() - started > limitMs) {
             resolve({
               deltas,
               reachedOldest: reached,
               distance,
               elapsed: performance.now() - started,
+              blankFrames,
+              longestBlankRun,
             });
             return;
           }
@@ -177,12 +240,62 @@ async function scrollToOldest(
         requestAnimationFrame(frame);
       });
     },
-    { marker: firstMarker, px: step },
+    { marker: firstMarker, px: step, blankPx: BLANK_PX, limitMs: SCROLL_LIMIT_MS },
   );
   return page.evaluate(() => window.__benchScrolled!);
 }
 
+/** Where the app's message list sits: the app bar above it, the input bar below. */
+async function appListInsets(
+  page: Page,
+  cdp: CDPSession,
+  conversation: SeededConversation,
+): Promise<{ top: number; bottom: number }> {
+  await openConversation(page, cdp, conversation);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return page.evaluate(() => {
+    const r = document.querySelector('[data-testid="messages-list"]')!.getBoundingClientRect();
+    return { top: Math.round(r.top), bottom: Math.round(window.innerHeight - r.bottom) };
+  });
+}
+
+/** The benchmark's list page with the given bubbles, opened at its newest message. */
+async function openBenchList(
+  page: Page,
+  cdp: CDPSession,
+  kind: Exclude<ListKind, 'app'>,
+  messages: unknown[],
+  insets: { top: number; bottom: number },
+  lastMarker: string,
+): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // A query of its own: a change of the hash alone would keep the previous list's page.
+  await page.goto(
+    `${process.env.E2E_APP_URL}/?list=${kind}-${Date.now()}#bench-list=${kind}&top=${insets.top}&bottom=${insets.bottom}`,
+  );
+  await page.evaluate((records) => {
+    window.__benchMessages = records as never;
+    window.dispatchEvent(new Event('bench-messages'));
+  }, messages);
+  await expectVisible(page.getByTestId('messages-list'));
+  const shown = page.waitForFunction((marker) => {
+    for (const el of document.querySelectorAll('[data-testid^="bubble-"]')) {
+      const r = el.getBoundingClientRect();
+      if (el.textContent?.includes(marker) && r.height > 0 && r.top < window.innerHeight)
+        return true;
+    }
+    return false;
+  }, lastMarker);
+  await shown.catch(async (error: unknown) => {
+    await page.screenshot({ path: path.join(outDir, `conversation-${kind}-failure.png`) });
+    throw error;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
 async function main(): Promise<void> {
+  // The build carries the benchmark's list page (see lists_page.tsx).
+  process.env.EXPO_PUBLIC_BENCH_LISTS = '1';
   const stack = await startStack((line) => log(line));
   process.env.E2E_APP_URL = stack.appUrl;
   const browser = await launchBrowser();
@@ -212,7 +325,10 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.setDefaultTimeout(120_000);
     const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('pageerror', (e) => {
+      problems.push(e.message);
+      log(`page error: ${e.message}`);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     try {
@@ -244,17 +360,51 @@ async function main(): Promise<void> {
       }
     }
 
-    // The long conversation is open now (the last of the final round, or reopened).
-    await openConversation(page, cdp, long);
-    const before = await mainThread(cdp);
-    const scroll = await scrollToOldest(page, long.firstMarker, SCROLL_STEP);
-    const after = await mainThread(cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const busy = (name: string): string =>
-      `${Math.round((((after[name] ?? 0) - (before[name] ?? 0)) / (scroll.elapsed / 1000)) * 100)}%`;
-    const p50 = percentile(scroll.deltas, 50);
-    const p95 = percentile(scroll.deltas, 95);
-    const slow = scroll.deltas.filter((d) => d > FRAME_GOAL + FRAME_JITTER).length;
+    // Scrolling, side by side: the same 2,000 messages in three lists, in a
+    // rotating order at each speed so no list always runs first or last.
+    const records = (await api.getConversation(long.id))['messages'] as unknown[];
+    const insets = await appListInsets(page, cdp, long);
+    const scrolls = new Map<string, ScrollResult & { busy: string }>();
+    let turn = 0;
+    for (const step of SCROLL_STEPS) {
+      for (let i = 0; i < LIST_KINDS.length; i++) {
+        const kind = LIST_KINDS[(i + turn) % LIST_KINDS.length]!;
+        if (kind === 'app') await openConversation(page, cdp, long);
+        else await openBenchList(page, cdp, kind, records, insets, long.lastMarker);
+        const before = await mainThread(cdp);
+        const scroll = await scrollToOldest(page, long.firstMarker, step);
+        const after = await mainThread(cdp);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const busy = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']
+          .map(
+            (name) =>
+              `${Math.round((((after[name] ?? 0) - (before[name] ?? 0)) / (scroll.elapsed / 1000)) * 100)}%`,
+          )
+          .join(' / ');
+        scrolls.set(`${kind}@${step}`, { ...scroll, busy });
+        log(
+          `scroll ${kind} at ${step} px/frame: ${scroll.deltas.length} frames, p95 ${ms(percentile(scroll.deltas, 95))}, ` +
+            `${scroll.reachedOldest ? 'reached the oldest' : 'DID NOT reach the oldest'}`,
+        );
+      }
+      turn++;
+    }
+
+    const chart = frameChartSvg(
+      `Scrolling ${long.messages} messages end to end, web build, headless Chromium, ${THROTTLE}× CPU throttling`,
+      SCROLL_STEPS.map((step) => ({
+        title: `${step} px per frame`,
+        series: LIST_KINDS.map((kind) => ({
+          name: LIST_NAMES[kind],
+          colour: LIST_COLOURS[kind],
+          deltas: scrolls.get(`${kind}@${step}`)!.deltas,
+        })),
+      })),
+    );
+    const chartFile = path.join(outDir, 'conversation-frames.svg');
+    writeFileSync(chartFile, chart);
+    await page.setContent(`<body style="margin:0">${chart}</body>`);
+    await page.locator('svg').screenshot({ path: path.join(outDir, 'conversation-frames.png') });
 
     const shortOpen = median(opens.short);
     const longOpen = median(opens.long);
@@ -286,31 +436,72 @@ async function main(): Promise<void> {
         label: `JS heap after opening ${long.messages} (after GC, median)`,
         value: bytes(median(heaps.long)),
       },
-      { label: 'scroll step per frame', value: `${SCROLL_STEP} px` },
-      {
-        label: 'scrolled newest → oldest',
-        value: `${scroll.reachedOldest ? 'reached the oldest' : 'DID NOT reach the oldest'}, ${(scroll.distance / 1000).toFixed(0)}k px in ${(scroll.elapsed / 1000).toFixed(1)} s`,
-      },
-      { label: 'frames while scrolling', value: String(scroll.deltas.length) },
-      { label: 'frame time p50', value: ms(p50) },
-      {
-        label: 'frame time p95',
-        value: ms(p95),
-        goal: `≤ ${FRAME_GOAL} ms`,
-        met: p95 <= FRAME_GOAL + FRAME_JITTER,
-      },
-      {
-        label: `frames over ${FRAME_GOAL} ms (+${FRAME_JITTER} ms jitter)`,
-        value: `${slow} (${((slow / Math.max(1, scroll.deltas.length)) * 100).toFixed(1)}%)`,
-      },
-      { label: 'longest frame', value: ms(Math.max(...scroll.deltas)) },
-      {
-        label: 'main thread while scrolling: busy / script / layout / style',
-        value: ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']
-          .map(busy)
-          .join(' / '),
-      },
     );
+    const summaries: string[] = [];
+    const allLists = ['floor', 'peer', 'app'].every((kind) =>
+      LIST_KINDS.includes(kind as ListKind),
+    );
+    for (const step of allLists ? SCROLL_STEPS : []) {
+      const of = (kind: ListKind) => scrolls.get(`${kind}@${step}`)!;
+      const p95 = (kind: ListKind) => percentile(of(kind).deltas, 95);
+      const app = of('app');
+      const slow = app.deltas.filter((d) => d > FRAME_GOAL + FRAME_JITTER).length;
+      const slowShare = slow / Math.max(1, app.deltas.length);
+      const floorRatio = p95('app') / p95('floor');
+      const peerRatio = p95('app') / p95('peer');
+      // The goals are set at the fast fling; the other speed is shown beside it.
+      const graded = step === SCROLL_STEPS[0];
+      const goal = (text: string, met: boolean): { goal?: string; met?: boolean } =>
+        graded ? { goal: text, met } : {};
+      figures.push(
+        { label: `— scrolling at ${step} px per frame`, value: '' },
+        ...LIST_KINDS.map((kind) => {
+          const r = of(kind);
+          return {
+            label: `  ${LIST_NAMES[kind]}: frames, p50 / p95, over 16.7 ms, longest`,
+            value: `${r.deltas.length}, ${ms(percentile(r.deltas, 50))} / ${ms(p95(kind))}, ${(
+              (r.deltas.filter((d) => d > FRAME_GOAL + FRAME_JITTER).length /
+                Math.max(1, r.deltas.length)) *
+              100
+            ).toFixed(
+              1,
+            )}%, ${ms(Math.max(...r.deltas))}${r.reachedOldest ? '' : ' (DID NOT reach the oldest)'}`,
+          };
+        }),
+        {
+          label: '  app p95 / floor p95',
+          value: ratio(floorRatio),
+          ...goal(`≤ ${FLOOR_GOAL}×`, floorRatio <= FLOOR_GOAL),
+        },
+        {
+          label: '  app p95 / peer p95',
+          value: ratio(peerRatio),
+          ...goal(`≤ ${PEER_GOAL}×`, peerRatio <= PEER_GOAL),
+        },
+        {
+          label: '  app frames over 16.7 ms',
+          value: `${(slowShare * 100).toFixed(1)}% (${slow})`,
+          ...goal(`≤ ${SLOW_SHARE_GOAL * 100}%`, slowShare <= SLOW_SHARE_GOAL),
+        },
+        {
+          label: `  app frames with a blank stretch over ${BLANK_PX} px: count, longest run`,
+          value: `${app.blankFrames}, ${app.longestBlankRun} frames`,
+          ...goal(`run ≤ ${BLANK_RUN_GOAL}`, app.longestBlankRun <= BLANK_RUN_GOAL),
+        },
+        {
+          label: '  floor / peer blank frames, longest runs',
+          value: `${of('floor').blankFrames} / ${of('peer').blankFrames}, ${of('floor').longestBlankRun} / ${of('peer').longestBlankRun} frames`,
+        },
+        {
+          label: '  app main thread: busy / script / layout / style',
+          value: app.busy,
+        },
+      );
+      summaries.push(
+        `${step} px: p95 app ${ms(p95('app'))}, ${ratio(floorRatio)} floor, ${ratio(peerRatio)} peer, ${(slowShare * 100).toFixed(1)}% slow, blank run ${app.longestBlankRun}`,
+      );
+    }
+    figures.push({ label: 'frame-time picture', value: path.relative(process.cwd(), chartFile) });
     if (problems.length)
       figures.push({ label: 'page errors', value: problems.slice(0, 3).join(' | ') });
     finish({
@@ -318,9 +509,11 @@ async function main(): Promise<void> {
       title: `Long conversations: web build, headless Chromium, ${THROTTLE}× CPU throttling`,
       figures,
       summary:
-        `open ${long.messages} ${ms(longOpen, 0)} vs ${short.messages} ${ms(shortOpen, 0)}: ${ratio(openRatio)} (goal ≤ ${OPEN_GOAL}×); ` +
-        `scroll p50 ${ms(p50)}, p95 ${ms(p95)} (goal ≤ ${FRAME_GOAL} ms); heap ${bytes(median(heaps.long))} with ${long.messages} open`,
-      ...(scroll.reachedOldest ? {} : { error: 'the scroll did not reach the oldest message' }),
+        `open ${long.messages} ${ms(longOpen, 0)} vs ${short.messages} ${ms(shortOpen, 0)}: ${ratio(openRatio)} (goal ≤ ${OPEN_GOAL}×), ` +
+        `heap ${bytes(median(heaps.long))}; ${summaries.join('; ')}`,
+      ...([...scrolls.values()].every((r) => r.reachedOldest)
+        ? {}
+        : { error: 'a scroll did not reach the oldest message' }),
       at: new Date().toISOString(),
     });
     await context.close();

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Image, Linking, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Image, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MarkdownView, type BubbleMarkdownStyle } from './markdown_view';
@@ -9,6 +9,7 @@ import { contrastRatio, MIN_TEXT_CONTRAST } from '../../test/contrast';
 import { MaterialIcons } from '../components/icons';
 import { bubbleLook } from '../screens/chat/bubble_look';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
+import { palette } from '../theme/palette';
 
 const light = AppTheme.lightTheme;
 const dark = AppTheme.darkTheme;
@@ -23,10 +24,10 @@ function bubbles(theme: AppThemeDescription): Record<'user' | 'ordinary', Bubble
 
 const ordinary = bubbles(light).ordinary;
 
-function show(text: string, bubble: BubbleMarkdownStyle = ordinary, theme = light) {
+function show(text: string, bubble: BubbleMarkdownStyle = ordinary, theme = light, width?: number) {
   return render(
     <PaperProvider theme={theme}>
-      <MarkdownView text={text} bubble={bubble} />
+      <MarkdownView text={text} bubble={bubble} width={width} />
     </PaperProvider>,
   );
 }
@@ -480,6 +481,64 @@ describe('parsing and rendering happen once', () => {
     screen.unmount();
     show('b[^z]\n\n[^z]: second');
     expect(shownBlocks()).toEqual(['b¹', '1.', 'second']);
+  });
+});
+
+describe('a rendered tree follows everything its layout depends on', () => {
+  const table = '| Measure | Value |\n| --- | ---: |\n| Characters | 120 |';
+  const cellWidth = (text: string) => styleOf(text).width as number;
+  const scrolls = () =>
+    allNodes(screen.toJSON() as Node | Node[] | null).some((n) => n.type === 'RCTScrollView');
+
+  function setFontScale(fontScale: number) {
+    const window = { ...Dimensions.get('window'), fontScale };
+    act(() => Dimensions.set({ window, screen: { ...Dimensions.get('screen'), fontScale } }));
+  }
+
+  const initial = Dimensions.get('window').fontScale;
+  beforeEach(() => setFontScale(1));
+  afterEach(() => setFontScale(initial));
+
+  it('lays tables out again when the system text size changes, shown or drawn anew', () => {
+    show(table);
+    const normal = cellWidth('Characters');
+    setFontScale(2);
+    const live = cellWidth('Characters');
+    screen.unmount();
+    show(table);
+    const redrawn = cellWidth('Characters');
+    expect([live, redrawn]).toEqual([expect.any(Number), live]);
+    expect(live).toBeGreaterThan(normal * 1.5);
+    setFontScale(1);
+    expect(cellWidth('Characters')).toBe(normal);
+  });
+
+  it.each<[string, string, number, boolean]>([
+    ['a table that fits', table, 300, false],
+    ['the same table in a narrow bubble', table, 120, true],
+    ['a short code line', '```\nnpm test\n```', 300, false],
+    ['a code line longer than the bubble', '```\n' + 'x'.repeat(80) + '\n```', 300, true],
+    ['a code line of wide characters', '```\n' + '字'.repeat(20) + '\n```', 300, true],
+    ['a code line with tabs', '```\n' + '\t'.repeat(6) + 'x\n```', 300, true],
+  ])('%s scrolls sideways only when wider than the bubble', (_name, text, width, expected) => {
+    show(text, ordinary, light, width);
+    expect(scrolls()).toBe(expected);
+    // The same message in another width is laid out for that width, not taken from the cache.
+    screen.unmount();
+    show(text, ordinary, light, expected ? 2000 : 40);
+    expect(scrolls()).toBe(!expected);
+  });
+
+  it('keeps the code box, its spacing and unwrapped text in the plain form', () => {
+    show('```\nnpm test\n```', ordinary, light, 300);
+    const box = allNodes(screen.toJSON() as Node | Node[] | null).find(
+      (n) => n.type === 'View' && StyleSheet.flatten(n.props.style)?.borderRadius === 8,
+    );
+    expect(StyleSheet.flatten(box?.props.style)).toMatchObject({
+      ...ordinary.codeBlockBox,
+      padding: 12,
+    });
+    expect(styleOf('npm test')).toMatchObject({ fontFamily: 'monospace', color: palette.white });
   });
 });
 

@@ -1,7 +1,8 @@
-// A chat bubble's Markdown. Parsing is cached per text and rendering per text
-// and style sheet, so scrolling rows back into view and redrawing the chat
-// page reuse the finished element tree.
+// A chat bubble's Markdown. Parsing is cached per text and rendering per text,
+// style sheet and layout (system text size and width), so scrolling rows back
+// into view and redrawing the chat page reuse the finished element tree.
 import { Component, memo, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import {
@@ -11,31 +12,57 @@ import {
   type MarkdownStyleSheet,
 } from './markdown_styles';
 import { parseCached, type ParsedMarkdown } from './parse';
-import { markdownRenderer, renderPlain } from './render_tokens';
+import {
+  markdownRenderer,
+  renderPlain,
+  UNKNOWN_LAYOUT,
+  type MarkdownLayout,
+} from './render_tokens';
 import type { AppThemeDescription } from '../theme/app_theme';
 
 export type { BubbleMarkdownStyle, MarkdownStyleSheet } from './markdown_styles';
 export { buildMarkdownStyles, bubbleMarkdownStyles } from './markdown_styles';
 
-/** Finished trees per sheet; each is dropped with its parse when that leaves the cache. */
-const rendered = new WeakMap<MarkdownStyleSheet, WeakMap<ParsedMarkdown, ReactElement>>();
+/** Layouts kept per message and sheet: a text size or width changed back and forth. */
+const LAYOUTS_PER_TREE = 3;
 
-function renderOnce(text: string, parsed: ParsedMarkdown, sheet: MarkdownStyleSheet): ReactElement {
+/**
+ * Finished trees per sheet (theme and bubble kind), then per parse, then per
+ * layout; each is dropped with its parse when that leaves the parse cache.
+ */
+const rendered = new WeakMap<
+  MarkdownStyleSheet,
+  WeakMap<ParsedMarkdown, Map<string, ReactElement>>
+>();
+
+function renderOnce(
+  text: string,
+  parsed: ParsedMarkdown,
+  sheet: MarkdownStyleSheet,
+  layout: MarkdownLayout,
+): ReactElement {
   let bySheet = rendered.get(sheet);
   if (!bySheet) {
     bySheet = new WeakMap();
     rendered.set(sheet, bySheet);
   }
-  let tree = bySheet.get(parsed);
+  let byLayout = bySheet.get(parsed);
+  if (!byLayout) {
+    byLayout = new Map();
+    bySheet.set(parsed, byLayout);
+  }
+  const layoutKey = `${layout.fontScale}|${layout.width}`;
+  let tree = byLayout.get(layoutKey);
   if (!tree) {
     try {
-      tree = markdownRenderer.render(parsed, sheet);
+      tree = markdownRenderer.render(parsed, sheet, layout);
     } catch {
       // Too large to lay out, or tokens of a shape we did not expect: the
       // words are still shown.
       tree = renderPlain(text, sheet);
     }
-    bySheet.set(parsed, tree);
+    if (byLayout.size >= LAYOUTS_PER_TREE) byLayout.delete(byLayout.keys().next().value as string);
+    byLayout.set(layoutKey, tree);
   }
   return tree;
 }
@@ -71,17 +98,29 @@ class PlainTextOnError extends Component<BoundaryProps, { failed: boolean; text:
 export interface MarkdownViewProps {
   text: string;
   bubble: BubbleMarkdownStyle;
+  /**
+   * The widest the content may be. Code blocks and tables that fit are plain
+   * boxes; wider ones (or all, while the width is not known) scroll sideways.
+   */
+  width?: number;
 }
 
-function MarkdownViewImpl({ text: given, bubble }: MarkdownViewProps): ReactNode {
+function MarkdownViewImpl({ text: given, bubble, width }: MarkdownViewProps): ReactNode {
   // Records come from decoded JSON; a caller that lets a non-text through
   // still gets a bubble rather than a crash.
   const text = typeof given === 'string' ? given : '';
   const theme = useTheme<AppThemeDescription>();
   const base = buildMarkdownStyles(theme);
   const sheet = bubbleMarkdownStyles(base, bubble);
+  // Subscribes to the system text size, so a change redraws with the new layout.
+  const { fontScale } = useWindowDimensions();
+  const layout = useMemo<MarkdownLayout>(
+    () =>
+      width === undefined && fontScale === 1 ? UNKNOWN_LAYOUT : { fontScale, width: width ?? 0 },
+    [fontScale, width],
+  );
   const parsed = useMemo(() => parseCached(text), [text]);
-  const tree = renderOnce(text, parsed, sheet);
+  const tree = renderOnce(text, parsed, sheet, layout);
   return (
     <PlainTextOnError text={text} sheet={sheet}>
       {tree}
@@ -104,9 +143,11 @@ function sameBubble(a: BubbleMarkdownStyle, b: BubbleMarkdownStyle): boolean {
 
 /**
  * Renders `text` as GitHub Flavored Markdown in the look of one bubble kind.
- * Redraws only when the text, the bubble look or the theme changes.
+ * Redraws only when the text, the bubble look, the width, the theme or the
+ * system text size changes.
  */
 export const MarkdownView = memo(
   MarkdownViewImpl,
-  (prev, next) => prev.text === next.text && sameBubble(prev.bubble, next.bubble),
+  (prev, next) =>
+    prev.text === next.text && prev.width === next.width && sameBubble(prev.bubble, next.bubble),
 );

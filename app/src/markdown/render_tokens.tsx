@@ -5,8 +5,8 @@ import type { Token, Tokens } from 'marked';
 import type { Footnote } from 'marked-footnote';
 import type { ReactElement, ReactNode } from 'react';
 import {
-  PixelRatio,
   ScrollView,
+  StyleSheet,
   Text,
   View,
   type StyleProp,
@@ -28,8 +28,20 @@ class Standalone {
 
 type Piece = ReactNode | Standalone;
 
+/** What a rendered tree's layout depends on besides the text and the style sheet. */
+export interface MarkdownLayout {
+  /** The system text size (1 is the default). */
+  fontScale: number;
+  /** The widest the content may be; a block wider than this scrolls sideways. */
+  width: number;
+}
+
+/** Nothing known of the space: every code block and table can scroll sideways. */
+export const UNKNOWN_LAYOUT: MarkdownLayout = { fontScale: 1, width: 0 };
+
 interface Context {
   styles: MarkdownStyleSheet;
+  layout: MarkdownLayout;
   markerStyle: StyleProp<TextStyle>;
   itemTextStyle: StyleProp<TextStyle>;
   footnoteNumberStyle: StyleProp<TextStyle>;
@@ -283,22 +295,81 @@ function textBlock(
   );
 }
 
+// Monospace fonts advance 0.6 em per character; a little more so an estimate
+// that comes out short never wraps a line that should scroll.
+const CODE_CHAR_WIDTH = 0.62;
+const TAB_COLUMNS = 8;
+
+/** Columns of the longest line: tabs to the next stop, wide (East Asian, emoji) characters as two. */
+function longestLineColumns(code: string): number {
+  let longest = 0;
+  let column = 0;
+  for (const char of code) {
+    const c = char.codePointAt(0) as number;
+    if (c === 10) {
+      column = 0;
+      continue;
+    }
+    if (c === 9) column += TAB_COLUMNS - (column % TAB_COLUMNS);
+    else column += c >= 0x1100 ? 2 : 1;
+    if (column > longest) longest = column;
+  }
+  return longest;
+}
+
+const plain = StyleSheet.create({
+  // A table that needs no scrolling keeps the width of its columns, as it would inside a scroller.
+  table: { alignSelf: 'flex-start' },
+});
+
+interface SidewaysProps {
+  style: StyleProp<ViewStyle>;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A block wider than the bubble scrolls sideways, with its scroll bar. */
+function Sideways({ style, contentContainerStyle, children }: SidewaysProps): ReactNode {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator
+      style={style}
+      contentContainerStyle={contentContainerStyle}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/**
+ * A code block that fits the bubble is one plain box: a sideways scroller is
+ * several native views and a gesture handler, and most blocks never need one.
+ */
 function codeBlock(token: Tokens.Code, ctx: Context): ReactNode {
   const s = ctx.styles;
   // The final line break ends the block; it is not an empty last line.
   const code = token.text.endsWith('\n') ? token.text.slice(0, -1) : token.text;
+  const text = (
+    <Text style={s.codeBlockText} selectable={false}>
+      {code}
+    </Text>
+  );
+  const padding = Number(StyleSheet.flatten(s.codeBlockContent).padding ?? 0);
+  const needed =
+    longestLineColumns(code) * s.metrics.codeSize * CODE_CHAR_WIDTH * ctx.layout.fontScale +
+    2 * padding;
+  if (needed <= ctx.layout.width) {
+    return (
+      <View key={key(ctx)} style={[s.codeBlockBox, s.codeBlockContent]}>
+        {text}
+      </View>
+    );
+  }
   return (
-    <ScrollView
-      key={key(ctx)}
-      horizontal
-      showsHorizontalScrollIndicator
-      style={s.codeBlockBox}
-      contentContainerStyle={s.codeBlockContent}
-    >
-      <Text style={s.codeBlockText} selectable={false}>
-        {code}
-      </Text>
-    </ScrollView>
+    <Sideways key={key(ctx)} style={s.codeBlockBox} contentContainerStyle={s.codeBlockContent}>
+      {text}
+    </Sideways>
   );
 }
 
@@ -378,7 +449,7 @@ const MAX_COLUMN = 220;
 
 /** Column widths from the longest cell text, so every row lines up without measuring. */
 function columnWidths(table: Tokens.Table, ctx: Context): number[] {
-  const scale = Math.max(1, PixelRatio.getFontScale());
+  const scale = Math.max(1, ctx.layout.fontScale);
   const perChar = ctx.styles.metrics.bodySize * CHAR_WIDTH * scale;
   const max = MAX_COLUMN * scale;
   return table.header.map((head, column) => {
@@ -403,7 +474,8 @@ function tableBlock(table: Tokens.Table, ctx: Context): ReactNode {
   const s = ctx.styles;
   // Styles per column, made once per table rather than once per cell. A cell
   // is a single <Text> carrying its own box, unless it holds an image.
-  const columns = columnWidths(table, ctx).map((width, column) => {
+  const widths = columnWidths(table, ctx);
+  const columns = widths.map((width, column) => {
     const box = [column === 0 ? s.tableCell : s.tableCellDivided, { width }];
     const align = alignStyle(table.align[column] ?? null, s);
     return {
@@ -419,21 +491,29 @@ function tableBlock(table: Tokens.Table, ctx: Context): ReactNode {
         keepEmpty: true,
       }),
     );
+  const rows = [
+    <View key="header" style={s.tableHeaderRow}>
+      {row(table.header, true)}
+    </View>,
+    ...table.rows.map((cells, index) => (
+      <View key={index} style={s.tableRowDivided}>
+        {row(cells, false)}
+      </View>
+    )),
+  ];
+  // Cell boxes include their borders; the table's own border adds one on each side.
+  const needed = widths.reduce((sum, width) => sum + width, 0) + 2;
+  if (needed <= ctx.layout.width) {
+    return (
+      <View key={key(ctx)} style={[s.table, plain.table]}>
+        {rows}
+      </View>
+    );
+  }
   return (
-    <ScrollView
-      key={key(ctx)}
-      horizontal
-      showsHorizontalScrollIndicator
-      style={s.tableScroll}
-      contentContainerStyle={s.table}
-    >
-      <View style={s.tableHeaderRow}>{row(table.header, true)}</View>
-      {table.rows.map((cells, index) => (
-        <View key={index} style={s.tableRowDivided}>
-          {row(cells, false)}
-        </View>
-      ))}
-    </ScrollView>
+    <Sideways key={key(ctx)} style={s.tableScroll} contentContainerStyle={s.table}>
+      {rows}
+    </Sideways>
   );
 }
 
@@ -526,16 +606,25 @@ function footnotesBlock(footnotes: Footnote[], ctx: Context): ReactNode {
 
 /** The renderer seam: the view renders through it, so tests can count renders. */
 export const markdownRenderer = {
-  render(parsed: ParsedMarkdown, styles: MarkdownStyleSheet): ReactElement {
-    return renderMarkdown(parsed, styles);
+  render(
+    parsed: ParsedMarkdown,
+    styles: MarkdownStyleSheet,
+    layout: MarkdownLayout = UNKNOWN_LAYOUT,
+  ): ReactElement {
+    return renderMarkdown(parsed, styles, layout);
   },
 };
 
 /** The whole message as one element tree; throws `TooManyElements` past the budget. */
-export function renderMarkdown(parsed: ParsedMarkdown, styles: MarkdownStyleSheet): ReactElement {
+export function renderMarkdown(
+  parsed: ParsedMarkdown,
+  styles: MarkdownStyleSheet,
+  layout: MarkdownLayout = UNKNOWN_LAYOUT,
+): ReactElement {
   if (parsed.kind === 'plain') return renderPlain(parsed.text, styles);
   const ctx: Context = {
     styles,
+    layout,
     markerStyle: [styles.paragraph, styles.listMarker],
     itemTextStyle: [styles.paragraph, styles.listText],
     footnoteNumberStyle: [styles.paragraph, styles.footnoteNumber],

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
@@ -9,6 +9,24 @@ import { messageKind, messageText, type MessageRecord } from '../../records/chat
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
+
+export interface BubbleContentProps {
+  text: string;
+  look: BubbleLook;
+  /** The widest the content may be inside the bubble's padding and border. */
+  width: number;
+}
+
+function markdownContent({ text, look, width }: BubbleContentProps): ReactNode {
+  return <MarkdownView text={text} bubble={look.markdown} width={width} />;
+}
+
+/**
+ * What draws a bubble's text: the Markdown view. A benchmark puts other
+ * contents in the same list to tell the list's own cost from the renderer's.
+ */
+export const BubbleContent =
+  createContext<(props: BubbleContentProps) => ReactNode>(markdownContent);
 
 export interface MessageBubbleProps {
   message: MessageRecord;
@@ -37,12 +55,14 @@ export const MessageBubble = memo(function MessageBubble({
   looks,
   maxWidth,
 }: MessageBubbleProps): ReactNode {
+  const content = useContext(BubbleContent);
   const kind = messageKind(message);
   const look = looks[kind];
+  const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
   return (
     <Row side={look.side}>
       <View style={[styles.bubble, look.box, { maxWidth }]} testID={`bubble-${kind}`}>
-        <MarkdownView text={messageText(message)} bubble={look.markdown} />
+        {content({ text: messageText(message), look, width: contentWidth })}
       </View>
     </Row>
   );
@@ -68,11 +88,13 @@ export const TypingIndicator = memo(function TypingIndicator({
   );
 });
 
+const BUBBLE_PADDING = 14;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginVertical: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  bubble: { paddingHorizontal: 14, paddingVertical: 10, flexShrink: 1 },
+  bubble: { paddingHorizontal: BUBBLE_PADDING, paddingVertical: 10, flexShrink: 1 },
   typing: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -110,8 +110,12 @@ function MessagesList({
       keyExtractor={(row) => row.key}
       renderItem={renderItem}
       initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={9}
+      // Rows are built a few at a time while the list is idle, far ahead of
+      // the viewport, and kept while they stay near it: a fling then meets
+      // rows that are ready, and no batch costs more than a frame or two.
+      maxToRenderPerBatch={2}
+      updateCellsBatchingPeriod={16}
+      windowSize={21}
       style={styles.list}
       // Upside down, "flex-end" is the top: a short conversation starts at the top.
       contentContainerStyle={styles.content}
