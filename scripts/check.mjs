@@ -1,14 +1,19 @@
 #!/usr/bin/env node
 // The run before every commit: type checks and lint side by side, then the
-// fast tests (scripts, app, service) one after the other, since the app's
-// jest workers already use the cores a test run is sized for. Each line is
+// fast tests (scripts, app, and the service on its embedded engine; the
+// PostgreSQL run, the exports and the browser tests are left to `npm test`).
+// The three test steps run side by side: the app's jest keeps to its few
+// workers and the service's tests wait mostly on password hashes. Each line is
 // tagged with its step; a failure is named at the end and fails the run.
 import { spawn } from 'node:child_process';
 
 import { prefixLines } from './lib/children.cjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const stages = [['typecheck', 'lint'], ['test:scripts'], ['test:app'], ['test:service']];
+const stages = [
+  ['typecheck', 'lint'],
+  ['test:scripts', 'test:app', 'test:service:sqlite'],
+];
 
 function runScript(name) {
   return new Promise((resolve) => {

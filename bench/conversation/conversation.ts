@@ -296,6 +296,9 @@ async function openBenchList(
 async function main(): Promise<void> {
   // The build carries the benchmark's list page (see lists_page.tsx).
   process.env.EXPO_PUBLIC_BENCH_LISTS = '1';
+  // The long conversation is past the service's default per-conversation limits on purpose.
+  process.env.MESSAGES_PER_CONVERSATION = '5000';
+  process.env.CONVERSATION_MAX_CHARS = '50000000';
   const stack = await startStack((line) => log(line));
   process.env.E2E_APP_URL = stack.appUrl;
   const browser = await launchBrowser();
