@@ -1,5 +1,5 @@
-// The visible text of every example of the CommonMark specification, as the
-// specification's own suite gives it, against what a bubble shows. Raw HTML
+// The visible text of every example in CommonMark's own example suite against
+// what a bubble shows. Raw HTML
 // and images follow the app's own rules: inline tags read as typed, pictures
 // show no text, and HTML blocks (not shown at the top level) are left to the
 // renderer's own tests.
@@ -12,7 +12,7 @@ import { clearParseCache } from './parse';
 import { bubbleLook } from '../screens/chat/bubble_look';
 import { AppTheme } from '../theme/app_theme';
 
-interface SpecExample {
+interface CommonMarkExample {
   markdown: string;
   html: string;
   number: number;
@@ -20,9 +20,9 @@ interface SpecExample {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const spec: { tests: SpecExample[] } = require('commonmark-spec');
-// The specification writes tabs as arrows so that they can be seen.
-const tests = spec.tests.map((e) => ({
+const suite: { tests: CommonMarkExample[] } = require('commonmark-spec');
+// The suite writes tabs as arrows so that they can be seen.
+const tests = suite.tests.map((e) => ({
   ...e,
   markdown: e.markdown.replace(/\u2192/g, '\t'),
   html: e.html.replace(/\u2192/g, '\t'),
@@ -42,7 +42,7 @@ const HTML_PIECE =
  * with HTML the Markdown itself holds. The app drops such blocks at the top
  * level, where the reference passes them through.
  */
-function hasHtmlBlock(example: SpecExample): boolean {
+function hasHtmlBlock(example: CommonMarkExample): boolean {
   if (example.section === 'HTML blocks') return true;
   return example.html.split('\n').some((line) => {
     const first = /^<!--|^<\?|^<!|^<\/?[A-Za-z][A-Za-z0-9-]*/.exec(line)?.[0];
@@ -61,7 +61,7 @@ const normalise = (text: string) => text.replace(/\s+/g, ' ').trim();
  * browser shows, blocks a space apart, except that raw HTML (a tag the
  * Markdown holds as typed) reads as typed and pictures show no text.
  */
-function expectedText(example: SpecExample): string {
+function expectedText(example: CommonMarkExample): string {
   const text = example.html
     .replace(HTML_PIECE, (piece) => {
       const name = /^<\/?([A-Za-z][A-Za-z0-9-]*)/.exec(piece)?.[1]?.toLowerCase();
@@ -118,7 +118,7 @@ function show(markdown: string): string {
 
 const examples = tests.filter((e) => !hasHtmlBlock(e));
 
-it('the specification ships its examples', () => {
+it('the example suite holds its examples', () => {
   expect(tests.length).toBeGreaterThan(600);
   expect(examples.length).toBeGreaterThan(550);
 });
