@@ -24,6 +24,19 @@ const colourLiterals = [
   },
 ];
 
+// Parts of libraries the bundles leave out (app/babel.config.js, app/metro.config.js):
+// importing one type-checks but is undefined at run time.
+const leftOutImports = {
+  paths: [
+    {
+      name: 'marked',
+      allowImportNames: ['Lexer', 'getDefaults'],
+      allowTypeImports: true,
+      message: 'Only the lexer of marked is bundled (app/babel.config.js).',
+    },
+  ],
+};
+
 const appSources = ['app/**/*.{ts,tsx}'];
 const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**'];
 
@@ -65,6 +78,11 @@ module.exports = defineConfig([
     files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    files: appSources,
+    ignores: ['app/babel/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', leftOutImports] },
   },
   {
     files: ['app/**/*.test.tsx', 'app/test/**/*.tsx'],

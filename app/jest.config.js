@@ -6,6 +6,8 @@
 // project does not, so a test placed in any folder runs in exactly one of them.
 const { getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
 
+const markedLexerOnly = require('./babel/marked_lexer_only');
+
 // ESM-only packages that must be compiled for jest.
 const esmPackages = [
   'marked',
@@ -15,7 +17,7 @@ const esmPackages = [
 ];
 
 // These packages are compiled as the Android bundle compiles them (Hermes
-// profile). Babel's default profile rewrites named capture groups into
+// profile, marked cut down to its lexer as in babel.config.js). Babel's default profile rewrites named capture groups into
 // numbered ones per regex literal, which breaks the lexer's patterns that are
 // stitched together from several literals (code spans then lose to emphasis).
 // Listed first, so these files take this transform before the general one.
@@ -26,12 +28,13 @@ const esmAsShipped = {
       babelrc: false,
       configFile: false,
       presets: [['babel-preset-expo', { unstable_transformProfile: 'hermes-stable' }]],
+      overrides: [markedLexerOnly],
     },
   ],
 };
 
 /** Folders whose code imports nothing from React Native. */
-const coreFolders = ['src/api', 'src/store', 'src/records', 'dev', 'test', 'scripts'];
+const coreFolders = ['src/api', 'src/store', 'src/records', 'dev', 'test', 'scripts', 'babel'];
 
 /**
  * Suites whose expectations hold for React Native's default platform, not for
@@ -47,7 +50,13 @@ const defaultPlatformTests = [
   'src/root/theme_fade.test.tsx',
 ];
 
-const testRoots = ['<rootDir>/src', '<rootDir>/test', '<rootDir>/dev', '<rootDir>/scripts'];
+const testRoots = [
+  '<rootDir>/src',
+  '<rootDir>/test',
+  '<rootDir>/dev',
+  '<rootDir>/scripts',
+  '<rootDir>/babel',
+];
 const allTests = ['**/*.test.[jt]s?(x)'];
 const coreFolderPattern = `<rootDir>/(${coreFolders.join('|')})/`;
 

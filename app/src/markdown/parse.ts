@@ -1,6 +1,6 @@
 // From message text to the tokens the renderer walks, with the guards that
 // keep hostile replies from taking the UI thread down with them.
-import { Lexer, Marked, type Token } from 'marked';
+import { getDefaults, Lexer, type MarkedExtension, type MarkedOptions, type Token } from 'marked';
 import markedFootnote, { type Footnote, type Footnotes } from 'marked-footnote';
 
 import { LruCache } from './lru';
@@ -43,13 +43,37 @@ export const MAX_FOOTNOTE_WORK = 200_000;
  */
 export const markdownLexer = {
   lex(text: string, footnotes: boolean): Token[] {
-    // A fresh instance per parse: the footnote extension keeps per-document
+    // A fresh extension per parse: the footnote extension keeps per-document
     // state on its instance and would carry it into the next message.
-    const marked = new Marked({ gfm: true, breaks: false, silent: false });
-    if (footnotes) marked.use(markedFootnote());
-    return lexWithEmphasisBudget(new Lexer(marked.defaults), text);
+    return lexWithEmphasisBudget(
+      new Lexer(lexerOptions(footnotes ? markedFootnote() : null)),
+      text,
+    );
   },
 };
+
+/**
+ * Lexer options with an extension's tokenizers registered, as `Marked#use`
+ * registers them. Only the lexer is shipped (see app/babel.config.js), so
+ * the `Marked` class, which holds the HTML renderer, is not used.
+ */
+export function lexerOptions(extension: MarkedExtension | null): MarkedOptions {
+  const options: MarkedOptions = { ...getDefaults(), gfm: true, breaks: false, silent: false };
+  if (!extension?.extensions) return options;
+  const registry: NonNullable<MarkedOptions['extensions']> = { renderers: {}, childTokens: {} };
+  for (const ext of extension.extensions) {
+    if ('tokenizer' in ext && ext.tokenizer) {
+      (registry[ext.level] ??= []).unshift(ext.tokenizer);
+      if (ext.start) {
+        const starts = ext.level === 'block' ? 'startBlock' : 'startInline';
+        (registry[starts] ??= []).push(ext.start);
+      }
+    }
+    if ('childTokens' in ext && ext.childTokens) registry.childTokens[ext.name] = ext.childTokens;
+  }
+  options.extensions = registry;
+  return options;
+}
 
 /**
  * Most emphasis delimiters ("*", "_", "~") in one inline run that are parsed
