@@ -28,7 +28,7 @@ const esmAsShipped = {
       babelrc: false,
       configFile: false,
       presets: [['babel-preset-expo', { unstable_transformProfile: 'hermes-stable' }]],
-      overrides: [markedLexerOnly],
+      overrides: [{ test: markedLexerOnly.markedFile, plugins: markedLexerOnly.plugins }],
     },
   ],
 };

@@ -1,8 +1,8 @@
-// The Babel override that ships only marked's lexer side (app/src/markdown
+// The Babel plugins that ship only marked's lexer side (app/src/markdown
 // uses `Lexer` and `getDefaults`; marked's top level only builds its default
 // instance, so nothing else is needed). Paths only, no functions: jest hands
 // its transform options to workers as JSON.
 module.exports = {
-  test: require.resolve('marked'),
+  markedFile: require.resolve('marked'),
   plugins: [[require.resolve('./keep_exports'), { exports: ['Lexer', 'getDefaults'] }]],
 };
