@@ -26,16 +26,49 @@ const colourLiterals = [
 
 // Parts of libraries the bundles leave out (app/babel.config.js, app/metro.config.js):
 // importing one type-checks but is undefined at run time.
+const markedLexer = {
+  name: 'marked',
+  allowImportNames: ['Lexer', 'getDefaults'],
+  allowTypeImports: true,
+  message: 'Only the lexer of marked is bundled (app/babel.config.js).',
+};
+const paperLeftOut = ['Avatar', 'Drawer', 'MD2Colors'];
+const paperMessage = 'Left out of the bundles (app/metro/left_out.js).';
 const leftOutImports = {
   paths: [
+    markedLexer,
     {
-      name: 'marked',
-      allowImportNames: ['Lexer', 'getDefaults'],
+      name: 'react-native-paper',
+      // Paper's TextInput is drawn only outlined, by FormField: its flat form is left out.
+      importNames: [...paperLeftOut, 'TextInput'],
       allowTypeImports: true,
-      message: 'Only the lexer of marked is bundled (app/babel.config.js).',
+      message: `${paperMessage} Draw text fields with FormField.`,
     },
   ],
 };
+const formFieldImports = {
+  paths: [
+    markedLexer,
+    {
+      name: 'react-native-paper',
+      importNames: paperLeftOut,
+      allowTypeImports: true,
+      message: paperMessage,
+    },
+  ],
+};
+const leftOutMembers = [
+  ...['MemberExpression', 'JSXMemberExpression'].flatMap((node) => [
+    {
+      selector: `${node}[object.name='FAB'][property.name='Group']`,
+      message: `FAB.Group is ${paperMessage.toLowerCase()}`,
+    },
+    {
+      selector: `${node}[object.name='List'][property.name!='Item']`,
+      message: `Only List.Item of Paper's List is bundled (app/metro/left_out.js).`,
+    },
+  ]),
+];
 
 const appSources = ['app/**/*.{ts,tsx}'];
 const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**'];
@@ -67,22 +100,28 @@ module.exports = defineConfig([
   {
     files: appSources,
     ignores: ['app/src/platform/**'],
-    rules: { 'no-restricted-syntax': ['error', ...platformChecks] },
+    rules: { 'no-restricted-syntax': ['error', ...platformChecks, ...leftOutMembers] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/theme/**', ...testFiles],
-    rules: { 'no-restricted-syntax': ['error', ...platformChecks, ...colourLiterals] },
+    rules: {
+      'no-restricted-syntax': ['error', ...platformChecks, ...colourLiterals, ...leftOutMembers],
+    },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...leftOutMembers] },
   },
   {
     files: appSources,
-    ignores: ['app/babel/**'],
+    ignores: ['app/babel/**', 'app/src/components/form_field.tsx'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', leftOutImports] },
+  },
+  {
+    files: ['app/src/components/form_field.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', formFieldImports] },
   },
   {
     files: ['app/**/*.test.tsx', 'app/test/**/*.tsx'],

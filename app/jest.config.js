@@ -34,7 +34,16 @@ const esmAsShipped = {
 };
 
 /** Folders whose code imports nothing from React Native. */
-const coreFolders = ['src/api', 'src/store', 'src/records', 'dev', 'test', 'scripts', 'babel'];
+const coreFolders = [
+  'src/api',
+  'src/store',
+  'src/records',
+  'dev',
+  'test',
+  'scripts',
+  'babel',
+  'metro',
+];
 
 /**
  * Suites whose expectations hold for React Native's default platform, not for
@@ -56,6 +65,7 @@ const testRoots = [
   '<rootDir>/dev',
   '<rootDir>/scripts',
   '<rootDir>/babel',
+  '<rootDir>/metro',
 ];
 const allTests = ['**/*.test.[jt]s?(x)'];
 const coreFolderPattern = `<rootDir>/(${coreFolders.join('|')})/`;

@@ -1,0 +1,67 @@
+// Modules left out of every bundle because the app never draws them.
+//
+// Paper draws its own icons from MaterialCommunityIcons, which loads a 185 KB
+// glyph map and a 1.3 MB font the moment Paper loads. The app hands Paper its
+// own icons (PaperProvider settings.icon), so the set is never drawn. Paper
+// asks for it under three names, in turn; Expo maps the last onto the first.
+//
+// Paper's namespaces hang every member on one object (List.Accordion beside
+// List.Item, FAB.Group on FAB, the whole Avatar and Drawer families and the
+// MD2 palette on the package's index), so drawing one member bundles them all.
+// The members listed below are cut where the namespace imports them; any other
+// importer still gets the real module. ESLint (eslint.config.js) stops app code
+// from using a member cut here.
+const path = require('node:path');
+
+const leftOutNames = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+const paperRoot = path.dirname(require.resolve('react-native-paper/package.json'));
+
+/** Paper file → the requests it makes that are left out. */
+const paperLeftOut = {
+  'src/index.tsx': [
+    './components/Avatar/Avatar',
+    './components/Drawer/Drawer',
+    './styles/themes/v2/colors',
+  ],
+  'src/components/FAB/index.ts': ['./FABGroup'],
+  // Paper's TextInput is drawn only outlined (app/src/components/form_field.tsx).
+  'src/components/TextInput/TextInput.tsx': ['./TextInputFlat'],
+  'src/components/List/List.tsx': [
+    './ListAccordion',
+    './ListAccordionGroup',
+    './ListIcon',
+    './ListSection',
+    './ListSubheader',
+    './ListImage',
+  ],
+};
+
+/**
+ * Paper's shadow reads one colour of the MD2 palette through a namespace
+ * import, which would keep all 250 of them; it gets a module holding that one.
+ */
+const paperStandIns = {
+  'src/styles/shadow.tsx': {
+    './themes/v2/colors': require.resolve('./paper_shadow_colors'),
+  },
+};
+
+/**
+ * What a request resolves to instead of the real module: `{ type: 'empty' }`,
+ * a stand-in source file, or null to resolve it as usual.
+ */
+function leftOutResolution(originModulePath, moduleName) {
+  if (leftOutNames.has(moduleName)) return { type: 'empty' };
+  const origin = path.relative(paperRoot, originModulePath).split(path.sep).join('/');
+  if (paperLeftOut[origin]?.includes(moduleName)) return { type: 'empty' };
+  const standIn = paperStandIns[origin]?.[moduleName];
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  return null;
+}
+
+module.exports = { leftOutResolution, paperLeftOut, paperStandIns, paperRoot };

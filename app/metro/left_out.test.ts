@@ -1,0 +1,78 @@
+// Which requests the bundles leave out: exactly the listed ones, only from the
+// Paper file that makes them, and each entry still names an import that
+// Paper's source really makes (a Paper update that moves one fails here
+// instead of silently bundling it again).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { leftOutResolution, paperLeftOut, paperStandIns, paperRoot } = require('./left_out');
+
+const inPaper = (file: string) => path.join(paperRoot, file);
+const paperFile = (file: string) => readFileSync(inPaper(file), 'utf8');
+const listed: [string, string][] = Object.entries(paperLeftOut as Record<string, string[]>).flatMap(
+  ([origin, requests]) => requests.map((request): [string, string] => [origin, request]),
+);
+
+describe('left-out modules', () => {
+  it.each([
+    '@react-native-vector-icons/material-design-icons',
+    '@expo/vector-icons/MaterialCommunityIcons',
+    'react-native-vector-icons/MaterialCommunityIcons',
+  ])('%s is empty from anywhere', (name) => {
+    expect(leftOutResolution(path.join(__dirname, 'x.ts'), name)).toEqual({ type: 'empty' });
+    expect(leftOutResolution(inPaper('src/components/Icon.tsx'), name)).toEqual({ type: 'empty' });
+  });
+
+  it.each(listed)('%s: %s is empty', (origin, request) => {
+    expect(leftOutResolution(inPaper(origin), request)).toEqual({ type: 'empty' });
+  });
+
+  it.each(listed)('%s really imports %s', (origin, request) => {
+    expect(paperFile(origin)).toMatch(new RegExp(`from '${request.replace(/[./]/g, '\\$&')}';`));
+  });
+
+  it.each(listed)('another file asking %2$s gets the real module', (_origin, request) => {
+    expect(leftOutResolution(inPaper('src/components/Button/Button.tsx'), request)).toBeNull();
+    expect(leftOutResolution(path.join(__dirname, '..', 'src', 'x.tsx'), request)).toBeNull();
+  });
+
+  it.each(['react-native-paper', './TextInputOutlined', './ListItem', './FAB', 'react'])(
+    'leaves %s alone',
+    (request) => {
+      for (const origin of Object.keys(paperLeftOut)) {
+        expect(leftOutResolution(inPaper(origin), request)).toBeNull();
+      }
+    },
+  );
+
+  it("gives Paper's shadow a stand-in with every MD2 colour it reads", () => {
+    for (const [origin, requests] of Object.entries(
+      paperStandIns as Record<string, Record<string, string>>,
+    )) {
+      const source = paperFile(origin);
+      for (const [request, standIn] of Object.entries(requests)) {
+        const namespace = new RegExp(`import \\* as (\\w+) from '${request}';`).exec(source)?.[1];
+        expect(namespace).toBeDefined();
+        const read = new Set(
+          [...source.matchAll(new RegExp(`\\b${namespace}\\.(\\w+)`, 'g'))].map((m) => m[1]),
+        );
+        const exported =
+          /export \{ ([\w, ]+) \} from 'react-native-paper\/src\/styles\/themes\/v2\/colors';/
+            .exec(readFileSync(standIn, 'utf8'))?.[1]
+            ?.split(', ');
+        expect(read.size).toBeGreaterThan(0);
+        expect(new Set(exported)).toEqual(read);
+        expect(leftOutResolution(inPaper(origin), request)).toEqual({
+          type: 'sourceFile',
+          filePath: standIn,
+        });
+        for (const name of read) {
+          expect(paperFile('src/styles/themes/v2/colors.tsx')).toMatch(
+            new RegExp(`export const ${name} = `),
+          );
+        }
+      }
+    }
+  });
+});
