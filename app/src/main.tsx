@@ -2,8 +2,7 @@ import Constants from 'expo-constants';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { MaterialIcons } from './components/icons';
-import { loadAppFonts } from './platform/fonts';
+import { loadAllFonts } from './app_fonts';
 import { openPreferences } from './platform/open_preferences';
 import { isWeb } from './platform/os';
 import { platformTransport } from './platform/platform_transport';
@@ -28,9 +27,7 @@ function buildParts(): StartupParts {
     baseUrl: typeof extra?.apiBaseUrl === 'string' ? extra.apiBaseUrl : undefined,
     rules: { isDev: __DEV__, isWeb: isWeb },
     openPreferences,
-    // The icon font with the text faces: loaded at its first use instead, the
-    // first page's icons would pop in a moment after the page itself.
-    loadFonts: () => Promise.all([loadAppFonts(), MaterialIcons.loadFont()]).then(() => undefined),
+    loadFonts: loadAllFonts,
     transport: platformTransport,
   };
 }
