@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
+// First of the app's modules: starts the fonts while the rest is evaluated.
+import './src/fonts_early';
+
 import { Main } from './src/main';
 
 // Benchmark builds only: the flag is inlined when the web build is exported,

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import * as NativeSplash from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { loadAppFonts } from './platform/fonts';
+import { loadAllFonts } from './app_fonts';
 import { openPreferences } from './platform/open_preferences';
 import { isWeb } from './platform/os';
 import { platformTransport } from './platform/platform_transport';
@@ -27,7 +27,7 @@ function buildParts(): StartupParts {
     baseUrl: typeof extra?.apiBaseUrl === 'string' ? extra.apiBaseUrl : undefined,
     rules: { isDev: __DEV__, isWeb: isWeb },
     openPreferences,
-    loadFonts: loadAppFonts,
+    loadFonts: loadAllFonts,
     transport: platformTransport,
   };
 }

@@ -57,6 +57,40 @@ for (const scheme of COLOR_SCHEMES) {
         { expectedConsoleErrors: [/Failed to load resource/] },
       ));
 
+    it('draws the first frame of the sign-in page with its icons and typefaces in place', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        // What the fonts held in the frame that first showed the page: a face
+        // still loading then means text or icons that pop in a moment later.
+        // As text: the runner's helpers for named functions do not exist in the page.
+        await page.addInitScript(`
+          window.firstFrameFonts = new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (!document.body || !document.body.innerText.includes('Welcome back')) return;
+              observer.disconnect();
+              // check() alone also holds for a family nobody has declared yet.
+              const loaded = new Set();
+              document.fonts.forEach((face) => {
+                if (face.status === 'loaded') loaded.add(face.family.replace(/"/g, ''));
+              });
+              resolve({
+                icons: loaded.has('material-subset'),
+                text: loaded.has('Inter_400Regular'),
+                headline: loaded.has('Inter_700Bold'),
+              });
+            });
+            observer.observe(document, { subtree: true, childList: true, characterData: true });
+          });
+        `);
+        await openApp(page);
+        await expectSignInPage(page);
+        const fonts = await page.evaluate(
+          () =>
+            (window as unknown as { firstFrameFonts: Promise<Record<string, boolean>> })
+              .firstFrameFonts,
+        );
+        assert.deepEqual(fonts, { icons: true, text: true, headline: true });
+      }));
+
     it('opens the sign-in page, not settings, at /settings while signed out', (t) =>
       withPage(browser, t, scheme, async (page) => {
         await openApp(page, '/settings');

@@ -2,20 +2,13 @@ import { type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
+import { interFamilies, type FontWeight } from './inter_families';
 import { argb, palette } from './palette';
 import type { SchemeRoles } from './scheme_roles';
 import { tonalSpotDark, tonalSpotLight } from './tonal_spot_scheme';
 import { platformName } from '../platform/os';
 
-export type FontWeight = '400' | '500' | '600' | '700';
-
-/** Inter ships one family per weight, so the family name carries the weight. */
-export const interFamilies: Record<FontWeight, string> = {
-  '400': 'Inter_400Regular',
-  '500': 'Inter_500Medium',
-  '600': 'Inter_600SemiBold',
-  '700': 'Inter_700Bold',
-};
+export { interFamilies, type FontWeight } from './inter_families';
 
 function normaliseWeight(weight: TextStyle['fontWeight']): FontWeight {
   const n =
