@@ -51,13 +51,32 @@ const paperStandIns = {
   },
 };
 
+const withoutExtension = (file) => file.replace(/\.(js|ts|tsx)$/, '');
+const sourceByBareName = new Map(
+  [...Object.keys(paperLeftOut), ...Object.keys(paperStandIns)].map((file) => [
+    withoutExtension(file),
+    file,
+  ]),
+);
+
+/**
+ * The Paper source file (as the tables above name it) that a module is, or
+ * compiled from: Android bundles Paper's `src`, the web its compiled
+ * `lib/module`, whose files make the same requests.
+ */
+function paperSourceOf(modulePath) {
+  const inPaper = path.relative(paperRoot, modulePath).split(path.sep).join('/');
+  return sourceByBareName.get(withoutExtension(inPaper.replace(/^lib\/module\//, 'src/')));
+}
+
 /**
  * What a request resolves to instead of the real module: `{ type: 'empty' }`,
  * a stand-in source file, or null to resolve it as usual.
  */
 function leftOutResolution(originModulePath, moduleName) {
   if (leftOutNames.has(moduleName)) return { type: 'empty' };
-  const origin = path.relative(paperRoot, originModulePath).split(path.sep).join('/');
+  const origin = paperSourceOf(originModulePath);
+  if (origin === undefined) return null;
   if (paperLeftOut[origin]?.includes(moduleName)) return { type: 'empty' };
   const standIn = paperStandIns[origin]?.[moduleName];
   if (standIn) return { type: 'sourceFile', filePath: standIn };

@@ -10,9 +10,16 @@ const { leftOutResolution, paperLeftOut, paperStandIns, paperRoot } = require('.
 
 const inPaper = (file: string) => path.join(paperRoot, file);
 const paperFile = (file: string) => readFileSync(inPaper(file), 'utf8');
-const listed: [string, string][] = Object.entries(paperLeftOut as Record<string, string[]>).flatMap(
-  ([origin, requests]) => requests.map((request): [string, string] => [origin, request]),
-);
+/** The web bundles Paper's compiled twin of each source file. */
+const compiled = (file: string) =>
+  file.replace(/^src\//, 'lib/module/').replace(/\.(ts|tsx)$/, '.js');
+const fromSource: [string, string][] = Object.entries(
+  paperLeftOut as Record<string, string[]>,
+).flatMap(([origin, requests]) => requests.map((request): [string, string] => [origin, request]));
+const listed: [string, string][] = [
+  ...fromSource,
+  ...fromSource.map(([origin, request]): [string, string] => [compiled(origin), request]),
+];
 
 describe('left-out modules', () => {
   it.each([
@@ -42,6 +49,7 @@ describe('left-out modules', () => {
     (request) => {
       for (const origin of Object.keys(paperLeftOut)) {
         expect(leftOutResolution(inPaper(origin), request)).toBeNull();
+        expect(leftOutResolution(inPaper(compiled(origin)), request)).toBeNull();
       }
     },
   );
@@ -63,10 +71,13 @@ describe('left-out modules', () => {
             ?.split(', ');
         expect(read.size).toBeGreaterThan(0);
         expect(new Set(exported)).toEqual(read);
-        expect(leftOutResolution(inPaper(origin), request)).toEqual({
-          type: 'sourceFile',
-          filePath: standIn,
-        });
+        for (const build of [origin, compiled(origin)]) {
+          expect(paperFile(build)).toMatch(`import * as ${namespace} from '${request}';`);
+          expect(leftOutResolution(inPaper(build), request)).toEqual({
+            type: 'sourceFile',
+            filePath: standIn,
+          });
+        }
         for (const name of read) {
           expect(paperFile('src/styles/themes/v2/colors.tsx')).toMatch(
             new RegExp(`export const ${name} = `),
