@@ -67,6 +67,10 @@ const leftOutMembers = [
       selector: `${node}[object.name='List'][property.name!='Item']`,
       message: `Only List.Item of Paper's List is bundled (app/metro/left_out.js).`,
     },
+    {
+      selector: `${node}[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]`,
+      message: `The web bundles leave Animated's lists out (app/metro/left_out.js): use createAnimatedComponent.`,
+    },
   ]),
 ];
 

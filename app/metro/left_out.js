@@ -41,6 +41,21 @@ const paperLeftOut = {
   ],
 };
 
+const webRoot = path.dirname(require.resolve('react-native-web/package.json'));
+
+/**
+ * react-native-web's Animated hangs animated FlatList and SectionList on
+ * itself, and with them the whole list machinery, on every page that
+ * animates anything (all of Paper does). No one draws those two; the pages
+ * that draw lists import them themselves, in their own chunks.
+ */
+const webLeftOut = {
+  'dist/vendor/react-native/Animated/Animated.js': [
+    './components/AnimatedFlatList',
+    './components/AnimatedSectionList',
+  ],
+};
+
 /**
  * Paper's shadow reads one colour of the MD2 palette through a namespace
  * import, which would keep all 250 of them; it gets a module holding that one.
@@ -75,6 +90,8 @@ function paperSourceOf(modulePath) {
  */
 function leftOutResolution(originModulePath, moduleName) {
   if (leftOutNames.has(moduleName)) return { type: 'empty' };
+  const inWeb = path.relative(webRoot, originModulePath).split(path.sep).join('/');
+  if (webLeftOut[inWeb]?.includes(moduleName)) return { type: 'empty' };
   const origin = paperSourceOf(originModulePath);
   if (origin === undefined) return null;
   if (paperLeftOut[origin]?.includes(moduleName)) return { type: 'empty' };
@@ -83,4 +100,4 @@ function leftOutResolution(originModulePath, moduleName) {
   return null;
 }
 
-module.exports = { leftOutResolution, paperLeftOut, paperStandIns, paperRoot };
+module.exports = { leftOutResolution, paperLeftOut, paperStandIns, paperRoot, webLeftOut, webRoot };

@@ -5,8 +5,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { leftOutResolution, paperLeftOut, paperStandIns, paperRoot } = require('./left_out');
+const { leftOutResolution, paperLeftOut, paperStandIns, paperRoot, webLeftOut, webRoot } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./left_out');
 
 const inPaper = (file: string) => path.join(paperRoot, file);
 const paperFile = (file: string) => readFileSync(inPaper(file), 'utf8');
@@ -85,5 +86,32 @@ describe('left-out modules', () => {
         }
       }
     }
+  });
+
+  describe("react-native-web's animated lists", () => {
+    const inWeb = (file: string) => path.join(webRoot, file);
+    const web: [string, string][] = Object.entries(webLeftOut as Record<string, string[]>).flatMap(
+      ([origin, requests]) => requests.map((request): [string, string] => [origin, request]),
+    );
+
+    it.each(web)('%s: %s is empty, and really imported there', (origin, request) => {
+      expect(readFileSync(inWeb(origin), 'utf8')).toMatch(`from '${request}';`);
+      expect(leftOutResolution(inWeb(origin), request)).toEqual({ type: 'empty' });
+    });
+
+    it.each(web)('another file asking %2$s gets the real module', (_origin, request) => {
+      expect(
+        leftOutResolution(inWeb('dist/vendor/react-native/FlatList/index.js'), request),
+      ).toBeNull();
+    });
+
+    it.each(['./components/AnimatedView', './components/AnimatedScrollView', './AnimatedMock'])(
+      'keeps %s',
+      (request) => {
+        for (const origin of Object.keys(webLeftOut)) {
+          expect(leftOutResolution(inWeb(origin), request)).toBeNull();
+        }
+      },
+    );
   });
 });
