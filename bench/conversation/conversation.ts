@@ -6,7 +6,7 @@
 // three lists: the app's page, the same list with plain-text bubbles (the
 // floor: what the list itself costs) and with react-native-markdown-display
 // bubbles (the peer).
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -405,6 +405,8 @@ async function main(): Promise<void> {
       })),
     );
     const chartFile = path.join(outDir, 'conversation-frames.svg');
+    // A fresh clone has no output folder until a benchmark's figures are written.
+    mkdirSync(outDir, { recursive: true });
     writeFileSync(chartFile, chart);
     await page.setContent(`<body style="margin:0">${chart}</body>`);
     await page.locator('svg').screenshot({ path: path.join(outDir, 'conversation-frames.png') });

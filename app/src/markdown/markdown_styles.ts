@@ -248,7 +248,9 @@ export function bubbleMarkdownStyles(
   });
   const sheet: MarkdownStyleSheet = {
     ...base,
-    ...recoloured,
+    // Registered like every other entry: on the web a style that is not is
+    // resolved again, and written inline, for every element on every render.
+    ...StyleSheet.create(recoloured),
     ...replaced,
     taskIconColor: bubble.paragraphColor,
   };

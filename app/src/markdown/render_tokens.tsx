@@ -20,6 +20,7 @@ import { MarkdownImage } from './markdown_image';
 import type { MarkdownStyleSheet } from './markdown_styles';
 import { MAX_NESTING, type ParsedMarkdown } from './parse';
 import { MaterialIcons } from '../components/icons';
+import { sizedStyle } from '../theme/sized_style';
 
 /** Something that must stand outside a <Text> run (an image). */
 class Standalone {
@@ -476,7 +477,7 @@ function tableBlock(table: Tokens.Table, ctx: Context): ReactNode {
   // is a single <Text> carrying its own box, unless it holds an image.
   const widths = columnWidths(table, ctx);
   const columns = widths.map((width, column) => {
-    const box = [column === 0 ? s.tableCell : s.tableCellDivided, { width }];
+    const box = [column === 0 ? s.tableCell : s.tableCellDivided, sizedStyle('width', width)];
     const align = alignStyle(table.align[column] ?? null, s);
     return {
       box,

@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { BubbleMarkdownStyle } from '../../markdown/markdown_view';
 import type { MessageKind } from '../../records/chat_records';
@@ -100,9 +100,11 @@ export type BubbleLooks = Record<MessageKind, BubbleLook>;
 
 /** All three looks for one theme, built once per theme so bubbles can compare them by identity. */
 export function bubbleLooks(theme: AppThemeDescription): BubbleLooks {
-  return {
-    user: bubbleLook('user', theme),
-    error: bubbleLook('error', theme),
-    ordinary: bubbleLook('ordinary', theme),
+  // Each box is registered once per theme: on the web an unregistered style
+  // is resolved again, and written inline, for every bubble on every render.
+  const look = (kind: MessageKind): BubbleLook => {
+    const built = bubbleLook(kind, theme);
+    return { ...built, box: StyleSheet.create({ box: built.box }).box };
   };
+  return { user: look('user'), error: look('error'), ordinary: look('ordinary') };
 }

@@ -8,6 +8,7 @@ import { MarkdownView } from '../../markdown/markdown_view';
 import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
+import { sizedStyle } from '../../theme/sized_style';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface BubbleContentProps {
@@ -61,7 +62,10 @@ export const MessageBubble = memo(function MessageBubble({
   const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
   return (
     <Row side={look.side}>
-      <View style={[styles.bubble, look.box, { maxWidth }]} testID={`bubble-${kind}`}>
+      <View
+        style={[styles.bubble, look.box, sizedStyle('maxWidth', maxWidth)]}
+        testID={`bubble-${kind}`}
+      >
         {content({ text: messageText(message), look, width: contentWidth })}
       </View>
     </Row>

@@ -110,12 +110,15 @@ function MessagesList({
       keyExtractor={(row) => row.key}
       renderItem={renderItem}
       initialNumToRender={12}
-      // Rows are built a few at a time while the list is idle, far ahead of
-      // the viewport, and kept while they stay near it: a fling then meets
-      // rows that are ready, and no batch costs more than a frame or two.
+      // Rows are built two at a time while the list is idle, up to three
+      // screens ahead, so a fling meets rows that are ready and no batch
+      // costs more than a frame. The window is kept small on purpose: every
+      // mounted row adds to the drawing work of every frame (a code block's
+      // sideways scroller is a layer of its own), and on a long conversation
+      // that work, not building rows, is what makes frames late.
       maxToRenderPerBatch={2}
       updateCellsBatchingPeriod={16}
-      windowSize={21}
+      windowSize={7}
       style={styles.list}
       // Upside down, "flex-end" is the top: a short conversation starts at the top.
       contentContainerStyle={styles.content}
