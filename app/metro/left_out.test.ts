@@ -14,9 +14,12 @@ const paperFile = (file: string) => readFileSync(inPaper(file), 'utf8');
 /** The web bundles Paper's compiled twin of each source file. */
 const compiled = (file: string) =>
   file.replace(/^src\//, 'lib/module/').replace(/\.(ts|tsx)$/, '.js');
-const fromSource: [string, string][] = Object.entries(
-  paperLeftOut as Record<string, string[]>,
-).flatMap(([origin, requests]) => requests.map((request): [string, string] => [origin, request]));
+/** A table of file → requests as [file, request] pairs. */
+const pairs = (table: Record<string, string[]>): [string, string][] =>
+  Object.entries(table).flatMap(([origin, requests]) =>
+    requests.map((request): [string, string] => [origin, request]),
+  );
+const fromSource = pairs(paperLeftOut);
 const listed: [string, string][] = [
   ...fromSource,
   ...fromSource.map(([origin, request]): [string, string] => [compiled(origin), request]),
@@ -90,9 +93,7 @@ describe('left-out modules', () => {
 
   describe("react-native-web's animated lists", () => {
     const inWeb = (file: string) => path.join(webRoot, file);
-    const web: [string, string][] = Object.entries(webLeftOut as Record<string, string[]>).flatMap(
-      ([origin, requests]) => requests.map((request): [string, string] => [origin, request]),
-    );
+    const web = pairs(webLeftOut);
 
     it.each(web)('%s: %s is empty, and really imported there', (origin, request) => {
       expect(readFileSync(inWeb(origin), 'utf8')).toMatch(`from '${request}';`);

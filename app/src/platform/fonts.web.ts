@@ -21,23 +21,14 @@ export function fontFaceRules(uriOf: (asset: number) => string): string {
     .join('\n');
 }
 
-let loading: Promise<void> | undefined;
-
 /**
  * The browser build writes its own @font-face rules instead of expo-font's:
  * those carry no weight descriptor, so text asked for at 700 in the
  * "Inter_700Bold" family would be drawn with synthetic bold on top of the
  * bold face. Waits until the faces are loaded so the first page does not
  * jump; a face that fails to load leaves the browser's fallback in place.
- *
- * Loaded once: the entry starts the load, start-up waits for the same one.
  */
-export function loadAppFonts(): Promise<void> {
-  loading ??= loadFaces();
-  return loading;
-}
-
-async function loadFaces(): Promise<void> {
+export async function loadAppFonts(): Promise<void> {
   if (typeof document === 'undefined') return;
   if (!document.getElementById('inter-faces')) {
     const style = document.createElement('style');
