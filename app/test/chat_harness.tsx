@@ -9,6 +9,7 @@ import { ApiClient } from '../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
 import { nodeTransport } from '../src/api/transport.node';
 import { useAppNavigation, type RootStackParamList } from '../src/navigation/routes';
+import { decodeConversation } from '../src/records/conversation';
 import type { JsonRecord } from '../src/records/json_record';
 import { ChatScreen } from '../src/screens/chat/chat_screen';
 import { SharedLayer } from '../src/shared/shared_layer';
@@ -29,7 +30,11 @@ export interface ChatApp {
 function Below({ conversation }: { conversation: () => JsonRecord }): ReactNode {
   const navigation = useAppNavigation();
   return (
-    <Button onPress={() => navigation.navigate('Chat', { conversation: conversation() })}>
+    <Button
+      onPress={() =>
+        navigation.navigate('Chat', { conversation: decodeConversation(conversation()) })
+      }
+    >
       Open chat
     </Button>
   );

@@ -11,10 +11,11 @@ import { AppProviders } from './render_app';
 import { ApiClient } from '../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
 import type { RootStackParamList } from '../src/navigation/routes';
-import type { JsonRecord } from '../src/records/json_record';
+import type { Conversation } from '../src/records/conversation';
 import { HomeScreen } from '../src/screens/home/home_screen';
 import { SettingsScreen } from '../src/screens/settings/settings_screen';
-import { SharedLayer, useWatchedAuthState } from '../src/shared/shared_layer';
+import { SharedLayer, useAuthState } from '../src/shared/shared_layer';
+import { useStore } from '../src/shared/use_store';
 import { MemoryPreferences } from '../src/store/preferences';
 import { AppTheme } from '../src/theme/app_theme';
 
@@ -36,7 +37,7 @@ export function makeTestApp(baseUrl: string, token?: string): TestApp {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Every record a chat page was opened with, in order (the objects themselves). */
-export const openedConversations: JsonRecord[] = [];
+export const openedConversations: Conversation[] = [];
 
 /** Stands in for the chat page: shows which record it was given. */
 function ChatProbe({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>): ReactNode {
@@ -47,9 +48,9 @@ function ChatProbe({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>
 
 /** Like the app's root: home while signed in, a marker otherwise. */
 function RootProbe(): ReactNode {
-  const auth = useWatchedAuthState();
-  if (auth.status === 'authenticated') return <HomeScreen />;
-  return <Text testID="root-status">{auth.status}</Text>;
+  const status = useStore(useAuthState(), (s) => s.status);
+  if (status === 'authenticated') return <HomeScreen />;
+  return <Text testID="root-status">{status}</Text>;
 }
 
 /** Home whatever the sign-in status, to see it without a user record. */

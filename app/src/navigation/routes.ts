@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { JsonRecord } from '../records/json_record';
+import type { Conversation } from '../records/conversation';
 
 /**
  * `Root` is the bottom page, chosen from the sign-in status. The others are
@@ -13,7 +13,7 @@ export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   Home: undefined;
-  Chat: { conversation: JsonRecord };
+  Chat: { conversation: Conversation };
   Settings: undefined;
 };
 

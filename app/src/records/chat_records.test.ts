@@ -1,4 +1,5 @@
 import { conversationTitle, messageKind, messageText, modelLabel } from './chat_records';
+import { decodeConversation } from './conversation';
 import { displayText } from './record_text';
 
 describe('which kind a message is', () => {
@@ -59,6 +60,6 @@ describe('the app bar title', () => {
     ['"Chat" for null', { title: null }, 'Chat'],
     ['an empty title kept', { title: '' }, ''],
   ])('%s', (_name, conversation, title) => {
-    expect(conversationTitle(conversation)).toBe(title);
+    expect(conversationTitle(decodeConversation(conversation))).toBe(title);
   });
 });

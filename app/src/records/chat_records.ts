@@ -1,11 +1,14 @@
 /**
- * Reading the service's records for the chat page. Records stay decoded JSON;
- * every use reads its own keys with its own fallback.
+ * Reading the records of the chat page: the kind and text of a message, the
+ * reply of a send, the page's title.
  */
-import { isRecord, isSet, type JsonRecord } from './json_record';
+import type { Conversation } from './conversation';
+import { isSet, type JsonRecord } from './json_record';
+import type { Message } from './message';
+import { decodeModel } from './model';
 import { displayText } from './record_text';
 
-export type MessageRecord = JsonRecord;
+export type MessageRecord = Message;
 
 /** The warning sign (U+26A0 with the emoji variation selector U+FE0F) opening every error message. */
 export const ERROR_PREFIX = '\u26A0\uFE0F Error: ';
@@ -26,10 +29,8 @@ export function messageText(message: MessageRecord): string {
 }
 
 /** The menu label of a model: "displayName", else "name", else "Unknown". */
-export function modelLabel(model: JsonRecord): string {
-  const label = model.displayName ?? model.name;
-  if (label === undefined || label === null) return 'Unknown';
-  return displayText(label);
+export function modelLabel(model: unknown): string {
+  return decodeModel(model).label;
 }
 
 /** The reply text of a chat answer: "content", else "message", else empty, kept as it came. */
@@ -37,34 +38,16 @@ export function replyContent(reply: JsonRecord): unknown {
   return reply.content ?? reply.message ?? '';
 }
 
-/**
- * The "messages" of a conversation record, checked: a list of objects, or an
- * empty list when the key is absent or null. Anything else is a failure.
- */
-export function conversationMessages(record: JsonRecord): MessageRecord[] {
-  const raw = record.messages;
-  if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw)) throw new TypeError('"messages" is not a list');
-  const out: MessageRecord[] = [];
-  for (const element of raw as unknown[]) {
-    if (!isRecord(element)) throw new TypeError('a message is not an object');
-    out.push(element);
-  }
-  return out;
-}
-
-/** The conversation's "id", which must be text. */
-export function conversationId(conversation: JsonRecord): string {
+/** The conversation's id; one whose "id" was not text cannot be opened. */
+export function conversationId(conversation: Conversation): string {
   const id = conversation.id;
-  if (typeof id !== 'string') throw new TypeError('the conversation id is not text');
+  if (id === undefined) throw new TypeError('the conversation id is not text');
   return id;
 }
 
 /** The app bar title: the conversation's "title", "Chat" when absent or null. */
-export function conversationTitle(conversation: JsonRecord): string {
-  const title = conversation.title;
-  if (title === undefined || title === null) return 'Chat';
-  return displayText(title);
+export function conversationTitle(conversation: Conversation | undefined): string {
+  return conversation?.title ?? 'Chat';
 }
 
 /**

@@ -1,5 +1,3 @@
-import type { JsonRecord } from './json_record';
-
 /**
  * A JSON value as the text shown for it. Text stays as it is (an empty text
  * stays empty); missing or null is the empty text; any other value (a number,
@@ -16,27 +14,8 @@ export function displayText(value: unknown): string {
   }
 }
 
-/** A record value as display text, or `fallback` when the key is missing or null. */
-export function textOr(
-  record: JsonRecord | null | undefined,
-  key: string,
-  fallback: string,
-): string {
-  const value = record?.[key];
-  if (value === undefined || value === null) return fallback;
+/** A JSON value as display text, or undefined when it is missing or null. */
+export function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
   return displayText(value);
-}
-
-/**
- * The store's plan name, or undefined. A "plan" of the wrong shape makes the
- * store's getter throw; a page then shows the fallback instead of failing.
- */
-export function planNameOf(auth: {
-  readonly planName: string | null | undefined;
-}): string | undefined {
-  try {
-    return auth.planName ?? undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -7,7 +7,8 @@ import { ChatScreen, HomeScreen, SettingsScreen } from '../platform/later_pages'
 import { LoginScreen } from '../screens/auth/login_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
-import { useWatchedAuthState } from '../shared/shared_layer';
+import { useAuthState } from '../shared/shared_layer';
+import { useStore } from '../shared/use_store';
 import { AuthStatus } from '../store/auth_state';
 
 /**
@@ -28,8 +29,7 @@ export function rootPageFor(status: AuthStatus): ReactNode {
 
 /** The stack's first route; it follows the status for as long as the app runs. */
 function RootPage(): ReactNode {
-  const auth = useWatchedAuthState();
-  return rootPageFor(auth.status);
+  return rootPageFor(useStore(useAuthState(), (s) => s.status));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

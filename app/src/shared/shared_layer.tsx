@@ -1,16 +1,8 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import type { ApiClient } from '../api/api_client';
 import { AppState } from '../store/app_state';
 import { AuthState } from '../store/auth_state';
-import type { Observable } from '../store/observable';
 
 /** The creation step of the sign-in store: made at first lookup, its check started at once. */
 export function createAuthState(api: ApiClient): AuthState {
@@ -100,7 +92,7 @@ function useLayer(): SharedLayer {
   return layer;
 }
 
-/** One-off reads: the object itself, no re-render on its announcements. */
+/** The objects themselves; a page follows a store's fields with `useStore`. */
 export function useApiClient(): ApiClient {
   return useLayer().api;
 }
@@ -111,22 +103,4 @@ export function useAuthState(): AuthState {
 
 export function useAppState(): AppState {
   return useLayer().appState;
-}
-
-/** A subscription: the calling component re-renders on every announcement of the store. */
-export function useWatch<T extends Observable>(store: T): T {
-  useSyncExternalStore(
-    (onChange) => store.subscribe(onChange),
-    () => store.version,
-    () => store.version,
-  );
-  return store;
-}
-
-export function useWatchedAuthState(): AuthState {
-  return useWatch(useAuthState());
-}
-
-export function useWatchedAppState(): AppState {
-  return useWatch(useAppState());
 }

@@ -11,6 +11,8 @@ import {
 } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
 import { nodeTransport } from '../api/transport.node';
+import { decodeConversation, decodeConversations } from '../records/conversation';
+import { decodeModels } from '../records/model';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -67,7 +69,7 @@ describe('AppState', () => {
       await store.loadConversations();
       server.script(() => json([B, A]));
       await store.loadConversations();
-      expect(store.conversations).toEqual([B, A]);
+      expect(store.conversations).toEqual(decodeConversations([B, A]));
       expect(store.isLoading).toBe(false);
       expect(seen).toEqual([
         { loading: true, count: 0 },
@@ -86,7 +88,7 @@ describe('AppState', () => {
       await store.loadConversations();
       server.script(() => reply);
       await expect(store.loadConversations()).resolves.toBeUndefined();
-      expect(store.conversations).toEqual([A]);
+      expect(store.conversations).toEqual(decodeConversations([A]));
       expect(seen.slice(2)).toEqual([
         { loading: true, count: 1 },
         { loading: false, count: 1 },
@@ -103,7 +105,7 @@ describe('AppState', () => {
       await store.loadConversations();
       server.script(() => reply);
       await expect(store.loadConversations()).rejects.toMatchObject(error);
-      expect(store.conversations).toEqual([A]);
+      expect(store.conversations).toEqual(decodeConversations([A]));
       expect(store.isLoading).toBe(false);
       expect(seen).toHaveLength(4);
       expect(seen[3]).toEqual({ loading: false, count: 1 });
@@ -122,10 +124,10 @@ describe('AppState', () => {
       second.release(json([B]));
       await two;
       expect(store.isLoading).toBe(false);
-      expect(store.conversations).toEqual([B]);
+      expect(store.conversations).toEqual(decodeConversations([B]));
       first.release(json([A]));
       await one;
-      expect(store.conversations).toEqual([A]);
+      expect(store.conversations).toEqual(decodeConversations([A]));
     });
 
     it('overlapping loads: a later refusal keeps what the earlier success left', async () => {
@@ -138,7 +140,7 @@ describe('AppState', () => {
       await store.loadConversations();
       first.release(json([A, B]));
       await one;
-      expect(store.conversations).toEqual([A, B]);
+      expect(store.conversations).toEqual(decodeConversations([A, B]));
     });
   });
 
@@ -147,7 +149,7 @@ describe('AppState', () => {
       server.script(routes({ 'GET /api/admin/models': json([{ id: 'm1' }]) }));
       const { store, seen } = storeFor();
       await store.loadModels();
-      expect(store.models).toEqual([{ id: 'm1' }]);
+      expect(store.models).toEqual(decodeModels([{ id: 'm1' }]));
       expect(seen).toHaveLength(1);
     });
 
@@ -179,13 +181,13 @@ describe('AppState', () => {
       await store.loadModels();
       server.script(routes(table));
       await expect(store.loadModels()).resolves.toBeUndefined();
-      expect(store.models).toEqual([{ id: 'm1' }]);
+      expect(store.models).toEqual(decodeModels([{ id: 'm1' }]));
       expect(seen).toHaveLength(1);
     });
   });
 
   describe('createConversation', () => {
-    it('puts the new conversation first, in place, without a reload', async () => {
+    it('puts the new conversation first in a new list, without a reload', async () => {
       server.script(
         routes({
           'GET /api/conversations': json([A, B]),
@@ -195,9 +197,13 @@ describe('AppState', () => {
       const { store, seen } = storeFor();
       await store.loadConversations();
       const list = store.conversations;
-      expect(await store.createConversation()).toEqual(NEW);
-      expect(store.conversations).toEqual([NEW, A, B]);
-      expect(store.conversations).toBe(list);
+      expect(await store.createConversation()).toEqual(decodeConversation(NEW));
+      expect(store.conversations).toEqual(decodeConversations([NEW, A, B]));
+      // The list handed out before stays as it was; its records are carried over, not remade.
+      expect(list).toEqual(decodeConversations([A, B]));
+      expect(store.conversations.slice(1)).toEqual(list);
+      expect(store.conversations[1]).toBe(list[0]);
+      expect(store.conversations[2]).toBe(list[1]);
       expect(seen).toHaveLength(3);
       expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
         'GET /api/conversations',
@@ -216,7 +222,7 @@ describe('AppState', () => {
       const { store, seen } = storeFor();
       await store.loadConversations();
       await expect(store.createConversation()).resolves.toBeUndefined();
-      expect(store.conversations).toEqual([A]);
+      expect(store.conversations).toEqual(decodeConversations([A]));
       expect(seen).toHaveLength(3);
     });
 
@@ -232,10 +238,10 @@ describe('AppState', () => {
       const load = store.loadConversations();
       await requestsArrived(1);
       await store.createConversation();
-      expect(store.conversations).toEqual([NEW]);
+      expect(store.conversations).toEqual(decodeConversations([NEW]));
       listing.release(json([A]));
       await load;
-      expect(store.conversations).toEqual([A]);
+      expect(store.conversations).toEqual(decodeConversations([A]));
     });
 
     it('a created record that a concurrent load already listed moves to the head, not in twice', async () => {
@@ -280,7 +286,7 @@ describe('AppState', () => {
       store.followSignedInUser(auth);
       await auth.login('ann@x.io', 'pw');
       await Promise.all([store.loadConversations(), store.loadModels()]);
-      expect(store.conversations).toEqual([A]);
+      expect(store.conversations).toEqual(decodeConversations([A]));
       await auth.logout();
       expect(store.conversations).toEqual([]);
       expect(store.models).toEqual([]);
@@ -337,7 +343,7 @@ describe('AppState', () => {
       await store.loadConversations();
       await auth.login('bo@x.io', 'wrong');
       expect(auth.error).toBeTruthy();
-      expect(store.conversations).toEqual([A]);
+      expect(store.conversations).toEqual(decodeConversations([A]));
     });
   });
 });

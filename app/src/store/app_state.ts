@@ -1,15 +1,33 @@
 import type { AuthState } from './auth_state';
 import { Observable } from './observable';
-import { ApiException, type ApiClient, type JsonObject } from '../api/api_client';
+import { ApiException, type ApiClient } from '../api/api_client';
+import {
+  decodeConversation,
+  decodeConversations,
+  type Conversation,
+} from '../records/conversation';
+import { decodeModels, type Model } from '../records/model';
 
 /**
  * The signed-in user's conversations and the models the service offers.
  * Nothing is loaded at creation; the home screen starts the first loads.
+ *
+ * Rules of its operations:
+ * - Each change replaces `conversations` or `models` with a new array; a
+ *   list once handed out is never changed.
+ * - `loadConversations` announces at its start and at its end whatever the
+ *   outcome; it swallows `ApiException` (the list is kept) and passes every
+ *   other failure on after clearing the flag.
+ * - `loadModels` swallows every failure and then announces nothing.
+ * - `createConversation` swallows every failure, returns undefined for it,
+ *   and announces once either way.
+ * - `forget` empties both lists and announces; whatever a request begun
+ *   before it brings back is dropped.
  */
 export class AppState extends Observable {
   readonly #api: ApiClient;
-  #conversations: JsonObject[] = [];
-  #models: JsonObject[] = [];
+  #conversations: readonly Conversation[] = [];
+  #models: readonly Model[] = [];
   #isLoading = false;
   // Moves on each `forget`: a request begun before it belongs to the previous user.
   #epoch = 0;
@@ -23,11 +41,11 @@ export class AppState extends Observable {
     return this.#api;
   }
 
-  get conversations(): readonly JsonObject[] {
+  get conversations(): readonly Conversation[] {
     return this.#conversations;
   }
 
-  get models(): readonly JsonObject[] {
+  get models(): readonly Model[] {
     return this.#models;
   }
 
@@ -53,7 +71,7 @@ export class AppState extends Observable {
     this.notifyListeners();
     let failure: { error: unknown } | undefined;
     try {
-      const list = (await this.#api.getConversations()) as JsonObject[];
+      const list = decodeConversations(await this.#api.getConversations());
       if (epoch === this.#epoch) this.#conversations = list;
     } catch (error) {
       if (!(error instanceof ApiException)) failure = { error };
@@ -70,9 +88,9 @@ export class AppState extends Observable {
   /** Any failure leaves the models as they were and announces nothing. */
   async loadModels(): Promise<void> {
     const epoch = this.#epoch;
-    let models: JsonObject[];
+    let models: readonly Model[];
     try {
-      models = (await this.#api.getModels()) as JsonObject[];
+      models = decodeModels(await this.#api.getModels());
     } catch {
       return;
     }
@@ -82,26 +100,24 @@ export class AppState extends Observable {
   }
 
   /**
-   * Puts the new conversation first, in place, without a reload; undefined
-   * when it failed. A list loaded while the creation was under way may
-   * already hold the record: it then moves to the head instead of showing twice.
+   * Puts the new conversation first, without a reload; undefined when it
+   * failed. A list loaded while the creation was under way may already hold
+   * the record: it then moves to the head instead of showing twice.
    */
-  async createConversation(): Promise<JsonObject | undefined> {
+  async createConversation(): Promise<Conversation | undefined> {
     const epoch = this.#epoch;
-    let created: JsonObject | undefined;
+    let created: Conversation | undefined;
     try {
-      created = await this.#api.createConversation();
+      created = decodeConversation(await this.#api.createConversation());
     } catch {
       created = undefined;
     }
     if (epoch !== this.#epoch) return undefined;
     if (created) {
-      const id = created['id'];
-      const list = this.#conversations;
-      for (let i = list.length - 1; i >= 0; i -= 1) {
-        if (typeof id === 'string' && list[i]?.['id'] === id) list.splice(i, 1);
-      }
-      list.unshift(created);
+      const id = created.id;
+      const others =
+        id === undefined ? this.#conversations : this.#conversations.filter((c) => c.id !== id);
+      this.#conversations = [created, ...others];
     }
     this.notifyListeners();
     return created;

@@ -10,6 +10,8 @@ import {
 } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
 import { nodeTransport } from '../api/transport.node';
+import type { JsonRecord } from '../records/json_record';
+import { decodeUser } from '../records/user';
 
 const KEY = 'next_auth_session';
 const ANN = { name: 'Ann', email: 'ann@x.io', role: 'USER', plan: { name: 'Pro' } };
@@ -78,7 +80,15 @@ describe('AuthState', () => {
   });
 
   describe('init', () => {
-    it.each<[string, string | undefined, Record<string, ScriptedReply>, AuthStatus, unknown]>([
+    it.each<
+      [
+        string,
+        string | undefined,
+        Record<string, ScriptedReply>,
+        AuthStatus,
+        JsonRecord | undefined,
+      ]
+    >([
       ['a valid token', 'good', {}, AuthStatus.authenticated, ANN],
       ['a token the service refuses', 'stale', {}, AuthStatus.unauthenticated, undefined],
       ['no token', undefined, {}, AuthStatus.unauthenticated, undefined],
@@ -101,7 +111,7 @@ describe('AuthState', () => {
       const { store, announced } = storeWith(token);
       await expect(store.init()).resolves.toBeUndefined();
       expect(store.status).toBe(status);
-      expect(store.user).toEqual(user);
+      expect(store.user).toEqual(user === undefined ? undefined : decodeUser(user));
       expect(announced()).toBe(1);
       // Only signing out removes a stored token.
       expect(store.api.sessionCookie).toBe(token);
@@ -149,7 +159,7 @@ describe('AuthState', () => {
       expect(store.error).toBe('Login failed: 401');
       expect(await store.login('ann@x.io', 'right')).toBe(true);
       expect(store.status).toBe(AuthStatus.authenticated);
-      expect(store.user).toEqual(ANN);
+      expect(store.user).toEqual(decodeUser(ANN));
       expect(store.error).toBeUndefined();
       expect(store.api.sessionCookie).toBe('good');
       expect(announced()).toBe(2);
@@ -205,7 +215,7 @@ describe('AuthState', () => {
       await store.init();
       expect(await store.login('ann@x.io', 'wrong')).toBe(false);
       expect(store.status).toBe(AuthStatus.authenticated);
-      expect(store.user).toEqual(ANN);
+      expect(store.user).toEqual(decodeUser(ANN));
     });
   });
 
@@ -302,7 +312,7 @@ describe('AuthState', () => {
       store.subscribe(() => (announced += 1));
       await expect(store.logout()).rejects.toThrow('keystore locked');
       expect(store.status).toBe(AuthStatus.authenticated);
-      expect(store.user).toEqual(ANN);
+      expect(store.user).toEqual(decodeUser(ANN));
       expect(announced).toBe(0);
     });
   });

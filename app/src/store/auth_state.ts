@@ -1,6 +1,6 @@
 import { Observable } from './observable';
-import { ApiException, type ApiClient, type JsonObject } from '../api/api_client';
-import { expectObject } from '../api/wire/json';
+import { ApiException, type ApiClient } from '../api/api_client';
+import { decodeUser, type User } from '../records/user';
 
 export const AuthStatus = {
   initializing: 'initializing',
@@ -16,11 +16,21 @@ const UNEXPECTED = 'An unexpected error occurred';
 /**
  * Who is signed in, and what went wrong with the last sign-in or
  * registration. Starts `initializing`; the shared layer starts `init`.
+ *
+ * Rules of its operations:
+ * - `user` is replaced as a whole, never changed.
+ * - `init` swallows every failure (the status becomes `unauthenticated`) and
+ *   announces once either way.
+ * - `login` and `register` never raise: an `ApiException` becomes `error`
+ *   with its message, any other failure "An unexpected error occurred"; they
+ *   clear `error` silently at their start and announce once at their end.
+ * - `logout` passes a failure of the preferences store on and then changes
+ *   and announces nothing.
  */
 export class AuthState extends Observable {
   readonly #api: ApiClient;
   #status: AuthStatus = AuthStatus.initializing;
-  #user: JsonObject | undefined;
+  #user: User | undefined;
   #error: string | undefined;
 
   constructor(api: ApiClient) {
@@ -36,7 +46,7 @@ export class AuthState extends Observable {
     return this.#status;
   }
 
-  get user(): JsonObject | undefined {
+  get user(): User | undefined {
     return this.#user;
   }
 
@@ -44,21 +54,19 @@ export class AuthState extends Observable {
     return this.#error;
   }
 
-  /** The plan's name; a "plan" that is not an object, or a name that is not text, is a TypeError. */
+  /**
+   * The plan's name; a "plan" that is not an object, or a name that is not
+   * text, is a TypeError. Pages read `user.planName`, which is undefined then.
+   */
   get planName(): string | undefined {
-    const plan = this.#user?.['plan'];
-    if (plan === undefined || plan === null) return undefined;
-    const name = expectObject(plan, 'the plan')['name'];
-    if (name === undefined || name === null) return undefined;
-    if (typeof name !== 'string') throw new TypeError('Expected the plan name to be text');
-    return name;
+    if (this.#user?.planIsMalformed) throw new TypeError('Expected the plan to hold a text name');
+    return this.#user?.planName;
   }
 
   /** Asks the service who the stored token belongs to; any failure means signed out. */
   async init(): Promise<void> {
     try {
-      const user = await this.#api.getMe();
-      this.#user = user;
+      this.#user = decodeUser(await this.#api.getMe());
       this.#status = AuthStatus.authenticated;
     } catch {
       this.#status = AuthStatus.unauthenticated;
@@ -68,9 +76,9 @@ export class AuthState extends Observable {
 
   async login(email: string, password: string): Promise<boolean> {
     this.#error = undefined;
-    let user: JsonObject;
+    let user: User;
     try {
-      user = await this.#api.login(email, password);
+      user = decodeUser(await this.#api.login(email, password));
     } catch (error) {
       this.#error = error instanceof ApiException ? error.message : UNEXPECTED;
       this.notifyListeners();

@@ -2,17 +2,13 @@ export type Listener = () => void;
 
 /**
  * Base of the shared stores. Listeners are called synchronously on every
- * announcement; `version` moves with each one so that a React subscription can
- * re-render even when a store changed a list in place.
+ * announcement. A store's state is immutable: an operation replaces the
+ * arrays and objects it changes, never edits them, so a reader can tell a
+ * change by identity alone (`useStore` relies on it).
  */
 export class Observable {
   #listeners = new Set<Listener>();
-  #version = 0;
   #disposed = false;
-
-  get version(): number {
-    return this.#version;
-  }
 
   subscribe(listener: Listener): () => void {
     if (this.#disposed) return () => {};
@@ -24,7 +20,6 @@ export class Observable {
 
   protected notifyListeners(): void {
     if (this.#disposed) return;
-    this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
@@ -170,18 +170,6 @@ export function SubmitButton({
       ) : null}
     </View>
   );
-}
-
-/** Whether the page is still part of the UI, for work that finishes after an await. */
-export function useStillShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 const styles = StyleSheet.create({

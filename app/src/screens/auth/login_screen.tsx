@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
+import { AuthPage, EmailField, PasswordField, SubmitButton } from './auth_parts';
 import { validateEmail, validatePassword } from './validators';
 import type { FormFieldHandle } from '../../components/form_field';
 import { MaterialIcons } from '../../components/icons';
@@ -10,6 +10,7 @@ import { LogoTile } from '../../components/logo_tile';
 import { useSnackbar } from '../../components/snackbar';
 import { useAppNavigation } from '../../navigation/routes';
 import { useAuthState } from '../../shared/shared_layer';
+import { useMounted } from '../../shared/use_mounted';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -27,7 +28,7 @@ export function LoginScreen(): ReactNode {
   const navigation = useAppNavigation();
   const snackbar = useSnackbar();
   const secondary = { color: useAppTheme().app.secondaryText };
-  const shown = useStillShown();
+  const mounted = useMounted();
   const passwordRef = useRef<FormFieldHandle>(null);
 
   const [email, setEmail] = useState('');
@@ -43,7 +44,7 @@ export function LoginScreen(): ReactNode {
     if (found.email || found.password) return;
     setIsSubmitting(true);
     await auth.login(email.trim(), password);
-    if (!shown.current) return;
+    if (!mounted()) return;
     setIsSubmitting(false);
     const error = auth.error;
     if (error) snackbar.show(error, { background: palette.red });

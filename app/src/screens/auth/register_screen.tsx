@@ -2,12 +2,13 @@ import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AuthPage, EmailField, PasswordField, SubmitButton, useStillShown } from './auth_parts';
+import { AuthPage, EmailField, PasswordField, SubmitButton } from './auth_parts';
 import { validateEmail, validateName, validatePassword } from './validators';
 import { AppBar } from '../../components/app_bar';
 import { FormField, type FormFieldHandle } from '../../components/form_field';
 import { useSnackbar } from '../../components/snackbar';
 import { useAuthState } from '../../shared/shared_layer';
+import { useMounted } from '../../shared/use_mounted';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -28,7 +29,7 @@ export function RegisterScreen(): ReactNode {
   const auth = useAuthState();
   const snackbar = useSnackbar();
   const secondary = { color: useAppTheme().app.secondaryText };
-  const shown = useStillShown();
+  const mounted = useMounted();
   const emailRef = useRef<FormFieldHandle>(null);
   const passwordRef = useRef<FormFieldHandle>(null);
 
@@ -49,7 +50,7 @@ export function RegisterScreen(): ReactNode {
     if (found.name || found.email || found.password) return;
     setIsSubmitting(true);
     await auth.register(name.trim(), email.trim(), password);
-    if (!shown.current) return;
+    if (!mounted()) return;
     setIsSubmitting(false);
     const error = auth.error;
     if (error) snackbar.show(error, { background: palette.red });

@@ -9,6 +9,7 @@ import {
 import { quietPeriod } from '../../../test/quiet_period';
 import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
+import { decodeConversation } from '../../records/conversation';
 import type { JsonRecord } from '../../records/json_record';
 import { MemoryPreferences } from '../../store/preferences';
 
@@ -47,7 +48,7 @@ function open(conversation: JsonRecord = { id: 'c1', title: 'Trip' }): Harness {
   const snacks: string[] = [];
   const frames = new ManualFrames();
   const controller = new ChatController({
-    conversation,
+    conversation: decodeConversation(conversation),
     lookupApi: () => api,
     showSnackbar: (text) => snacks.push(text),
     postFrame: frames.queue,

@@ -1,12 +1,12 @@
 import {
   conversationId,
-  conversationMessages,
   ERROR_PREFIX,
   failureText,
   LOAD_FAILURE_PREFIX,
   replyContent,
   type MessageRecord,
 } from '../../records/chat_records';
+import { decodeConversationMessages, type Conversation } from '../../records/conversation';
 import type { JsonRecord } from '../../records/json_record';
 import { Observable } from '../../store/observable';
 
@@ -116,7 +116,7 @@ export class PostFrameQueue {
 }
 
 export interface ChatControllerOptions {
-  conversation: JsonRecord;
+  conversation: Conversation;
   /** One-off lookup of the shared service client, made at the start of each flow. */
   lookupApi: () => ChatApi;
   /** Shows a snack bar; called only while the page is open. */
@@ -130,7 +130,7 @@ export interface ChatControllerOptions {
  * changed, scrolled or shown any more, so late replies are simply dropped.
  */
 export class ChatController extends Observable {
-  readonly conversation: JsonRecord;
+  readonly conversation: Conversation;
   readonly draft = new DraftController();
   readonly scroll = new ScrollController();
   readonly postFrame: PostFrameQueue;
@@ -190,7 +190,7 @@ export class ChatController extends Observable {
       const api = this.#lookupApi();
       const id = conversationId(this.conversation);
       const record = await api.getConversation(id);
-      const loaded = conversationMessages(record);
+      const loaded = decodeConversationMessages(record);
       this.#setState(() => {
         this.#messages = loaded;
         this.#isLoading = false;

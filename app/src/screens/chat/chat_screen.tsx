@@ -12,8 +12,9 @@ import { useSnackbar } from '../../components/snackbar';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useFrameWidth } from '../../platform/phone_frame';
 import { conversationTitle } from '../../records/chat_records';
-import type { JsonRecord } from '../../records/json_record';
-import { useApiClient, useWatch, useWatchedAppState } from '../../shared/shared_layer';
+import type { Conversation } from '../../records/conversation';
+import { useApiClient, useAppState } from '../../shared/shared_layer';
+import { useStore } from '../../shared/use_store';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
@@ -23,7 +24,7 @@ export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>
  * before the first frame is drawn; closing the page disposes the controller so
  * that replies arriving later change nothing.
  */
-function useChatController(conversation: JsonRecord): ChatController {
+function useChatController(conversation: Conversation): ChatController {
   // Both are fixed for the life of the app: the one client and the root's snack-bar host.
   const api: ChatApi = useApiClient();
   const snackbar = useSnackbar();
@@ -58,16 +59,21 @@ function useChatController(conversation: JsonRecord): ChatController {
  * their conversation too, so the next user never sees it.
  */
 function useOwnerGone(): boolean {
-  const appState = useWatchedAppState();
-  const [generation] = useState(appState.generation);
-  return appState.generation !== generation;
+  const appState = useAppState();
+  const now = useStore(appState, (s) => s.generation);
+  const [generation] = useState(now);
+  return now !== generation;
 }
 
 /** The page of one conversation: its messages, the model menu and the input bar. */
 export function ChatScreen({ route }: ChatScreenProps): ReactNode {
   const ownerGone = useOwnerGone();
   const { conversation } = route.params;
-  const controller = useWatch(useChatController(conversation));
+  const controller = useChatController(conversation);
+  const messages = useStore(controller, (c) => c.messages);
+  const isLoading = useStore(controller, (c) => c.isLoading);
+  const isSending = useStore(controller, (c) => c.isSending);
+  const selectedModel = useStore(controller, (c) => c.selectedModel);
   const theme = useAppTheme();
   // A share of the app's width: the phone's, or the preview frame's on a desktop.
   const width = useFrameWidth();
@@ -89,18 +95,15 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
       <AppBar
         title={conversationTitle(controller.conversation)}
         actions={
-          <ModelMenu
-            selectedModel={controller.selectedModel}
-            onSelect={(id) => controller.selectModel(id)}
-          />
+          <ModelMenu selectedModel={selectedModel} onSelect={(id) => controller.selectModel(id)} />
         }
       />
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <View style={styles.body}>
           <MessagesArea
-            messages={controller.messages}
-            isLoading={controller.isLoading}
-            isSending={controller.isSending}
+            messages={messages}
+            isLoading={isLoading}
+            isSending={isSending}
             scrollController={controller.scroll}
             looks={looks}
             cardColor={theme.app.card.background}
@@ -109,7 +112,7 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
         </View>
         <MessageInput
           draft={controller.draft}
-          isSending={controller.isSending}
+          isSending={isSending}
           onSend={() => void controller.sendMessage()}
         />
       </KeyboardAvoidingView>
@@ -122,7 +125,7 @@ function ForgottenChat(): ReactNode {
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat-screen">
-      <AppBar title={conversationTitle({})} />
+      <AppBar title={conversationTitle(undefined)} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { useKeyboardShown } from './use_keyboard_shown';
 import { MaterialIcons } from '../../components/icons';
 import { Spinner } from '../../components/spinner';
 import { GrowingField } from '../../platform/growing_field';
+import { useStore } from '../../shared/use_store';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
@@ -20,14 +21,6 @@ export interface MessageInputProps {
 const SEND_BUTTON = 48;
 const LINE_FIELD_HEIGHT = 48;
 
-function useDraftText(draft: DraftController): string {
-  return useSyncExternalStore(
-    (onChange) => draft.subscribe(onChange),
-    () => draft.text,
-    () => draft.text,
-  );
-}
-
 /**
  * The input bar: a growing multi-line field whose action key sends, and the
  * round send button. The field stays usable while a reply is awaited; only the
@@ -38,7 +31,7 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   const { height: windowHeight } = useWindowDimensions();
-  const text = useDraftText(draft);
+  const text = useStore(draft, (d) => d.text);
   // The field draws no browser outline; its own border shows where the keyboard is.
   const [focused, setFocused] = useState(false);
   return (

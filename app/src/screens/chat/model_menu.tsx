@@ -4,10 +4,9 @@ import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { AppMenu } from '../../components/app_menu';
 import { materialIcon, MaterialIcons } from '../../components/icons';
-import { modelLabel } from '../../records/chat_records';
-import type { JsonRecord } from '../../records/json_record';
-import { isRecord, isSet } from '../../records/json_record';
-import { useWatchedAppState } from '../../shared/shared_layer';
+import type { Model } from '../../records/model';
+import { useAppState } from '../../shared/shared_layer';
+import { useStore } from '../../shared/use_store';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
@@ -23,10 +22,9 @@ export interface ModelMenuProps {
  * that arrive while the page is open show up without redrawing the rest of it.
  */
 export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNode {
-  const appState = useWatchedAppState();
+  const models = useStore(useAppState(), (s) => s.models);
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  const models = appState.models;
   const hasModels = models.length > 0;
 
   // Nothing in its place until there are models; then a button with the menu.
@@ -52,7 +50,7 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
       {models.map((model, index) => (
         <ModelItem
           key={index}
-          model={isRecord(model) ? model : {}}
+          model={model}
           selectedModel={selectedModel}
           onChoose={(id) => {
             setOpen(false);
@@ -69,17 +67,17 @@ function ModelItem({
   selectedModel,
   onChoose,
 }: {
-  model: JsonRecord;
+  model: Model;
   selectedModel: string | undefined;
   onChoose: (id: string) => void;
 }): ReactNode {
   const theme = useAppTheme();
   const id = model.id;
   // The chosen value is the model's id as text; an entry without one cannot be chosen.
-  const choosable = typeof id === 'string';
-  const free = isSet(model.isFree);
+  const choosable = id !== undefined;
+  const free = model.isFree;
   const checked = choosable && id === selectedModel;
-  const label = modelLabel(model);
+  const label = model.label;
   return (
     <TouchableRipple
       onPress={choosable ? () => onChoose(id) : undefined}

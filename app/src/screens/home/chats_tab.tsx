@@ -1,22 +1,25 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { ConversationCard } from './conversation_card';
 import { EmptyState } from '../../components/empty_state';
-import type { JsonRecord } from '../../records/json_record';
-import { useWatchedAppState } from '../../shared/shared_layer';
+import type { Conversation } from '../../records/conversation';
+import { useAppState } from '../../shared/shared_layer';
+import { useMounted } from '../../shared/use_mounted';
+import { useStore } from '../../shared/use_store';
 import type { AppState } from '../../store/app_state';
 import { palette } from '../../theme/palette';
 
 export interface ChatsTabProps {
-  onOpen: (conversation: JsonRecord) => void;
+  onOpen: (conversation: Conversation) => void;
 }
 
 /** The user's conversations: spinner while the first list is coming, empty state, or the list. */
 export function ChatsTab({ onOpen }: ChatsTabProps): ReactNode {
-  const appState = useWatchedAppState();
-  const { conversations, isLoading } = appState;
+  const appState = useAppState();
+  const conversations = useStore(appState, (s) => s.conversations);
+  const isLoading = useStore(appState, (s) => s.isLoading);
   if (isLoading && conversations.length === 0) {
     return (
       <View style={styles.centre}>
@@ -34,18 +37,17 @@ export function ChatsTab({ onOpen }: ChatsTabProps): ReactNode {
       />
     );
   }
-  return <ConversationList appState={appState} onOpen={onOpen} />;
+  return <ConversationList appState={appState} conversations={conversations} onOpen={onOpen} />;
 }
 
 /**
  * One key per card, whatever the list holds: a record is known by its id, a
- * repeated id by its occurrence, a record without one by its position. The
- * store's version is an argument because the list itself changes in place.
+ * repeated id by its occurrence, a record without one by its position.
  */
-function cardKeys(list: readonly JsonRecord[], _version: number): string[] {
+function cardKeys(list: readonly Conversation[]): string[] {
   const seen = new Map<string, number>();
   return list.map((item, index) => {
-    if (typeof item.id !== 'string') return `index:${index}`;
+    if (item.id === undefined) return `index:${index}`;
     const count = (seen.get(item.id) ?? 0) + 1;
     seen.set(item.id, count);
     return count === 1 ? `id:${item.id}` : `id:${item.id}#${count}`;
@@ -54,19 +56,15 @@ function cardKeys(list: readonly JsonRecord[], _version: number): string[] {
 
 function ConversationList({
   appState,
+  conversations,
   onOpen,
 }: {
   appState: AppState;
+  conversations: readonly Conversation[];
   onOpen: ChatsTabProps['onOpen'];
 }): ReactNode {
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -75,21 +73,16 @@ function ConversationList({
       // A failed load leaves the list as the store kept it; the pull just ends.
       .catch(() => {})
       .finally(() => {
-        if (mounted.current) setRefreshing(false);
+        if (mounted()) setRefreshing(false);
       });
-  }, [appState]);
+  }, [appState, mounted]);
 
-  // The store changes its list in place; the version tells the list to look again.
-  const version = appState.version;
-  const keys = cardKeys(appState.conversations, version);
+  const keys = useMemo(() => cardKeys(conversations), [conversations]);
   return (
     <FlatList
-      data={appState.conversations}
-      extraData={version}
+      data={conversations}
       keyExtractor={(_, index) => keys[index] ?? `index:${index}`}
-      renderItem={({ item }) => (
-        <ConversationCard conversation={item} version={version} onOpen={onOpen} />
-      )}
+      renderItem={({ item }) => <ConversationCard conversation={item} onOpen={onOpen} />}
       contentContainerStyle={styles.list}
       refreshControl={
         <RefreshControl

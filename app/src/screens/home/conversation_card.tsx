@@ -4,25 +4,22 @@ import { List } from 'react-native-paper';
 
 import { relativeTime } from './relative_time';
 import { MaterialIcons } from '../../components/icons';
-import type { JsonRecord } from '../../records/json_record';
-import { textOr } from '../../records/record_text';
+import type { Conversation } from '../../records/conversation';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface ConversationCardProps {
-  conversation: JsonRecord;
-  /** The list's version: a new value re-reads the record (the store edits it in place). */
-  version: number;
-  onOpen: (conversation: JsonRecord) => void;
+  conversation: Conversation;
+  onOpen: (conversation: Conversation) => void;
 }
 
 /** One conversation in the chats list: pin or chat mark, title, "Updated … ago". */
 function ConversationCardView({ conversation, onOpen }: ConversationCardProps): ReactNode {
   const theme = useAppTheme();
   const card = theme.app.card;
-  const pinned = conversation.isPinned === true;
-  const title = textOr(conversation, 'title', 'Untitled');
+  const pinned = conversation.isPinned;
+  const title = conversation.title ?? 'Untitled';
   // Read at each build, so the wording is as fresh as the list.
   const updated = `Updated ${relativeTime(conversation.updatedAt ?? '', new Date())}`;
   return (

@@ -17,6 +17,7 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../../test/scripted_server';
+import { decodeUser } from '../../records/user';
 import { palette } from '../../theme/palette';
 
 configure({ asyncUtilTimeout: 8000 });
@@ -226,7 +227,7 @@ describe('profile tab', () => {
     [{ name: null, email: 7 }, '7'],
     [null, '?'],
   ])('takes the avatar letter of %j as %j', (user, letter) => {
-    expect(avatarLetter(user)).toBe(letter);
+    expect(avatarLetter(user ? decodeUser(user) : undefined)).toBe(letter);
   });
 
   it('follows sign-in store changes while shown', async () => {

@@ -9,6 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import * as relativeTimeModule from './relative_time';
 import {
   makeTestApp,
   openedConversations,
@@ -130,6 +131,23 @@ describe('reloading', () => {
     reload.release();
     await waitFor(() => expect(screen.getAllByTestId('conversation-card')).toHaveLength(2));
     expect(app.layer.appState.isLoading).toBe(false);
+  });
+
+  it('redraws each card once per load, however often the store announces', async () => {
+    const { app, side } = await signedIn();
+    await side.createConversation();
+    await side.createConversation();
+    await renderHome(app);
+    // A card reads the time at each draw, so the reads count the draws.
+    const draws = jest.spyOn(relativeTimeModule, 'relativeTime');
+    try {
+      fireEvent.press(screen.getByLabelText('Reload'));
+      await waitFor(() => expect(app.layer.appState.isLoading).toBe(false));
+      await act(() => quietPeriod());
+      expect(draws).toHaveBeenCalledTimes(2);
+    } finally {
+      draws.mockRestore();
+    }
   });
 
   it('reloads the conversations only, on every press, from any tab', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -10,8 +10,9 @@ import { AppMenu, AppMenuItem } from '../../components/app_menu';
 import { EmptyState } from '../../components/empty_state';
 import { materialIcon } from '../../components/icons';
 import { useAppNavigation } from '../../navigation/routes';
-import type { JsonRecord } from '../../records/json_record';
+import type { Conversation } from '../../records/conversation';
 import { useAppState, useAuthState } from '../../shared/shared_layer';
+import { useMounted } from '../../shared/use_mounted';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 // The Material icon font names no outlined picture; "crop-original" is that
@@ -43,14 +44,7 @@ export function HomeScreen(): ReactNode {
   const authState = useAuthState();
   const navigation = useAppNavigation();
   const theme = useAppTheme();
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // The first loads wait for the first frame, so the page appears at once.
   useEffect(() => {
@@ -62,16 +56,16 @@ export function HomeScreen(): ReactNode {
   }, [appState]);
 
   const openConversation = useCallback(
-    (conversation: JsonRecord) => navigation.push('Chat', { conversation }),
+    (conversation: Conversation) => navigation.push('Chat', { conversation }),
     [navigation],
   );
 
   const newChat = useCallback(async () => {
     const conversation = await appState.createConversation();
-    if (conversation === null || conversation === undefined) return;
-    if (!mounted.current) return;
+    if (conversation === undefined) return;
+    if (!mounted()) return;
     openConversation(conversation);
-  }, [appState, openConversation]);
+  }, [appState, mounted, openConversation]);
 
   const reload = useCallback(() => {
     // Whatever becomes of the load, the store has cleared its flag; nothing to show.

@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../../components/icons';
 import { LogoutButton } from '../../components/logout_button';
-import type { JsonRecord } from '../../records/json_record';
-import { displayText, planNameOf, textOr } from '../../records/record_text';
-import { useWatchedAuthState } from '../../shared/shared_layer';
+import type { User } from '../../records/user';
+import { useAuthState } from '../../shared/shared_layer';
+import { useStore } from '../../shared/use_store';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -16,11 +16,10 @@ import { useAppTheme } from '../../theme/use_app_theme';
  * upper-cased. A name or email that is empty (or only spaces) has no first
  * character, so the next source is tried, and "?" when none has one.
  */
-export function avatarLetter(user: JsonRecord | null | undefined): string {
-  for (const key of ['name', 'email']) {
-    const value = user?.[key];
-    if (value === undefined || value === null) continue;
-    const first = Array.from(displayText(value).trimStart())[0];
+export function avatarLetter(user: User | undefined): string {
+  for (const value of [user?.name, user?.email]) {
+    if (value === undefined) continue;
+    const first = Array.from(value.trimStart())[0];
     if (first !== undefined) return first.toUpperCase();
   }
   return '?';
@@ -28,10 +27,9 @@ export function avatarLetter(user: JsonRecord | null | undefined): string {
 
 /** The signed-in user, their plan, and a way out. */
 export function ProfileTab(): ReactNode {
-  const auth = useWatchedAuthState();
+  const user = useStore(useAuthState(), (s) => s.user);
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
-  const user = auth.user;
   // The circle grows with the system font size so the letter is never clipped.
   const avatarSize = 88 * Math.max(1, fontScale);
   const card = theme.app.card;
@@ -54,14 +52,14 @@ export function ProfileTab(): ReactNode {
         </Text>
       </View>
       <Text variant="headlineSmall" style={styles.centred} testID="profile-name">
-        {textOr(user, 'name', 'User')}
+        {user?.name ?? 'User'}
       </Text>
       <Text
         variant="bodyMedium"
         style={[styles.centred, styles.email, { color: theme.app.secondaryText }]}
         testID="profile-email"
       >
-        {textOr(user, 'email', '')}
+        {user?.email ?? ''}
       </Text>
       <View
         style={[
@@ -78,7 +76,7 @@ export function ProfileTab(): ReactNode {
         <View style={styles.planTexts}>
           <Text variant="bodyMedium">Current plan</Text>
           <Text style={styles.planName} testID="profile-plan">
-            {planNameOf(auth) ?? 'Free'}
+            {user?.planName ?? 'Free'}
           </Text>
         </View>
       </View>

@@ -7,8 +7,8 @@ import { AppBar } from '../../components/app_bar';
 import type { MaterialIconName } from '../../components/icons';
 import { LogoutButton } from '../../components/logout_button';
 import { useSnackbar } from '../../components/snackbar';
-import { displayText, planNameOf, textOr } from '../../records/record_text';
-import { useWatchedAuthState } from '../../shared/shared_layer';
+import { useAuthState } from '../../shared/shared_layer';
+import { useStore } from '../../shared/use_store';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -48,18 +48,16 @@ function AccountTile({
 
 /** The signed-in user's facts, following every change of the sign-in store. */
 function AccountRows(): ReactNode {
-  const auth = useWatchedAuthState();
-  const user = auth.user;
-  const role = user?.role;
+  const user = useStore(useAuthState(), (s) => s.user);
   return (
     <>
-      <AccountTile icon="person-outline" label="Name" value={textOr(user, 'name', '-')} />
-      <AccountTile icon="mail-outline" label="Email" value={textOr(user, 'email', '-')} />
-      <AccountTile icon="workspace-premium" label="Plan" value={planNameOf(auth) ?? 'Free'} />
+      <AccountTile icon="person-outline" label="Name" value={user?.name ?? '-'} />
+      <AccountTile icon="mail-outline" label="Email" value={user?.email ?? '-'} />
+      <AccountTile icon="workspace-premium" label="Plan" value={user?.planName ?? 'Free'} />
       <AccountTile
         icon="admin-panel-settings"
         label="Role"
-        value={role === undefined || role === null ? 'USER' : displayText(role).toUpperCase()}
+        value={user?.role === undefined ? 'USER' : user.role.toUpperCase()}
       />
     </>
   );
