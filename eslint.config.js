@@ -74,6 +74,22 @@ const leftOutMembers = [
   ]),
 ];
 
+// Service data is checked by the decoders in app/src/records/, never cast: above
+// the client a value has the type its decoder gave it.
+const noCasts = [
+  {
+    selector: "TSAsExpression:not([typeAnnotation.typeName.name='const'])",
+    message: 'No casts where service data flows: decode it in app/src/records/ instead.',
+  },
+  {
+    selector: 'TSTypeAssertion',
+    message: 'No casts where service data flows: decode it in app/src/records/ instead.',
+  },
+];
+const decodedFolders = ['records', 'store', 'shared', 'screens'].map(
+  (folder) => `app/src/${folder}/**/*.{ts,tsx}`,
+);
+
 const appSources = ['app/**/*.{ts,tsx}'];
 const testFiles = ['**/*.test.{ts,tsx}', 'app/test/**'];
 
@@ -111,6 +127,19 @@ module.exports = defineConfig([
     ignores: ['app/src/platform/**', 'app/src/theme/**', ...testFiles],
     rules: {
       'no-restricted-syntax': ['error', ...platformChecks, ...colourLiterals, ...leftOutMembers],
+    },
+  },
+  {
+    files: decodedFolders,
+    ignores: testFiles,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...platformChecks,
+        ...colourLiterals,
+        ...leftOutMembers,
+        ...noCasts,
+      ],
     },
   },
   {

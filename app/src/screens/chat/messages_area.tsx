@@ -85,7 +85,7 @@ function MessagesList({
     (data: readonly MessageRecord[], row: number): Row => {
       if (row < extra) return TYPING_ROW;
       const index = data.length - 1 - (row - extra);
-      return { key: `m${index}`, typing: false, message: data[index] as MessageRecord };
+      return { key: `m${index}`, typing: false, message: data[index]! };
     },
     [extra],
   );
