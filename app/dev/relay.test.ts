@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { generateRelayToken, startRelay, type RelayOptions, type RunningRelay } from './relay';
 import { createWebTransport, RELAY_TOKEN_HEADER } from '../src/api/relay_transport';
+import { METHODS } from '../src/api/transport';
 import { nodeTransport } from '../src/api/transport.node';
 
 interface Recorded {
@@ -314,6 +315,12 @@ describe('dev relay', () => {
       const res = await call(relay, { headers, body: forward({}) });
       expect(res.status).toBe(status);
       expect(upstream.seen).toHaveLength(0);
+    });
+
+    it.each(METHODS)('forwards a %s, like every method the client sends', async (method) => {
+      const res = await call(relay, { headers: goodHeaders(), body: forward({ method }) });
+      expect(res.status).toBe(200);
+      expect(upstream.seen.map((r) => r.method)).toEqual([method]);
     });
 
     it('accepts localhost:<port> as Host', async () => {

@@ -22,7 +22,7 @@ import {
   REPLY_TOO_LARGE_CODE,
   type RelayRequestBody,
 } from '../src/api/relay_transport';
-import type { RawRequest, Transport } from '../src/api/transport';
+import { isMethod, METHODS, type RawRequest, type Transport } from '../src/api/transport';
 
 export const RELAY_PATH = '/relay';
 export const DEFAULT_MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -120,8 +120,8 @@ function parseForwardRequest(value: unknown, upstreamOrigin: string): RawRequest
   const { method, url, headers, bodyBase64 } = value as Partial<
     Record<keyof RelayRequestBody, unknown>
   >;
-  if (method !== 'GET' && method !== 'POST') {
-    throw new Refusal(400, 'Only GET and POST are relayed');
+  if (!isMethod(method)) {
+    throw new Refusal(400, `Only ${METHODS.join(' and ')} are relayed`);
   }
   if (typeof url !== 'string') throw new Refusal(400, 'url must be a text');
   let target: URL;

@@ -1,6 +1,6 @@
 import { ApiException } from './api_exception';
 import { SESSION_PREFERENCE_KEY } from './session_key';
-import type { RawRequest, Transport } from './transport';
+import type { Method, RawRequest, Transport } from './transport';
 import type { Preferences } from '../store/preferences';
 import {
   CSRF_COOKIE,
@@ -165,12 +165,7 @@ export class ApiClient {
     return this.#send('POST', path, this.#headers, encodeJson(body));
   }
 
-  #send(
-    method: 'GET' | 'POST',
-    path: string,
-    headers: HeaderSet,
-    body?: Uint8Array,
-  ): Promise<Reply> {
+  #send(method: Method, path: string, headers: HeaderSet, body?: Uint8Array): Promise<Reply> {
     const request: RawRequest = {
       method,
       url: this.baseUrl + path,

@@ -5,8 +5,21 @@
  */
 export type HeaderList = readonly (readonly [name: string, value: string])[];
 
+/**
+ * Every HTTP method the client sends. The request type, the redirect rules
+ * (wire/redirects.ts) and the dev relay all take exactly this list: a method
+ * added here must be given its redirect rule before anything type-checks, and
+ * the relay forwards it from then on.
+ */
+export const METHODS = ['GET', 'POST'] as const;
+export type Method = (typeof METHODS)[number];
+
+export function isMethod(value: unknown): value is Method {
+  return METHODS.some((method) => method === value);
+}
+
 export interface RawRequest {
-  method: 'GET' | 'POST';
+  method: Method;
   url: string;
   /** Order and duplicates are kept as given. */
   headers: HeaderList;

@@ -13,6 +13,7 @@ import type {
   ReplySpec,
   ServerId,
 } from './reply_plan';
+import type { Method } from '../../src/api/transport';
 
 /**
  * Content-type texts and the decoding the header rules give each: JSON
@@ -157,47 +158,64 @@ export function generateCase(rng: Prng): HostileCase {
   return { base, ...(token === undefined ? {} : { token }), operation: operation(rng) };
 }
 
+type OperationName = Operation['op'];
+
+/**
+ * How often each client operation is tried, and how its arguments are made.
+ * Keyed by the operation type, so an operation added to the oracle without a
+ * row here fails the type check instead of silently never running.
+ */
+const OPERATIONS: {
+  readonly [K in OperationName]: readonly [
+    weight: number,
+    make: (rng: Prng) => Extract<Operation, { op: K }>,
+  ];
+} = {
+  getMe: [12, () => ({ op: 'getMe' })],
+  login: [25, (rng) => ({ op: 'login', email: text(rng), password: text(rng) })],
+  register: [
+    10,
+    (rng) => ({ op: 'register', email: text(rng), name: text(rng), password: text(rng) }),
+  ],
+  getConversations: [10, () => ({ op: 'getConversations' })],
+  getConversation: [
+    10,
+    (rng) => ({
+      op: 'getConversation',
+      id: rng.pick([
+        'c1',
+        '../admin/models',
+        'a/b',
+        'a?b=c',
+        '#x',
+        '%2F',
+        'ünï',
+        '😀',
+        '',
+        ' a b ',
+        text(rng),
+      ]),
+    }),
+  ],
+  createConversation: [8, () => ({ op: 'createConversation' })],
+  getModels: [12, () => ({ op: 'getModels' })],
+  sendMessage: [
+    13,
+    (rng) => {
+      const modelId = rng.chance(0.4) ? undefined : text(rng);
+      return {
+        op: 'sendMessage',
+        content: text(rng),
+        conversationId: text(rng),
+        ...(modelId === undefined ? {} : { modelId }),
+      };
+    },
+  ],
+};
+
 function operation(rng: Prng): Operation {
-  const text = (): string => rng.pick(TEXTS);
-  return rng.weighted<() => Operation>([
-    [12, () => ({ op: 'getMe' })],
-    [25, () => ({ op: 'login', email: text(), password: text() })],
-    [10, () => ({ op: 'register', email: text(), name: text(), password: text() })],
-    [10, () => ({ op: 'getConversations' })],
-    [
-      10,
-      () => ({
-        op: 'getConversation',
-        id: rng.pick([
-          'c1',
-          '../admin/models',
-          'a/b',
-          'a?b=c',
-          '#x',
-          '%2F',
-          'ünï',
-          '😀',
-          '',
-          ' a b ',
-          text(),
-        ]),
-      }),
-    ],
-    [8, () => ({ op: 'createConversation' })],
-    [12, () => ({ op: 'getModels' })],
-    [
-      13,
-      () => {
-        const modelId = rng.chance(0.4) ? undefined : text();
-        return {
-          op: 'sendMessage',
-          content: text(),
-          conversationId: text(),
-          ...(modelId === undefined ? {} : { modelId }),
-        };
-      },
-    ],
-  ])();
+  const rows: readonly (readonly [number, (rng: Prng) => Operation])[] = Object.values(OPERATIONS);
+  return rng.weighted(rows)(rng);
 }
 
 /** Replies drawn as the client asks for them; each redirect hop makes a longer chain likelier. */
@@ -208,7 +226,7 @@ export function replySource(rng: Prng): ReplySource {
     hop < chain ? cleanRedirect(rng, method) : reply(rng, label, hop, method);
 }
 
-function cleanRedirect(rng: Prng, method: 'GET' | 'POST'): ReplySpec {
+function cleanRedirect(rng: Prng, method: Method): ReplySpec {
   return {
     status: method === 'POST' ? 303 : rng.pick(REDIRECTS),
     contentType: { headers: ['text/html'], reads: 'iso-8859-1' },
@@ -222,7 +240,7 @@ function cleanRedirect(rng: Prng, method: 'GET' | 'POST'): ReplySpec {
   };
 }
 
-function reply(rng: Prng, label: ReplyLabel, hop: number, method: 'GET' | 'POST'): ReplySpec {
+function reply(rng: Prng, label: ReplyLabel, hop: number, method: Method): ReplySpec {
   const redirect = rng.chance(hop === 0 ? 0.12 : 0.55);
   const status = redirect
     ? method === 'POST' && rng.chance(0.6)

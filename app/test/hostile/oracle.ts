@@ -14,6 +14,7 @@ import {
   type ReplySpec,
   type ServerId,
 } from './reply_plan';
+import type { Method } from '../../src/api/transport';
 
 export type Operation =
   | { readonly op: 'getMe' }
@@ -56,7 +57,7 @@ export type ReplyLabel =
   | 'chatModels'
   | 'chat';
 
-export type ReplySource = (label: ReplyLabel, hop: number, method: 'GET' | 'POST') => ReplySpec;
+export type ReplySource = (label: ReplyLabel, hop: number, method: Method) => ReplySpec;
 
 export type Outcome =
   | { readonly kind: 'value'; readonly value: unknown }
@@ -80,7 +81,7 @@ export type Failure = Exclude<Outcome, { kind: 'value' } | { kind: 'api' }>;
 
 export interface ExpectedRequest {
   readonly server: ServerId;
-  readonly method: 'GET' | 'POST';
+  readonly method: Method;
   /** A path, or "one path segment that decodes to this text". */
   readonly path: string | { readonly segmentUnder: string; readonly decodesTo: string };
   /** The one Cookie header's value, or undefined for none at all. */
@@ -131,7 +132,7 @@ export function expectOutcome(
   /** One call: the request and every redirect that may be followed. */
   const exchange = (
     label: ReplyLabel,
-    method: 'GET' | 'POST',
+    method: Method,
     path: ExpectedRequest['path'],
     cookie: string | undefined,
     body = '',

@@ -1,9 +1,14 @@
 import { RedirectError } from './errors';
+import type { Method } from '../transport';
 
 /** Redirects followed in a row; one more is an error. */
 export const MAX_REDIRECTS = 5;
 
-const GET_REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** The statuses each method follows; every other status is the answer. */
+const FOLLOWED: Readonly<Record<Method, ReadonlySet<number>>> = {
+  GET: new Set([301, 302, 303, 307, 308]),
+  POST: new Set([303]),
+};
 
 export interface RedirectStep {
   readonly method: 'GET';
@@ -19,13 +24,12 @@ export interface RedirectStep {
  * downgrade would send the session cookie in the clear.
  */
 export function redirectStep(
-  method: 'GET' | 'POST',
+  method: Method,
   status: number,
   location: string | undefined,
   currentUrl: string,
 ): RedirectStep | undefined {
-  const follows = method === 'GET' ? GET_REDIRECTS.has(status) : status === 303;
-  if (!follows) return undefined;
+  if (!FOLLOWED[method].has(status)) return undefined;
   if (location === undefined || location.trim() === '') {
     throw new RedirectError(`Redirect (${status}) without a Location header`);
   }
