@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import built from './src/app_version.json';
+
 /** The reference service's port on this machine; only a development default. */
 const DEVELOPMENT_BASE_URL = 'http://127.0.0.1:8787';
 
@@ -15,14 +17,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'TamselAI',
   slug: 'tamselai',
-  version: '1.0.0',
+  version: built.version,
   scheme: 'tamselai',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/icon.png',
   android: {
     package: 'ai.tamsel.app',
-    versionCode: 1,
+    versionCode: built.buildNumber,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       monochromeImage: './assets/adaptive-icon-monochrome.png',

@@ -1,7 +1,8 @@
 import { ApiException } from './api_exception';
+import { APP_VERSION } from '../app_version';
 import { SESSION_PREFERENCE_KEY } from './session_key';
 import type { Method, RawRequest, Transport } from './transport';
-import type { Preferences } from '../store/preferences';
+import type { Preferences } from '../lib/preferences';
 import {
   CSRF_COOKIE,
   CSRF_COOKIE_NAME,
@@ -15,7 +16,7 @@ import { encodeJson, expectArray, expectObject, expectString, type JsonObject } 
 export { ApiException } from './api_exception';
 export type { JsonObject } from './wire/json';
 
-const USER_AGENT = 'TamselAI-Android/1.0.0';
+const USER_AGENT = `TamselAI-Android/${APP_VERSION}`;
 
 type HeaderSet = Record<string, string>;
 

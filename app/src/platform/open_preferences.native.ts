@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { Preferences } from '../lib/preferences';
 import { PERSISTED_KEYS } from '../store/persisted_keys';
-import type { Preferences } from '../store/preferences';
 
 /**
  * The session token is a credential, so it lives in the secure store (the

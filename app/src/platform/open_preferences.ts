@@ -1,4 +1,4 @@
-import { MemoryPreferences, type Preferences } from '../store/preferences';
+import { MemoryPreferences, type Preferences } from '../lib/preferences';
 
 /** Node and tests: nothing outlives the process. */
 export async function openPreferences(): Promise<Preferences> {

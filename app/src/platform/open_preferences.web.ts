@@ -1,5 +1,5 @@
+import { MemoryPreferences, type Preferences } from '../lib/preferences';
 import { PERSISTED_KEYS } from '../store/persisted_keys';
-import { MemoryPreferences, type Preferences } from '../store/preferences';
 
 /**
  * The web preview keeps the token in localStorage. Where storage is missing or

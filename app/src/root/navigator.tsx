@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
+import { ChatScreen, HomeScreen, SettingsScreen } from './later_pages';
 import type { RootStackParamList } from '../navigation/routes';
 // Loaded when first drawn: a cold start runs only what the sign-in page needs.
-import { ChatScreen, HomeScreen, SettingsScreen } from '../platform/later_pages';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';

@@ -1,8 +1,8 @@
 import { checkBaseUrl, type BaseUrlRules } from './base_url';
 import { ApiClient } from '../api/api_client';
 import type { Transport } from '../api/transport';
+import type { Preferences } from '../lib/preferences';
 import { SharedLayer } from '../shared/shared_layer';
-import type { Preferences } from '../store/preferences';
 
 export interface StartupParts {
   /** The build-time service origin. */

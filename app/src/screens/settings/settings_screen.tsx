@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { SettingsRow } from './settings_row';
+import { APP_VERSION_TEXT } from '../../app_version';
 import { AppBar } from '../../components/app_bar';
 import type { MaterialIconName } from '../../components/icons';
 import { LogoutButton } from '../../components/logout_button';
@@ -13,8 +14,7 @@ import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
-/** Fixed when the app is built. */
-export const APP_VERSION_TEXT = '1.0.0 (1)';
+export { APP_VERSION_TEXT };
 
 const SNACKBAR_MS = 4000;
 

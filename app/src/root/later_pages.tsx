@@ -5,7 +5,9 @@ import type { ChatScreenProps } from '../screens/chat/chat_screen';
 // The pages the sign-in page never needs. Each module is required the first
 // time its page is drawn, so a cold start runs none of their code (the chat
 // page brings the Markdown parser and renderer). On Android the whole bundle
-// is one file, so a require in place is all it takes.
+// is one file, so a require in place is all it takes; the web build splits
+// them off (later_pages.web.tsx). The pair sits here rather than in platform/
+// because it names the screens, which platform/ must not import.
 /* eslint-disable @typescript-eslint/no-require-imports -- a require in place is the point */
 
 type HomeModule = typeof import('../screens/home/home_screen');
