@@ -1,54 +1,35 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AuthPage, EmailField, PasswordField, SubmitButton } from './auth_parts';
+import { useCredentialForm, type FieldRule } from './use_credential_form';
 import { validateEmail, validatePassword } from './validators';
 import type { FormFieldHandle } from '../../components/form_field';
 import { MaterialIcons } from '../../components/icons';
 import { LogoTile } from '../../components/logo_tile';
-import { useSnackbar } from '../../components/snackbar';
 import { useAppNavigation } from '../../navigation/routes';
 import { useAuthState } from '../../shared/shared_layer';
-import { useMounted } from '../../shared/use_mounted';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
-interface LoginErrors {
-  email: string | null;
-  password: string | null;
-}
-
-const NO_ERRORS: LoginErrors = { email: null, password: null };
+const RULES: readonly (readonly ['email' | 'password', FieldRule])[] = [
+  ['email', validateEmail],
+  ['password', validatePassword],
+];
 
 /** Sign-in: the bottom page whenever nobody is signed in. Success is the root's business. */
 export function LoginScreen(): ReactNode {
   const auth = useAuthState();
   const navigation = useAppNavigation();
-  const snackbar = useSnackbar();
   const secondary = { color: useAppTheme().app.secondaryText };
-  const mounted = useMounted();
   const passwordRef = useRef<FormFieldHandle>(null);
-
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  // Messages come only from a submission and stay until the next one.
-  const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
-
-  const submit = async (): Promise<void> => {
-    const found = { email: validateEmail(email), password: validatePassword(password) };
-    setErrors(found);
-    if (found.email || found.password) return;
-    setIsSubmitting(true);
-    await auth.login(email.trim(), password);
-    if (!mounted()) return;
-    setIsSubmitting(false);
-    const error = auth.error;
-    if (error) snackbar.show(error, { background: palette.red });
-  };
+  const form = useCredentialForm(
+    RULES,
+    (text) => auth.login(text('email').trim(), text('password')),
+    () => auth.error,
+  );
 
   return (
     <AuthPage centred testID="login-screen">
@@ -75,23 +56,19 @@ export function LoginScreen(): ReactNode {
       </View>
       <EmailField
         placeholder="you@example.com"
-        value={email}
-        onChangeText={setEmail}
+        {...form.field('email')}
         onSubmitEditing={() => passwordRef.current?.focus()}
-        errorText={errors.email}
       />
       <PasswordField
         ref={passwordRef}
-        value={password}
-        onChangeText={setPassword}
-        obscured={obscurePassword}
-        onToggleObscured={() => setObscurePassword((v) => !v)}
-        errorText={errors.password}
+        {...form.field('password')}
+        obscured={form.obscurePassword}
+        onToggleObscured={form.toggleObscurePassword}
         // Not held back while busy: a second request may start, by design of the form.
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={() => void form.submit()}
         autoComplete="current-password"
       />
-      <SubmitButton label="Sign In" busy={isSubmitting} onPress={() => void submit()} />
+      <SubmitButton label="Sign In" busy={form.isSubmitting} onPress={() => void form.submit()} />
       <View style={styles.signUpLine}>
         <Text variant="bodyMedium">{"Don't have an account? "}</Text>
         <Button
