@@ -1,7 +1,7 @@
 /**
- * The service's records stay decoded JSON: string-keyed maps of dynamic
- * values in the order received. Every use reads its own keys with its own
- * fallback.
+ * A decoded JSON object: a string-keyed map of dynamic values in the order
+ * received. Only the decoders beside this file read one; everything above
+ * them reads the typed records they give.
  */
 export type JsonRecord = Record<string, unknown>;
 
