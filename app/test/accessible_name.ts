@@ -1,6 +1,6 @@
 import { within, type screen } from '@testing-library/react-native';
 
-type Node = ReturnType<typeof screen.getByTestId>;
+type Node = ReturnType<typeof screen.getByRole>;
 
 /** Hidden from assistive technology: the node itself or an element between it and `top`. */
 function hiddenBelow(node: Node, top: Node): boolean {

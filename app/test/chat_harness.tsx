@@ -70,10 +70,11 @@ export function renderChatApp(
     async open(conversation) {
       next = conversation;
       fireEvent.press(await screen.findByText('Open chat'));
-      await screen.findByTestId('chat-screen');
+      // The page's title is the conversation's own; its message field is on every chat page.
+      await screen.findByLabelText('Message');
     },
     back() {
-      fireEvent.press(screen.getByTestId('app-bar-back'));
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     },
   };
 }

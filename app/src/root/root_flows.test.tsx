@@ -112,9 +112,9 @@ function startApp(options: { token?: string; baseUrl?: string } = {}) {
 async function seeSplashThenRelease(transport: CountingTransport): Promise<void> {
   await waitFor(() => expect(appNavigation.isReady()).toBe(true));
   expect(frontRoute()).toBe('Root');
-  expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+  expect(screen.getByText('AI Chat Assistant')).toBeOnTheScreen();
   // A white indeterminate ring, 32 across with a stroke of 2.
-  expect(StyleSheet.flatten(screen.getByTestId('splash-progress').props.style)).toMatchObject({
+  expect(StyleSheet.flatten(screen.getByLabelText('Loading').props.style)).toMatchObject({
     width: 32,
     height: 32,
     borderWidth: 2,
@@ -132,12 +132,19 @@ async function startAppPast(options: { token?: string; baseUrl?: string } = {}) 
 
 const frontRoute = () => appNavigation.getCurrentRoute()?.name;
 
+/** A field of the registration page: the sign-in page stays mounted beneath it, its fields first. */
+const registrationField = (label: string) => screen.getAllByLabelText(label).at(-1)!;
+
+// Test ID: the snack bar's surface has no role or name (it is a live region, read out
+// when its text changes); its text is found by text, its colour and absence only here.
+const snackbar = () => screen.queryByTestId('snackbar');
+
 describe('the bottom page follows the sign-in status', () => {
   it('shows the splash, then sign-in, when no token is stored; nothing about conversations is asked', async () => {
     const { layer, transport } = startApp();
     await seeSplashThenRelease(transport);
-    expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
-    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(await screen.findByRole('header', { name: 'Welcome back' })).toBeOnTheScreen();
+    expect(screen.queryByText('AI Chat Assistant')).toBeNull();
     expect(layer.authState.status).toBe('unauthenticated');
     expect(layer.hasAppState).toBe(false);
     expect(transport.sent).toEqual(['GET /api/auth/me']);
@@ -147,7 +154,7 @@ describe('the bottom page follows the sign-in status', () => {
     const token = await tokenFor(newAccount());
     const { layer, transport } = startApp({ token });
     await seeSplashThenRelease(transport);
-    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Chats' })).toBeOnTheScreen();
     expect(layer.authState.status).toBe('authenticated');
     expect(frontRoute()).toBe('Root');
   });
@@ -160,7 +167,7 @@ describe('the bottom page follows the sign-in status', () => {
     async (_label, options) => {
       const { prefs, transport } = startApp(options);
       await seeSplashThenRelease(transport);
-      expect(await screen.findByTestId('login-screen')).toBeOnTheScreen();
+      expect(await screen.findByRole('header', { name: 'Welcome back' })).toBeOnTheScreen();
       expect(prefs.getString(SESSION_PREFERENCE_KEY)).toBe(options.token);
     },
   );
@@ -180,23 +187,25 @@ describe('two users on one device', () => {
     await waitFor(() => expect(layer.appState.models.length).toBeGreaterThan(0));
 
     await act(() => layer.authState.logout());
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     expect(layer.appState.conversations).toEqual([]);
     expect(layer.appState.models).toEqual([]);
 
     const releaseList = transport.hold('/api/conversations');
     const releaseModels = transport.hold('/api/admin/models');
-    fireEvent.changeText(screen.getByTestId('email-field'), bo.email);
-    fireEvent.changeText(screen.getByTestId('password-field'), bo.password);
+    fireEvent.changeText(screen.getByLabelText('Email'), bo.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), bo.password);
     fireEvent.press(screen.getByText('Sign In'));
-    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
-    expect(await screen.findByTestId('chats-loading')).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Chats' })).toBeOnTheScreen();
+    expect(
+      await screen.findByRole('progressbar', { name: 'Loading conversations' }),
+    ).toBeOnTheScreen();
     expect(screen.queryByText(/Ann may read/)).toBeNull();
 
     releaseList(new Error('socket hang up'));
     releaseModels(new Error('socket hang up'));
     await waitFor(() => expect(layer.appState.isLoading).toBe(false));
-    expect(await screen.findByTestId('chats-empty')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'No conversations yet' })).toBeOnTheScreen();
     expect(screen.queryByText(/Ann may read/)).toBeNull();
     expect(layer.appState.models).toEqual([]);
   });
@@ -207,12 +216,12 @@ describe('sign-in page', () => {
     const account = newAccount();
     await tokenFor(account);
     const { layer } = await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
 
-    fireEvent.changeText(screen.getByTestId('email-field'), account.email);
-    fireEvent.changeText(screen.getByTestId('password-field'), 'wrong-password');
+    fireEvent.changeText(screen.getByLabelText('Email'), account.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong-password');
     fireEvent.press(screen.getByText('Sign In'));
-    expect(screen.getByTestId('submit-progress')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Please wait' })).toBeOnTheScreen();
 
     const error = await waitFor(() => {
       const text = layer.authState.error;
@@ -220,28 +229,26 @@ describe('sign-in page', () => {
       return text!;
     });
     expect(await screen.findByText(error)).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
-      palette.red,
-    );
-    expect(screen.queryByTestId('submit-progress')).toBeNull();
-    expect(screen.getByTestId('email-field').props.value).toBe(account.email);
-    expect(screen.getByTestId('password-field').props.value).toBe('wrong-password');
+    expect(StyleSheet.flatten(snackbar().props.style).backgroundColor).toBe(palette.red);
+    expect(screen.queryByRole('progressbar', { name: 'Please wait' })).toBeNull();
+    expect(screen.getByLabelText('Email').props.value).toBe(account.email);
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong-password');
     expect(layer.authState.status).toBe('unauthenticated');
   });
 
   it('checks the fields only on submit and sends nothing when they fail', async () => {
     const { transport } = await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     expect(screen.queryByText('Email is required')).toBeNull();
     fireEvent.press(screen.getByText('Sign In'));
     expect(screen.getByText('Email is required')).toBeOnTheScreen();
     expect(screen.getByText('Password is required')).toBeOnTheScreen();
     // Typing does not re-check: the messages stay until the next submission.
-    fireEvent.changeText(screen.getByTestId('password-field'), '12345');
+    fireEvent.changeText(screen.getByLabelText('Password'), '12345');
     expect(screen.getByText('Password is required')).toBeOnTheScreen();
-    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(screen.getByText('Min 6 characters')).toBeOnTheScreen();
-    expect(screen.queryByTestId('submit-progress')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Please wait' })).toBeNull();
     expect(transport.sent).toEqual(['GET /api/auth/me']);
   });
 
@@ -249,25 +256,25 @@ describe('sign-in page', () => {
     const account = newAccount();
     await tokenFor(account);
     const { layer } = await startAppPast();
-    await screen.findByTestId('login-screen');
-    fireEvent.changeText(screen.getByTestId('email-field'), `  ${account.email} `);
-    fireEvent.changeText(screen.getByTestId('password-field'), account.password);
-    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
-    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    await screen.findByRole('header', { name: 'Welcome back' });
+    fireEvent.changeText(screen.getByLabelText('Email'), `  ${account.email} `);
+    fireEvent.changeText(screen.getByLabelText('Password'), account.password);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(await screen.findByRole('tab', { name: 'Chats' })).toBeOnTheScreen();
     expect(layer.authState.user?.['email']).toBe(account.email);
-    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Welcome back' })).toBeNull();
   });
 
   it('toggles the password between hidden and shown without losing it', async () => {
     await startAppPast();
-    await screen.findByTestId('login-screen');
-    fireEvent.changeText(screen.getByTestId('password-field'), 'abc123');
-    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
+    await screen.findByRole('header', { name: 'Welcome back' });
+    fireEvent.changeText(screen.getByLabelText('Password'), 'abc123');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     fireEvent.press(screen.getByLabelText('Show password'));
-    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText('Hide password'));
-    expect(screen.getByTestId('password-field').props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('password-field').props.value).toBe('abc123');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('Password').props.value).toBe('abc123');
   });
 });
 
@@ -275,68 +282,70 @@ describe('registration page', () => {
   it('stays in front after a successful registration; back then shows home', async () => {
     const account = newAccount();
     const { layer } = await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     fireEvent.press(screen.getByText('Sign up'));
-    expect(await screen.findByTestId('register-screen')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Join TamselAI' })).toBeOnTheScreen();
     expect(frontRoute()).toBe('Register');
 
-    fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+    fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
     // All three rules run on an empty form.
     expect(await screen.findByText('Name is required')).toBeOnTheScreen();
 
-    fireEvent.changeText(screen.getByTestId('name-field'), `  ${account.name}  `);
-    fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, account.email);
-    fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, account.password);
-    fireEvent(screen.getAllByTestId('password-field').at(-1)!, 'submitEditing');
+    fireEvent.changeText(screen.getByLabelText('Full name'), `  ${account.name}  `);
+    fireEvent.changeText(registrationField('Email'), account.email);
+    fireEvent.changeText(registrationField('Password'), account.password);
+    fireEvent(registrationField('Password'), 'submitEditing');
 
     await waitFor(() => expect(layer.authState.status).toBe('authenticated'));
-    await waitFor(() => expect(screen.queryByTestId('submit-progress')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Please wait' })).toBeNull(),
+    );
     expect(frontRoute()).toBe('Register');
-    expect(screen.getByTestId('name-field').props.value).toBe(`  ${account.name}  `);
+    expect(screen.getByLabelText('Full name').props.value).toBe(`  ${account.name}  `);
     expect(layer.authState.user?.['name']).toBe(account.name);
-    expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(snackbar()).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(frontRoute()).toBe('Root'));
-    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
-    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(await screen.findByRole('tab', { name: 'Chats' })).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Welcome back' })).toBeNull();
   });
 
   it('left while its request runs, it shows nothing afterwards; the sign-in still takes effect', async () => {
     const account = newAccount();
     const { layer, transport } = await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     fireEvent.press(screen.getByText('Sign up'));
-    await screen.findByTestId('register-screen');
+    await screen.findByRole('header', { name: 'Join TamselAI' });
     const release = transport.hold('/api/auth/register');
-    fireEvent.changeText(screen.getByTestId('name-field'), account.name);
-    fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, account.email);
-    fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, account.password);
-    fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+    fireEvent.changeText(screen.getByLabelText('Full name'), account.name);
+    fireEvent.changeText(registrationField('Email'), account.email);
+    fireEvent.changeText(registrationField('Password'), account.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
     await waitFor(() => expect(transport.sent).toContain('POST /api/auth/register'));
-    expect(screen.getByTestId('submit-progress')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Please wait' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(frontRoute()).toBe('Root'));
-    await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Join TamselAI' })).toBeNull());
     release();
 
-    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(await screen.findByRole('tab', { name: 'Chats' })).toBeOnTheScreen();
     expect(layer.authState.status).toBe('authenticated');
-    expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(snackbar()).toBeNull();
   });
 
   it('shows the service refusal on a red snack bar and does not sign in', async () => {
     const account = newAccount();
     await tokenFor(account);
     const { layer } = await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     fireEvent.press(screen.getByText('Sign up'));
-    await screen.findByTestId('register-screen');
-    fireEvent.changeText(screen.getByTestId('name-field'), account.name);
-    fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, account.email);
-    fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, account.password);
-    fireEvent(screen.getAllByTestId('password-field').at(-1)!, 'submitEditing');
+    await screen.findByRole('header', { name: 'Join TamselAI' });
+    fireEvent.changeText(screen.getByLabelText('Full name'), account.name);
+    fireEvent.changeText(registrationField('Email'), account.email);
+    fireEvent.changeText(registrationField('Password'), account.password);
+    fireEvent(registrationField('Password'), 'submitEditing');
     const error = await waitFor(() => {
       expect(layer.authState.error).toBeTruthy();
       return layer.authState.error!;
@@ -350,24 +359,24 @@ describe('registration page', () => {
 describe('the main button of the sign-in pages', () => {
   it("keeps the toolkit's filled look: its corner radius and label style, not the raised button's", async () => {
     await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     const theme = AppTheme.lightTheme;
     const label = screen.getByText('Sign In');
     const labelStyle = StyleSheet.flatten(label.props.style);
     expect(labelStyle.fontSize).toBe(theme.fonts.labelLarge.fontSize);
     expect(labelStyle.fontFamily).toBe(theme.fonts.labelLarge.fontFamily);
-    const radii = screen
-      .getAllByTestId('submit-button', { includeHiddenElements: true })
-      .map((node) => StyleSheet.flatten(node.props.style)?.borderRadius)
-      .filter((radius) => radius !== undefined);
-    expect(radii).not.toContain(theme.app.raisedButton.radius);
+    const radius = StyleSheet.flatten(
+      screen.getByRole('button', { name: 'Sign In' }).props.style,
+    ).borderRadius;
+    expect(radius).toBe(theme.roundness * 5);
+    expect(radius).not.toBe(theme.app.raisedButton.radius);
   });
 });
 
 describe('secondary texts of the sign-in pages', () => {
   it("take the theme's secondary colour, readable on the page", async () => {
     await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     const colourOf = (text: RegExp) => StyleSheet.flatten(screen.getByText(text).props.style).color;
     const secondary = AppTheme.lightTheme.app.secondaryText;
     expect(colourOf(/^Sign in to your TamselAI account$/)).toBe(secondary);
@@ -429,7 +438,7 @@ describe('paths', () => {
 
   it('opens the registration page when the stack is asked for /register', async () => {
     await startAppPast();
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     await act(async () => {
       appNavigation.navigate('Register');
     });

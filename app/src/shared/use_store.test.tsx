@@ -38,7 +38,7 @@ function setUp() {
   function Items() {
     const items = useStore(shelf, (s) => s.items);
     draws.push(items.join(','));
-    return <Text testID="items">{items.join(',')}</Text>;
+    return <Text>{items.join(',')}</Text>;
   }
   render(<Items />);
   draws.length = 0;
@@ -51,7 +51,7 @@ describe('useStore', () => {
     act(() => shelf.add('a'));
     act(() => shelf.add('b'));
     expect(draws).toEqual(['a', 'a,b']);
-    expect(screen.getByTestId('items')).toHaveTextContent('a,b');
+    expect(screen.getByText('a,b')).toBeOnTheScreen();
   });
 
   it.each<[string, (shelf: Shelf) => void]>([

@@ -165,7 +165,13 @@ export function SubmitButton({
       </Button>
       {busy ? (
         <View style={styles.spinnerBox} pointerEvents="none">
-          <ActivityIndicator size={20} color={palette.white} testID="submit-progress" />
+          {/* Named, so a screen reader does not land on a nameless progress bar. */}
+          <ActivityIndicator
+            size={20}
+            color={palette.white}
+            accessibilityLabel="Please wait"
+            testID="submit-progress"
+          />
         </View>
       ) : null}
     </View>
