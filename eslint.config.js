@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const testingLibrary = require('eslint-plugin-testing-library');
 
+const testIdQueries = require('./scripts/lib/test_id_queries.cjs');
+
 // Which platform runs is asked in one place (app/src/platform/os.ts); the
 // platform files themselves choose by file name.
 const platformChecks = [
@@ -164,5 +166,11 @@ module.exports = defineConfig([
       // The harnesses' renderChatApp() and the like return a harness, not a render result.
       'testing-library/render-result-naming-convention': 'off',
     },
+  },
+  {
+    files: testIdQueries.files,
+    ignores: testIdQueries.notYetMoved,
+    plugins: { queries: { rules: { 'test-id-needs-reason': testIdQueries.rule } } },
+    rules: { 'queries/test-id-needs-reason': 'error' },
   },
 ]);
