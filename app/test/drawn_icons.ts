@@ -1,10 +1,12 @@
+import type { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { MaterialIconName } from '../src/components/icon_names';
 import { materialGlyphs } from '../src/components/material_glyphs';
 
-const textOf = (node: ReactTestInstance) => [node.props.children].flat().join('');
+type Node = ReturnType<typeof screen.getByTestId>;
+
+const textOf = (node: Node) => [node.props.children].flat().join('');
 
 const nameOfGlyph = new Map(
   Object.entries(materialGlyphs).map(([name, code]) => [String.fromCodePoint(code), name]),
@@ -19,16 +21,16 @@ export interface DrawnIcon {
  * The Material icons drawn inside `root`, in tree order, read back from the
  * glyphs on screen: what a user sees, whichever component drew them.
  */
-export function drawnIcons(root: ReactTestInstance): DrawnIcon[] {
+export function drawnIcons(root: Node): DrawnIcon[] {
   return root
-    .findAll((node) => node.type === 'Text' && nameOfGlyph.has(textOf(node)))
-    .map((node) => ({
+    .findAll((node: Node) => node.type === 'Text' && nameOfGlyph.has(textOf(node)))
+    .map((node: Node) => ({
       name: nameOfGlyph.get(textOf(node)) as MaterialIconName,
       color: StyleSheet.flatten(node.props.style)?.color,
     }));
 }
 
 /** Just the names, in tree order. */
-export function drawnIconNames(root: ReactTestInstance): MaterialIconName[] {
+export function drawnIconNames(root: Node): MaterialIconName[] {
   return drawnIcons(root).map((icon) => icon.name);
 }
