@@ -38,7 +38,6 @@ beforeAll(async () => {
   service = await startReferenceService();
 });
 afterAll(() => service.stop());
-afterEach(() => switchDeviceTo('light'));
 
 function renderTheApp(app: TestApp): void {
   render(
@@ -63,9 +62,11 @@ it('keeps the page stack, and the pushed page its state, across a light/dark swi
 
   switchDeviceTo('dark');
   expect(background()).toBe(AppTheme.darkTheme.app.pageBackground);
+  await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull());
   expect(appNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'Register']);
   expect(screen.getByTestId('name-field').props.value).toBe('Half typed');
   switchDeviceTo('light');
+  await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull());
   expect(appNavigation.getCurrentRoute()?.name).toBe('Register');
   expect(screen.getByTestId('name-field').props.value).toBe('Half typed');
 });

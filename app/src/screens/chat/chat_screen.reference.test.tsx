@@ -101,9 +101,19 @@ describe('the chat page against the reference service', () => {
     const conversation = (await api.createConversation()) as JsonRecord;
     await api.sendMessage('Already here', String(conversation['id']));
     // Frames are drawn by hand, so "after the next frame" can be told from "at once".
-    const frames: FrameRequestCallback[] = [];
-    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
-    const drawFrame = () => act(() => frames.splice(0).forEach((run) => run(Date.now())));
+    const frames = new Map<number, FrameRequestCallback>();
+    let lastFrame = 0;
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) => {
+      frames.set(++lastFrame, run);
+      return lastFrame;
+    });
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => frames.delete(id));
+    const drawFrame = () =>
+      act(() => {
+        const due = [...frames.values()];
+        frames.clear();
+        due.forEach((run) => run(Date.now()));
+      });
     const scrolls = jest.spyOn(VirtualizedList.prototype, 'scrollToOffset');
     // Newest row first, drawn upside down: the end of the list is offset 0.
     const listScrolls = () =>
