@@ -107,7 +107,9 @@ describe('the chat page against the reference service', () => {
       frames.set(++lastFrame, run);
       return lastFrame;
     });
-    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => frames.delete(id));
+    jest
+      .spyOn(global, 'cancelAnimationFrame')
+      .mockImplementation((id) => frames.delete(id as number));
     const drawFrame = () =>
       act(() => {
         const due = [...frames.values()];
