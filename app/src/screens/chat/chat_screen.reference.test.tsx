@@ -107,9 +107,9 @@ describe('the chat page against the reference service', () => {
       frames.set(++lastFrame, run);
       return lastFrame;
     });
-    jest
-      .spyOn(global, 'cancelAnimationFrame')
-      .mockImplementation((id) => frames.delete(id as number));
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
+      if (typeof id === 'number') frames.delete(id);
+    });
     const drawFrame = () =>
       act(() => {
         const due = [...frames.values()];
