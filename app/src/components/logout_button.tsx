@@ -7,8 +7,9 @@ import { useAuthState } from '../shared/shared_layer';
 import { palette } from '../theme/palette';
 
 /**
- * The red outlined "Logout" button. The sign-out is left to finish on its own:
- * the root replaces the bottom page, and a page that stays follows the store.
+ * The outlined "Logout" button: icon and label red, the outline the toolkit's
+ * own. The sign-out is left to finish on its own: the root replaces the bottom
+ * page, and a page that stays follows the store.
  */
 export function LogoutButton({
   style,
@@ -23,7 +24,7 @@ export function LogoutButton({
       mode="outlined"
       icon={materialIcon('logout')}
       textColor={palette.red}
-      style={[styles.button, style]}
+      style={style}
       contentStyle={styles.content}
       onPress={() => {
         auth.logout().catch(() => {});
@@ -36,6 +37,5 @@ export function LogoutButton({
 }
 
 const styles = StyleSheet.create({
-  button: { borderColor: palette.red },
   content: { paddingVertical: 4 },
 });

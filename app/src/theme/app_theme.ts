@@ -44,9 +44,12 @@ export function inter(weight: TextStyle['fontWeight'] = '400'): {
 export interface AppLook {
   pageBackground: string;
   /**
-   * Secondary texts (subtitles, empty-state lines, the profile's email).
-   * Grey 500 reads at 2.5:1 on the light page, so the light theme darkens it
-   * to grey 700 (6:1); on the dark surfaces grey 500 itself gives about 7:1.
+   * Grey texts: the sign-in pages' subtitles and terms line, the empty
+   * states' subtitles (and the chat page's empty-state title), the profile's
+   * email. Grey 500 reads at 2.5:1 on the light page, so the light theme
+   * darkens it to grey 700 (6:1); on the dark surfaces grey 500 itself gives
+   * about 7:1. Texts drawn by the toolkit's list rows (a card's relative time,
+   * the settings values) take its on-surface-variant role instead.
    */
   secondaryText: string;
   appBar: { background: string; foreground: string; elevation: 0; title: TextStyle };

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { VirtualizedList } from 'react-native';
 
 import { renderChatApp } from '../../../test/chat_harness';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
@@ -13,6 +14,7 @@ beforeAll(async () => {
   service = await startReferenceService();
 }, 30_000);
 afterAll(() => service.stop());
+afterEach(() => jest.restoreAllMocks());
 
 async function signedInClient(): Promise<ApiClient> {
   const api = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
@@ -92,5 +94,52 @@ describe('the chat page against the reference service', () => {
     expect(screen.queryByLabelText('Select AI model')).toBeNull();
     await waitFor(() => expect(screen.queryByText('AI is typing...')).toBeNull());
     expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(0);
+  }, 20_000);
+
+  it('scrolls the real list to its end right after the next frame, on load and on each send', async () => {
+    const api = await signedInClient();
+    const conversation = (await api.createConversation()) as JsonRecord;
+    await api.sendMessage('Already here', String(conversation['id']));
+    // Frames are drawn by hand, so "after the next frame" can be told from "at once".
+    const frames = new Map<number, FrameRequestCallback>();
+    let lastFrame = 0;
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) => {
+      frames.set(++lastFrame, run);
+      return lastFrame;
+    });
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
+      if (typeof id === 'number') frames.delete(id);
+    });
+    const drawFrame = () =>
+      act(() => {
+        const due = [...frames.values()];
+        frames.clear();
+        due.forEach((run) => run(Date.now()));
+      });
+    const scrolls = jest.spyOn(VirtualizedList.prototype, 'scrollToOffset');
+    // Newest row first, drawn upside down: the end of the list is offset 0.
+    const listScrolls = () =>
+      scrolls.mock.calls.filter(
+        (_call, i) =>
+          (scrolls.mock.contexts[i] as { props: { testID?: string } }).props.testID ===
+          'messages-list',
+      );
+    const app = renderChatApp(service.url, { api });
+    await app.open(conversation);
+    await waitFor(() => expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(2));
+    expect(listScrolls()).toHaveLength(0);
+    drawFrame();
+    expect(listScrolls()).toEqual([[{ offset: 0, animated: true }]]);
+
+    fireEvent.changeText(screen.getByTestId('message-input'), 'And one more');
+    fireEvent.press(screen.getByTestId('send-button'));
+    await screen.findByText('AI is typing...');
+    expect(listScrolls()).toHaveLength(1);
+    drawFrame();
+    expect(listScrolls()).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(4));
+    expect(listScrolls()).toHaveLength(2);
+    drawFrame();
+    expect(listScrolls()).toEqual(Array(3).fill([{ offset: 0, animated: true }]));
   }, 20_000);
 });

@@ -198,6 +198,15 @@ describe('the message field', () => {
       expect(look()).toMatchObject({ borderColor: 'transparent' });
     },
   );
+
+  it("is multi-line and stops growing at 30 % of the window's height", async () => {
+    service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
+    const app = renderChatApp(service.url);
+    await app.open(conversation);
+    const field = () => flat(screen.getByTestId('message-input'));
+    expect(screen.getByTestId('message-input').props.multiline).toBe(true);
+    expect(field().maxHeight).toBe(Math.round(Dimensions.get('window').height * 0.3));
+  });
 });
 
 describe('sending', () => {

@@ -10,6 +10,7 @@ import { StyleSheet } from 'react-native';
 
 import { avatarLetter } from './profile_tab';
 import { accessibleName } from '../../../test/accessible_name';
+import { drawnIconNames, drawnIcons } from '../../../test/drawn_icons';
 import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 import {
   json,
@@ -54,6 +55,31 @@ async function renderHomeWith(
   });
   return app;
 }
+
+describe('icons and the Logout button', () => {
+  it('draws the named icons on the cards, the profile and the navigation bar, and Logout in red', async () => {
+    await renderHomeWith({ name: 'ann' }, [
+      { id: 'p', title: 'Pinned', isPinned: true },
+      { id: 'c', title: 'Plain' },
+    ]);
+    expect(screen.getAllByTestId('conversation-card').map(drawnIconNames)).toEqual([
+      ['push-pin', 'chevron-right'],
+      ['chat', 'chevron-right'],
+    ]);
+    const bar = () => drawnIconNames(screen.getByTestId('navigation-bar'));
+    expect(bar()).toEqual(['chat-bubble', 'crop-original', 'person-outline']);
+    fireEvent.press(screen.getByTestId('tab-images'));
+    expect(bar()).toEqual(['chat-bubble-outline', 'image', 'person-outline']);
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    expect(bar()).toEqual(['chat-bubble-outline', 'crop-original', 'person']);
+
+    const profile = screen.getByTestId('profile-tab');
+    expect(drawnIconNames(profile)).toEqual(['workspace-premium', 'logout']);
+    expect(drawnIcons(profile).at(-1)!.color).toBe(palette.red);
+    const label = within(profile).getByText('Logout');
+    expect(StyleSheet.flatten(label.props.style).color).toBe(palette.red);
+  });
+});
 
 describe('conversation cards', () => {
   const longTitle = 'A very long title '.repeat(20).trim();

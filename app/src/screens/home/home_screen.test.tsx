@@ -1,3 +1,8 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import {
   act,
   configure,
@@ -7,8 +12,10 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { RefreshControl, Text } from 'react-native';
 
+import { HomeScreen } from './home_screen';
 import * as relativeTimeModule from './relative_time';
 import {
   makeTestApp,
@@ -18,8 +25,10 @@ import {
 } from '../../../test/home_harness';
 import { quietPeriod } from '../../../test/quiet_period';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
+import { AppProviders } from '../../../test/render_app';
 import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
+import type { RootStackParamList } from '../../navigation/routes';
 import { MemoryPreferences } from '../../store/preferences';
 
 configure({ asyncUtilTimeout: 8000 });
@@ -278,6 +287,55 @@ describe('opening and creating conversations', () => {
     expect(app.layer.appState.conversations).toHaveLength(0);
     expect(openedConversations).toHaveLength(0);
     expect(screen.queryByTestId('chat-probe')).toBeNull();
+  });
+});
+
+describe('a home page that leaves while its user stays signed in', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  let hideHome = () => {};
+
+  /** The bottom page: home until the test takes it away; the stack stays. */
+  function HomeUntilHidden(): ReactNode {
+    const [hidden, setHidden] = useState(false);
+    hideHome = () => setHidden(true);
+    return hidden ? <Text>elsewhere</Text> : <HomeScreen />;
+  }
+
+  function ChatProbe({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>): ReactNode {
+    return <Text testID="chat-probe">{`chat:${String(route.params.conversation.id)}`}</Text>;
+  }
+
+  it('pushes no chat page when the creation it waited for succeeds', async () => {
+    const { app } = await signedIn();
+    render(
+      <AppProviders layer={app.layer}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Root" component={HomeUntilHidden} />
+            <Stack.Screen name="Chat" component={ChatProbe} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppProviders>,
+    );
+    await screen.findByTestId('home-screen');
+    const held = app.transport.hold('POST', '/api/conversations');
+    const creation = jest.spyOn(app.layer.appState, 'createConversation');
+    fireEvent.press(screen.getByLabelText('New chat'));
+    await act(() => held.arrived.then(() => undefined));
+    act(() => hideHome());
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+
+    held.release();
+    // The user is still signed in, so the store keeps the new record and hands it back.
+    await act(async () => {
+      await expect(creation.mock.results[0]!.value).resolves.toMatchObject({
+        id: expect.anything(),
+      });
+    });
+    await act(() => quietPeriod(200));
+    expect(app.layer.appState.conversations).toHaveLength(1);
+    expect(screen.queryByTestId('chat-probe')).toBeNull();
+    expect(screen.getByText('elsewhere')).toBeTruthy();
   });
 });
 

@@ -6,9 +6,11 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { accessibleName } from '../../../test/accessible_name';
+import { drawnIconNames, drawnIcons } from '../../../test/drawn_icons';
 import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import {
@@ -20,6 +22,8 @@ import {
 import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
 import { MemoryPreferences } from '../../store/preferences';
+import { interFamilies } from '../../theme/inter_families';
+import { palette } from '../../theme/palette';
 
 configure({ asyncUtilTimeout: 8000 });
 let server: ScriptedServer;
@@ -207,5 +211,59 @@ describe('fixed rows', () => {
       screen.getByTestId('settings-notifications-switch'),
     );
     expect(within(row).getByText('Enabled')).toBeTruthy();
+  });
+});
+
+describe('the look of the page', () => {
+  it('draws each row with its icon, the headers and values in their type, and Logout in red', async () => {
+    await settingsFor({ name: 'Ann', email: 'ann@example.com' });
+    const row = (id: string) => drawnIconNames(screen.getByTestId(id));
+    expect(
+      [
+        'account-name',
+        'account-email',
+        'account-plan',
+        'account-role',
+        'settings-theme',
+        'settings-language',
+        'settings-notifications',
+        'settings-version',
+        'settings-terms',
+        'settings-privacy',
+      ].map(row),
+    ).toEqual([
+      ['person-outline'],
+      ['mail-outline'],
+      ['workspace-premium'],
+      ['admin-panel-settings'],
+      // The icon font has no outlined "dark mode", "description" or "privacy tip".
+      ['dark-mode', 'chevron-right'],
+      ['language', 'chevron-right'],
+      ['notifications-none'],
+      ['info-outline'],
+      ['description', 'open-in-new'],
+      ['privacy-tip', 'open-in-new'],
+    ]);
+
+    const look = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style);
+    for (const header of ['ACCOUNT', 'APP', 'ABOUT']) {
+      expect([header, look(header)]).toEqual([
+        header,
+        expect.objectContaining({
+          color: palette.brand,
+          fontSize: 13,
+          letterSpacing: 0.5,
+          fontFamily: interFamilies['600'],
+        }),
+      ]);
+    }
+    for (const value of ['Ann', 'ann@example.com', 'Free', 'USER']) {
+      expect([value, look(value).fontFamily]).toEqual([value, interFamilies['500']]);
+    }
+
+    const logout = screen.getByTestId('settings-logout');
+    expect(drawnIcons(logout)).toEqual([{ name: 'logout', color: palette.red }]);
+    expect(look('Logout').color).toBe(palette.red);
   });
 });

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { appNavigation, TamselAIApp } from './tamselai_app';
+import { makeTestApp, type TestApp } from '../../test/home_harness';
+import { startReferenceService, type RunningService } from '../../test/reference_service';
+import { SharedLayerProvider } from '../shared/shared_layer';
+import { AppTheme } from '../theme/app_theme';
+
+// The provider waits for native inset events that never come under jest; the mock gives fixed insets.
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+/** The device's light/dark setting, switched by the test as a user would in the system settings. */
+const mockScheme = { value: 'light' as 'light' | 'dark', listeners: new Set<() => void>() };
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockScheme.listeners.add(listener);
+    return () => mockScheme.listeners.delete(listener);
+  };
+  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockScheme.value);
+  return { __esModule: true, default: useColorScheme };
+});
+
+function switchDeviceTo(value: 'light' | 'dark'): void {
+  act(() => {
+    mockScheme.value = value;
+    mockScheme.listeners.forEach((listener) => listener());
+  });
+}
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startReferenceService();
+});
+afterAll(() => service.stop());
+
+function renderTheApp(app: TestApp): void {
+  render(
+    <SharedLayerProvider layer={app.layer}>
+      <TamselAIApp />
+    </SharedLayerProvider>,
+  );
+}
+
+/** Exactly this text, trailing blanks included (the default matcher trims them). */
+const exactly = { normalizer: (text: string) => text };
+
+it('keeps the page stack, and the pushed page its state, across a light/dark switch', async () => {
+  const app = makeTestApp(service.url);
+  renderTheApp(app);
+  fireEvent.press(await screen.findByText('Sign up'));
+  await screen.findByTestId('register-screen');
+  fireEvent.changeText(screen.getByTestId('name-field'), 'Half typed');
+  const background = () =>
+    StyleSheet.flatten(screen.getByTestId('register-screen').props.style).backgroundColor;
+  expect(background()).toBe(AppTheme.lightTheme.app.pageBackground);
+
+  switchDeviceTo('dark');
+  expect(background()).toBe(AppTheme.darkTheme.app.pageBackground);
+  await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull());
+  expect(appNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'Register']);
+  expect(screen.getByTestId('name-field').props.value).toBe('Half typed');
+  switchDeviceTo('light');
+  await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull());
+  expect(appNavigation.getCurrentRoute()?.name).toBe('Register');
+  expect(screen.getByTestId('name-field').props.value).toBe('Half typed');
+});
+
+it('says exactly what each page says, from the splash to the chat page', async () => {
+  const app = makeTestApp(service.url);
+  const start = app.transport.hold('GET', '/api/auth/me');
+  renderTheApp(app);
+  await act(() => start.arrived.then(() => undefined));
+  const splash = within(screen.getByTestId('splash-screen'));
+  for (const text of ['TamselAI', 'AI Chat Assistant']) {
+    expect(splash.getByText(text, exactly)).toBeOnTheScreen();
+  }
+  start.release();
+
+  await screen.findByTestId('login-screen');
+  for (const text of [
+    "Don't have an account? ",
+    'Use your TamselAI account. New here? Sign up to start chatting with multiple AI models.',
+  ]) {
+    expect(screen.getByText(text, exactly)).toBeOnTheScreen();
+  }
+  // A sample address at a domain kept for examples; the registration page's field has none.
+  expect(screen.getByTestId('email-field').props.placeholder).toBe('you@example.com');
+
+  fireEvent.press(screen.getByText('Sign up'));
+  await screen.findByTestId('register-screen');
+  expect(screen.getByRole('header', { name: 'Create account' })).toBeOnTheScreen();
+  expect(screen.getAllByTestId('email-field').at(-1)!.props.placeholder).toBeUndefined();
+
+  fireEvent.changeText(screen.getByTestId('name-field'), 'Walker');
+  fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, 'walker@example.com');
+  fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, 'secret-pass');
+  fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+  await waitFor(() => expect(app.layer.authState.status).toBe('authenticated'));
+  fireEvent.press(screen.getByLabelText('Back'));
+  fireEvent.press(await screen.findByLabelText('New chat'));
+  await screen.findByTestId('chat-screen');
+  expect(screen.getByPlaceholderText('Type a message...', exactly)).toBeOnTheScreen();
+  fireEvent(await screen.findByLabelText('Select AI model'), 'longPress');
+  expect(await screen.findByText('Select AI model', exactly)).toBeOnTheScreen();
+});
