@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import {
@@ -107,7 +107,7 @@ describe('a snack bar with the keyboard up', () => {
     fireEvent.changeText(screen.getByTestId('email-field'), 'someone@example.com');
     fireEvent.changeText(screen.getByTestId('password-field'), 'secret123');
     fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    const snackbar = await waitFor(() => screen.getByTestId('snackbar'));
+    const snackbar = await screen.findByTestId('snackbar');
     expect(raisedBy(snackbar as never)).toBeGreaterThanOrEqual(KEYBOARD_INSET);
   });
 });

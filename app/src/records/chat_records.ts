@@ -4,6 +4,7 @@
  */
 import { isRecord, isSet, type JsonRecord } from './json_record';
 import { displayText } from './record_text';
+import { ApiException } from '../api/api_exception';
 
 export type MessageRecord = JsonRecord;
 
@@ -70,10 +71,13 @@ export function conversationTitle(conversation: JsonRecord): string {
 /**
  * A failure as text. The service client's own error turns into text naming
  * only its kind (never its message); every other failure gives its own
- * description.
+ * message, without its class name before it (a connection failure's message
+ * is already a plain sentence).
  */
 export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return String(error);
   try {
+    if (error instanceof Error) return error.message !== '' ? error.message : error.name;
     return String(error);
   } catch {
     return 'Unknown error';
