@@ -171,6 +171,18 @@ describe('the configuration of a release build', () => {
     expect(run.stderr).toContain('EXPO_PUBLIC_API_BASE_URL');
   });
 
+  it('is what every profile but the development one asks for', () => {
+    const eas = JSON.parse(readFileSync(path.join(appFolder, 'eas.json'), 'utf8')) as {
+      build: Record<string, { developmentClient?: boolean; env?: Record<string, string> }>;
+    };
+    for (const [name, profile] of Object.entries(eas.build)) {
+      expect([name, profile.env?.TAMSELAI_BUILD]).toEqual([
+        name,
+        profile.developmentClient ? undefined : 'release',
+      ]);
+    }
+  });
+
   it('goes ahead with an https origin', () => {
     const run = expo(['config', '--json'], {
       TAMSELAI_BUILD: 'release',

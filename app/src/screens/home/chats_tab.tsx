@@ -8,6 +8,7 @@ import type { JsonRecord } from '../../records/json_record';
 import { useWatchedAppState } from '../../shared/shared_layer';
 import type { AppState } from '../../store/app_state';
 import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface ChatsTabProps {
   onOpen: (conversation: JsonRecord) => void;
@@ -59,6 +60,7 @@ function ConversationList({
   appState: AppState;
   onOpen: ChatsTabProps['onOpen'];
 }): ReactNode {
+  const theme = useAppTheme();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -96,6 +98,8 @@ function ConversationList({
           refreshing={refreshing}
           onRefresh={onRefresh}
           colors={[palette.brand]}
+          // Android draws the spinner on a disc, white unless told: the theme's surface.
+          progressBackgroundColor={theme.colors.surface}
           tintColor={palette.brand}
         />
       }
