@@ -7,6 +7,9 @@ const DEVELOPMENT_BASE_URL = 'http://127.0.0.1:8787';
 
 const BRAND = '#6366F1';
 
+/** The weights Markdown emphasis is drawn at (scripts/trim_inter.ts prepares their italics). */
+const ITALIC_FACES = ['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'];
+
 /** Permissions that the template or libraries add and the app never uses. */
 const UNUSED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -91,7 +94,13 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         },
       ],
       'expo-secure-store',
-      'expo-font',
+      [
+        'expo-font',
+        {
+          // Native assets named <family>_italic.ttf: Android draws emphasis in Inter with them.
+          fonts: ITALIC_FACES.map((family) => `./assets/fonts/android/${family}_italic.ttf`),
+        },
+      ],
     ],
     extra: {
       apiBaseUrl: apiBaseUrl(),

@@ -136,6 +136,19 @@ describe('the generated Android project', () => {
     }
   });
 
+  it.each(['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'])(
+    "carries %s's italic where Android's font manager looks for it",
+    (family) => {
+      const shipped = path.join(
+        project,
+        'android/app/src/main/assets/fonts',
+        `${family}_italic.ttf`,
+      );
+      const prepared = path.join(appFolder, 'assets/fonts/android', `${family}_italic.ttf`);
+      expect(readFileSync(shipped).equals(readFileSync(prepared))).toBe(true);
+    },
+  );
+
   it("opens the app's own links", () => {
     const main = read('main', 'AndroidManifest.xml');
     const filters = [...main.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
