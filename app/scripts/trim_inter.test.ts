@@ -14,6 +14,11 @@ import {
 
 const appFolder = path.join(__dirname, '..');
 
+/** The outlines a face draws for `text`, shaped. */
+function drawn(font: Font, text: string): string[] {
+  return font.layout(text).glyphs.map((glyph) => glyph.path.toSVG());
+}
+
 function openFont(file: string): Font {
   const font = create(readFileSync(file));
   if (!('characterSet' in font)) throw new Error(`${file} is a font collection`);
@@ -44,9 +49,7 @@ describe.each(interFaces)('the shipped Inter face %s', (face) => {
     ['Cyrillic', 'Привет, мир'],
     ['figures and symbols', '0123456789 → ≠ € ™'],
   ])('draws %s text as the source face does', (_script, text) => {
-    const drawn = (font: Font): string[] =>
-      font.layout(text).glyphs.map((glyph) => glyph.path.toSVG());
-    expect(drawn(shipped)).toEqual(drawn(source));
+    expect(drawn(shipped, text)).toEqual(drawn(source, text));
   });
 });
 
@@ -75,9 +78,7 @@ describe.each(interItalicFaces)('the italic Inter face beside %s', (upright, fac
     ['Central European', 'Zażółć gęślą jaźń, Čeština'],
     ['figures and symbols', '0123456789 € ™ …'],
   ])('draws %s text as the source face does', (_script, text) => {
-    const drawn = (font: Font): string[] =>
-      font.layout(text).glyphs.map((glyph) => glyph.path.toSVG());
-    expect(drawn(shipped)).toEqual(drawn(source));
+    expect(drawn(shipped, text)).toEqual(drawn(source, text));
   });
 
   it('leaves other scripts to the system fallback, to stay small', () => {

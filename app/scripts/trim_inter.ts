@@ -90,10 +90,9 @@ async function main(): Promise<void> {
     const font = create(source);
     if (!('characterSet' in font)) throw new Error(`${face} is a font collection`);
     const kept = font.characterSet.filter((c) => ITALIC_RANGES.some(([a, b]) => c >= a && c <= b));
-    const trimmed = await subsetFont(source, String.fromCodePoint(...kept), {
-      targetFormat: 'sfnt',
-      keepFeatures: ITALIC_FEATURES,
-    });
+    // keepFeatures is subset-font's, missing from its type declarations.
+    const options = { targetFormat: 'sfnt' as const, keepFeatures: ITALIC_FEATURES };
+    const trimmed = await subsetFont(source, String.fromCodePoint(...kept), options);
     const out = italicFile(upright);
     mkdirSync(path.dirname(out), { recursive: true });
     writeFileSync(out, trimmed);
