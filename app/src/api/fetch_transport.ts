@@ -32,41 +32,31 @@ export interface FetchTransportOptions {
 
 /**
  * Bounds each wait of one exchange: when nothing has arrived for `ms`, the
- * request is aborted and the wait ends as timed out.
+ * request is aborted and the wait ends as timed out. Each wait that ends
+ * starts the count again.
  */
-class IdleBound {
-  readonly #ms: number | undefined;
-  readonly #abort: AbortController;
-  readonly #stalled: Promise<never>;
-  #stall!: (error: Error) => void;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(ms: number | undefined, abort: AbortController) {
-    this.#ms = ms;
-    this.#abort = abort;
-    this.#stalled = new Promise<never>((_, reject) => (this.#stall = reject));
-    this.#stalled.catch(() => undefined);
-    this.#arm();
-  }
-
-  #arm(): void {
-    if (this.#ms === undefined) return;
-    clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.#abort.abort();
-      this.#stall(new ConnectionError('timedOut'));
-    }, this.#ms);
-  }
-
-  async wait<T>(pending: Promise<T>): Promise<T> {
-    const value = await Promise.race([pending, this.#stalled]);
-    this.#arm();
-    return value;
-  }
-
-  stop(): void {
-    clearTimeout(this.#timer);
-  }
+function idleBound(ms: number | undefined, abort: AbortController) {
+  let stall!: (error: Error) => void;
+  const stalled = new Promise<never>((_, reject) => (stall = reject));
+  stalled.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (): void => {
+    clearTimeout(timer);
+    if (ms === undefined) return;
+    timer = setTimeout(() => {
+      abort.abort();
+      stall(new ConnectionError('timedOut'));
+    }, ms);
+  };
+  arm();
+  return {
+    async wait<T>(pending: Promise<T>): Promise<T> {
+      const value = await Promise.race([pending, stalled]);
+      arm();
+      return value;
+    },
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /**
@@ -88,7 +78,7 @@ export function createFetchTransport(
       const headers: [string, string][] = request.headers.map(([name, value]) => [name, value]);
       headers.push(['Connection', 'close']);
       const abort = new AbortController();
-      const bound = new IdleBound(options.idleTimeoutMs, abort);
+      const bound = idleBound(options.idleTimeoutMs, abort);
       let response: Awaited<ReturnType<FetchFunction>>;
       let body: Uint8Array;
       try {

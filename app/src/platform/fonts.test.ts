@@ -7,19 +7,28 @@ import { loadAppFonts } from './fonts';
  * assets: it reports their families as loaded already (it reads them off the
  * file names), while only the italic style of each is really there.
  */
-const mockLoader = {
-  getLoadedFonts: () => ['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'],
-  loadAsync: jest.fn(async (_family: string, _uri: string) => undefined),
-};
+interface FakeLoader {
+  getLoadedFonts: () => string[];
+  loadAsync: jest.Mock<Promise<void>, [string, string]>;
+}
 
-jest.mock('expo', () => {
-  const actual = jest.requireActual<typeof import('expo')>('expo');
+// Made inside the factory: Expo's font module asks for its loader as it loads,
+// before this file's own statements run.
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core');
+  const fontLoader: FakeLoader = {
+    getLoadedFonts: () => ['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'],
+    loadAsync: jest.fn(async () => undefined),
+  };
   return {
     ...actual,
+    fontLoader,
     requireNativeModule: (name: string) =>
-      name === 'ExpoFontLoader' ? mockLoader : actual.requireNativeModule(name),
+      name === 'ExpoFontLoader' ? fontLoader : actual.requireNativeModule(name),
   };
 });
+
+const mockLoader = jest.requireMock<{ fontLoader: FakeLoader }>('expo-modules-core').fontLoader;
 
 beforeEach(() => {
   mockLoader.loadAsync.mockClear();

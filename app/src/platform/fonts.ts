@@ -1,5 +1,5 @@
-import { requireNativeModule } from 'expo';
 import { Asset } from 'expo-asset';
+import { requireNativeModule } from 'expo-modules-core';
 
 import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from './inter_files';
 

@@ -38,21 +38,22 @@ export function isConnectionFailureKind(value: unknown): value is ConnectionFail
   );
 }
 
-// Node's socket and TLS codes, and the Java exceptions OkHttp's failures name.
-const BY_CODE: readonly [RegExp, ConnectionFailureKind][] = [
-  [/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL)$/, 'hostNotFound'],
-  [/^(ETIMEDOUT|ESOCKETTIMEDOUT|UND_ERR_.*TIMEOUT)$/, 'timedOut'],
-  [/^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET)$/, 'lost'],
-  [/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL/, 'untrusted'],
-];
-const BY_TEXT: readonly [RegExp, ConnectionFailureKind][] = [
-  [/UnknownHostException|Unable to resolve host/i, 'hostNotFound'],
-  [/SocketTimeoutException|InterruptedIOException|timed? ?out/i, 'timedOut'],
+// Node's socket and TLS codes, and the Java exceptions OkHttp's failures name;
+// anything else is a service that cannot be reached.
+const SIGNS: readonly (readonly [ConnectionFailureKind, RegExp])[] = [
   [
-    /SSLHandshakeException|SSLPeerUnverifiedException|CertPathValidatorException|certificate/i,
-    'untrusted',
+    'hostNotFound',
+    /ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL|UnknownHostException|Unable to resolve host/i,
   ],
-  [/EOFException|unexpected end of stream|Connection reset|closed|StreamResetException/i, 'lost'],
+  ['timedOut', /ETIMEDOUT|TIMEOUT|InterruptedIOException|timed out/i],
+  [
+    'untrusted',
+    /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|ERR_SSL|SSLHandshake|SSLPeerUnverified/i,
+  ],
+  [
+    'lost',
+    /ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|EOFException|end of stream|Connection reset|closed|StreamReset/i,
+  ],
 ];
 
 interface ErrorLike {
@@ -62,20 +63,14 @@ interface ErrorLike {
   errors?: unknown;
 }
 
-/** Every code and text an error and the errors inside it carry. */
-function traits(error: unknown, depth = 0): { codes: string[]; texts: string[] } {
-  const found = { codes: [] as string[], texts: [] as string[] };
-  if (depth > 3 || typeof error !== 'object' || error === null) return found;
-  const like = error as ErrorLike;
-  if (typeof like.code === 'string') found.codes.push(like.code);
-  if (typeof like.message === 'string') found.texts.push(like.message);
-  const inner = [like.cause, ...(Array.isArray(like.errors) ? like.errors : [])];
-  for (const each of inner) {
-    const more = traits(each, depth + 1);
-    found.codes.push(...more.codes);
-    found.texts.push(...more.texts);
-  }
-  return found;
+/** The codes and texts an error and the errors inside it carry, one per line. */
+function signsOf(error: unknown, depth = 0): string {
+  if (depth > 3 || typeof error !== 'object' || error === null) return '';
+  const { code, message, cause, errors } = error as ErrorLike;
+  const inner = [cause, ...(Array.isArray(errors) ? errors : [])];
+  return [code, message, ...inner.map((each) => signsOf(each, depth + 1))]
+    .filter((part) => typeof part === 'string')
+    .join('\n');
 }
 
 /**
@@ -85,12 +80,8 @@ function traits(error: unknown, depth = 0): { codes: string[]; texts: string[] }
  */
 export function connectionFailure(error: unknown): ConnectionError {
   if (error instanceof ConnectionError) return error;
-  const { codes, texts } = traits(error);
-  return new ConnectionError(kindOf(codes, texts), codes[0]);
-}
-
-function kindOf(codes: readonly string[], texts: readonly string[]): ConnectionFailureKind {
-  for (const [pattern, kind] of BY_CODE) if (codes.some((code) => pattern.test(code))) return kind;
-  for (const [pattern, kind] of BY_TEXT) if (texts.some((text) => pattern.test(text))) return kind;
-  return 'unreachable';
+  const signs = signsOf(error);
+  const code = (error as ErrorLike | null)?.code;
+  const kind = SIGNS.find(([, pattern]) => pattern.test(signs))?.[0] ?? 'unreachable';
+  return new ConnectionError(kind, typeof code === 'string' ? code : undefined);
 }
