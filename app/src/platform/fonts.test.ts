@@ -9,7 +9,7 @@ import { loadAppFonts } from './fonts';
  */
 interface FakeLoader {
   getLoadedFonts: () => string[];
-  loadAsync: jest.Mock<Promise<void>, [string, string]>;
+  loadAsync: jest.Mock<Promise<undefined>, [string, string]>;
 }
 
 // Made inside the factory: Expo's font module asks for its loader as it loads,
@@ -18,7 +18,7 @@ jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual<typeof import('expo-modules-core')>('expo-modules-core');
   const fontLoader: FakeLoader = {
     getLoadedFonts: () => ['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'],
-    loadAsync: jest.fn(async () => undefined),
+    loadAsync: jest.fn(async (_family: string, _uri: string) => undefined),
   };
   return {
     ...actual,
