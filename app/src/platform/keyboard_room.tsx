@@ -15,7 +15,10 @@ import { Keyboard, View, type KeyboardEvent, type StyleProp, type ViewStyle } fr
  * web preview keeps 0.
  */
 export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(() => Keyboard.metrics()?.height ?? 0);
+  // The web's Keyboard has no metrics(): a keyboard that is not up is not asked for them.
+  const [height, setHeight] = useState(() =>
+    Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0,
+  );
   useEffect(() => {
     const show = Keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) =>
       setHeight(Math.max(0, event.endCoordinates.height)),
