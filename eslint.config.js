@@ -36,9 +36,16 @@ const markedLexer = {
 };
 const paperLeftOut = ['Avatar', 'Drawer', 'MD2Colors'];
 const paperMessage = 'Left out of the bundles (app/metro/left_out.js).';
+const keyboardAvoiding = {
+  name: 'react-native',
+  importNames: ['KeyboardAvoidingView'],
+  message:
+    'Left out of the bundles (app/metro/left_out.js): use KeyboardRoom (app/src/platform/keyboard_room.tsx).',
+};
 const leftOutImports = {
   paths: [
     markedLexer,
+    keyboardAvoiding,
     {
       name: 'react-native-paper',
       // Paper's TextInput is drawn only outlined, by FormField: its flat form is left out.
@@ -51,6 +58,7 @@ const leftOutImports = {
 const formFieldImports = {
   paths: [
     markedLexer,
+    keyboardAvoiding,
     {
       name: 'react-native-paper',
       importNames: paperLeftOut,

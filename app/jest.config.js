@@ -48,16 +48,9 @@ const coreFolders = [
 /**
  * Suites whose expectations hold for React Native's default platform, not for
  * Android: the weight stated beside each Inter face (Android takes the weight
- * from the family alone), animations driven from JavaScript (Android drives
- * them natively, out of the test renderer's sight) and React Native's own
- * Switch, which the testing library reads only in its default form.
+ * from the family alone).
  */
-const defaultPlatformTests = [
-  'src/theme/app_theme.test.ts',
-  'src/markdown/markdown_view.test.tsx',
-  'src/screens/settings/settings_screen.test.tsx',
-  'src/root/theme_fade.test.tsx',
-];
+const defaultPlatformTests = ['src/markdown/markdown_view.test.tsx'];
 
 const testRoots = [
   '<rootDir>/src',

@@ -5,6 +5,7 @@ import { generateRelayToken, startRelay, type RelayOptions, type RunningRelay } 
 import { createWebTransport, RELAY_TOKEN_HEADER } from '../src/api/relay_transport';
 import { METHODS } from '../src/api/transport';
 import { nodeTransport } from '../src/api/transport.node';
+import { ConnectionError } from '../src/api/wire/connection_failure';
 
 interface Recorded {
   method: string;
@@ -260,8 +261,9 @@ describe('dev relay', () => {
           headers: [['Cookie', 'next-auth.session-token=SECRET-COOKIE']],
           body: new TextEncoder().encode('{"password":"SECRET-BODY"}'),
         });
-        await expect(attempt).rejects.toThrow(/ECONNREFUSED/);
-        await attempt.catch((e: unknown) => expect((e as Error).constructor).toBe(Error));
+        // The same plain text the Android and Node transports give.
+        await expect(attempt).rejects.toThrow('Cannot reach the service. Check your connection.');
+        await attempt.catch((e: unknown) => expect(e).toBeInstanceOf(ConnectionError));
         expect(logLines.length).toBeGreaterThan(0);
         expect(logLines.join('\n')).not.toMatch(/SECRET/);
       } finally {

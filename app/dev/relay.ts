@@ -23,6 +23,7 @@ import {
   type RelayRequestBody,
 } from '../src/api/relay_transport';
 import { isMethod, METHODS, type RawRequest, type Transport } from '../src/api/transport';
+import { ConnectionError } from '../src/api/wire/connection_failure';
 
 export const RELAY_PATH = '/relay';
 export const DEFAULT_MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -324,9 +325,17 @@ export async function startRelay(options: RelayOptions): Promise<RunningRelay> {
         res.writeHead(200, headers).end(reply);
       } catch (e) {
         const message = describeFailure(e);
-        log(`relay: ${forward.method} ${new URL(forward.url).pathname} failed: ${message}`);
         const code = (e as { code?: unknown } | null)?.code;
-        answer(502, code === REPLY_TOO_LARGE_CODE ? { error: message, code } : { error: message });
+        const detail = typeof code === 'string' ? ` (${code})` : '';
+        log(
+          `relay: ${forward.method} ${new URL(forward.url).pathname} failed: ${message}${detail}`,
+        );
+        // The kind of a connection failure travels on, so the preview shows the phone's text.
+        const kind = e instanceof ConnectionError ? { kind: e.kind } : {};
+        answer(
+          502,
+          code === REPLY_TOO_LARGE_CODE ? { error: message, code } : { error: message, ...kind },
+        );
       }
     })();
   });

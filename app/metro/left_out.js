@@ -56,6 +56,18 @@ const webLeftOut = {
   ],
 };
 
+const nativeRoot = path.dirname(require.resolve('react-native/package.json'));
+
+/**
+ * React Native's index hangs every component on itself. The app makes room for
+ * the keyboard with the keyboard events' own heights
+ * (app/src/platform/keyboard_room.tsx), so the keyboard-avoiding view is
+ * never drawn; ESLint stops app code from importing it.
+ */
+const nativeLeftOut = {
+  'index.js': ['./Libraries/Components/Keyboard/KeyboardAvoidingView'],
+};
+
 /**
  * Paper's shadow reads one colour of the MD2 palette through a namespace
  * import, which would keep all 250 of them; it gets a module holding that one.
@@ -92,6 +104,8 @@ function leftOutResolution(originModulePath, moduleName) {
   if (leftOutNames.has(moduleName)) return { type: 'empty' };
   const inWeb = path.relative(webRoot, originModulePath).split(path.sep).join('/');
   if (webLeftOut[inWeb]?.includes(moduleName)) return { type: 'empty' };
+  const inNative = path.relative(nativeRoot, originModulePath).split(path.sep).join('/');
+  if (nativeLeftOut[inNative]?.includes(moduleName)) return { type: 'empty' };
   const origin = paperSourceOf(originModulePath);
   if (origin === undefined) return null;
   if (paperLeftOut[origin]?.includes(moduleName)) return { type: 'empty' };
@@ -100,4 +114,13 @@ function leftOutResolution(originModulePath, moduleName) {
   return null;
 }
 
-module.exports = { leftOutResolution, paperLeftOut, paperStandIns, paperRoot, webLeftOut, webRoot };
+module.exports = {
+  leftOutResolution,
+  nativeLeftOut,
+  nativeRoot,
+  paperLeftOut,
+  paperStandIns,
+  paperRoot,
+  webLeftOut,
+  webRoot,
+};

@@ -8,6 +8,8 @@ import path from 'node:path';
 const { leftOutResolution, paperLeftOut, paperStandIns, paperRoot, webLeftOut, webRoot } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./left_out');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { nativeLeftOut, nativeRoot } = require('./left_out');
 
 const inPaper = (file: string) => path.join(paperRoot, file);
 const paperFile = (file: string) => readFileSync(inPaper(file), 'utf8');
@@ -114,5 +116,28 @@ describe('left-out modules', () => {
         }
       },
     );
+  });
+
+  describe("React Native's keyboard-avoiding view", () => {
+    const inNative = (file: string) => path.join(nativeRoot, file);
+    const native = pairs(nativeLeftOut);
+
+    it('is the one left out, since the app makes room for the keyboard itself', () => {
+      expect(native).toEqual([
+        ['index.js', './Libraries/Components/Keyboard/KeyboardAvoidingView'],
+      ]);
+    });
+
+    it.each(native)('%s: %s is empty, and really required there', (origin, request) => {
+      expect(readFileSync(inNative(origin), 'utf8')).toContain(`require('${request}')`);
+      expect(leftOutResolution(inNative(origin), request)).toEqual({ type: 'empty' });
+    });
+
+    it.each([
+      './Libraries/Components/Keyboard/Keyboard',
+      './Libraries/Components/ScrollView/ScrollView',
+    ])('keeps %s', (request) => {
+      expect(leftOutResolution(inNative('index.js'), request)).toBeNull();
+    });
   });
 });

@@ -60,9 +60,12 @@ export function parseStartOptions(argv, env = {}) {
 /**
  * Arguments of `expo start`. Without --lan Expo offers loopback only, so no QR
  * code leads a phone to an app that would try to reach its own 127.0.0.1.
+ * `--go`: expo-dev-client is a dependency (for development builds), which
+ * would otherwise make the QR code aim at a development build rather than
+ * Expo Go; `s` in the terminal still switches.
  */
 export function expoStartArgs({ lan, port, clear }) {
-  const args = ['start', '--port', String(port), lan ? '--lan' : '--localhost'];
+  const args = ['start', '--port', String(port), lan ? '--lan' : '--localhost', '--go'];
   if (clear) args.push('--clear');
   return args;
 }

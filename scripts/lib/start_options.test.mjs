@@ -41,18 +41,20 @@ test('--help names every option and setting', () => {
   }
 });
 
-test('Expo stays on loopback unless --lan is given, and clears its cache when asked', () => {
+test('Expo stays on loopback unless --lan is given, aims at Expo Go, and clears its cache when asked', () => {
   assert.deepEqual(expoStartArgs({ lan: false, port: 8081, clear: false }), [
     'start',
     '--port',
     '8081',
     '--localhost',
+    '--go',
   ]);
   assert.deepEqual(expoStartArgs({ lan: true, port: 8082, clear: true }), [
     'start',
     '--port',
     '8082',
     '--lan',
+    '--go',
     '--clear',
   ]);
   assert.match(LAN_WARNING, /in clear/);

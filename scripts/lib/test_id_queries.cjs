@@ -56,6 +56,7 @@ const notYetMoved = [
   'app/src/screens/settings/settings_screen.test.tsx',
   'app/src/root/theme_fade.test.tsx',
   'app/src/root/app_walk.test.tsx',
+  'app/src/platform/keyboard_room.test.tsx',
   'app/src/screens/auth/auth_screens.test.tsx',
   'app/src/components/components.test.tsx',
   'e2e/harness/app_flows.ts',

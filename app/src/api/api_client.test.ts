@@ -43,6 +43,7 @@ const STANDARD: [string, string][] = [
   ['Content-Type', 'application/json'],
   ['Accept', 'application/json'],
   ['User-Agent', 'TamselAI-Android/1.0.0'],
+  ['Cache-Control', 'no-store'],
 ];
 
 /** Settles a promise into its outcome so tables can compare errors by kind. */

@@ -47,6 +47,8 @@ export class ApiClient {
       'Content-Type': 'application/json',
       Accept: 'application/json',
       'User-Agent': USER_AGENT,
+      // No reply of the service may outlive the run in a platform's HTTP cache.
+      'Cache-Control': 'no-store',
     };
     const token = this.sessionCookie;
     if (token) headers['Cookie'] = `${SESSION_COOKIE_NAME}=${token}`;

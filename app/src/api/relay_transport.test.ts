@@ -77,7 +77,13 @@ describe('web transport answers', () => {
       'a failed exchange',
       502,
       '{"error":"connect ECONNREFUSED 127.0.0.1:1"}',
-      /^connect ECONNREFUSED/,
+      'Cannot reach the service. Check your connection.',
+    ],
+    [
+      'a failed exchange of a kind the relay names',
+      502,
+      '{"error":"The service did not answer in time. Try again.","kind":"timedOut"}',
+      'The service did not answer in time. Try again.',
     ],
     ['a refusal', 403, '{"error":"Origin not allowed"}', 'refused the request: Origin not allowed'],
     ['a refusal without JSON', 500, 'boom', 'refused the request: status 500'],
@@ -136,9 +142,9 @@ describe('web transport answers', () => {
     await expect(createWebTransport(undefined).send(request)).rejects.toThrow(/npm start/);
   });
 
-  it('names the relay when it cannot be reached', async () => {
+  it('reads an unreachable relay as the unreachable service the user sees', async () => {
     await expect(
       createWebTransport({ url: 'http://127.0.0.1:1', token: 't' }).send(request),
-    ).rejects.toThrow(/^Cannot reach the dev relay/);
+    ).rejects.toThrow(/^Cannot reach the service\. Check your connection\.$/);
   });
 });

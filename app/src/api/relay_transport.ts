@@ -6,6 +6,11 @@ import {
   type Transport,
 } from './transport';
 import { readCappedBody } from './wire/capped_body';
+import {
+  ConnectionError,
+  connectionFailure,
+  isConnectionFailureKind,
+} from './wire/connection_failure';
 import { ReplyTooLargeError } from './wire/errors';
 import { isHeaderPairs } from './wire/headers';
 
@@ -116,11 +121,19 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return out;
 }
 
-async function relayError(response: Response): Promise<{ text: string; code?: unknown }> {
+async function relayError(
+  response: Response,
+): Promise<{ text: string; code?: unknown; kind?: unknown }> {
   try {
-    const body = (await response.json()) as { error?: unknown; code?: unknown } | null;
+    const body = (await response.json()) as {
+      error?: unknown;
+      code?: unknown;
+      kind?: unknown;
+    } | null;
     const error = body?.error;
-    if (typeof error === 'string' && error !== '') return { text: error, code: body?.code };
+    if (typeof error === 'string' && error !== '') {
+      return { text: error, code: body?.code, kind: body?.kind };
+    }
   } catch {
     // Not JSON: the status alone has to do.
   }
@@ -156,17 +169,18 @@ export function createWebTransport(
           cache: 'no-store',
           redirect: 'error',
         });
-      } catch (e) {
-        throw new Error(
-          `Cannot reach the dev relay: ${e instanceof Error ? e.message : String(e)}`,
-        );
+      } catch {
+        // To the user the relay is the way to the service: the same text as a
+        // service that cannot be reached.
+        throw new ConnectionError('unreachable');
       }
       if (response.status === 502) {
         // The relay reached out and the exchange itself failed: report it as the
         // connection failure it is.
         const failure = await relayError(response);
         if (failure.code === REPLY_TOO_LARGE_CODE) throw new ReplyTooLargeError(maxReplyBytes);
-        throw new Error(failure.text);
+        if (isConnectionFailureKind(failure.kind)) throw new ConnectionError(failure.kind);
+        throw connectionFailure({ message: failure.text, code: failure.code });
       }
       if (response.status !== 200) {
         throw new Error(`The dev relay refused the request: ${(await relayError(response)).text}`);

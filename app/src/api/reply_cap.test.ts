@@ -70,7 +70,7 @@ const webFetch = (input: string, init: RequestInit) =>
 
 const transports: [string, () => Transport][] = [
   ['the Node transport', () => createNodeTransport({ maxReplyBytes: CAP })],
-  ['the fetch transport of Android', () => createFetchTransport(nodeFetch, CAP)],
+  ['the fetch transport of Android', () => createFetchTransport(nodeFetch, { maxReplyBytes: CAP })],
   [
     'the web transport through the relay',
     () => createWebTransport({ url: relay.url, token: relayToken }, webFetch, CAP),

@@ -116,7 +116,10 @@ describe('nodeTransport over http', () => {
       server.script(() => ({ status: 200, body: 'partial body', drop }));
       await expect(
         nodeTransport.send({ method: 'GET', url: server.url + '/', headers: [] }),
-      ).rejects.toMatchObject({ code: 'ECONNRESET' });
+      ).rejects.toMatchObject({
+        code: 'ECONNRESET',
+        message: 'The connection to the service was lost. Try again.',
+      });
     },
   );
 
@@ -127,7 +130,10 @@ describe('nodeTransport over http', () => {
     await new Promise<void>((resolve) => probe.close(() => resolve()));
     await expect(
       nodeTransport.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [] }),
-    ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    ).rejects.toMatchObject({
+      code: 'ECONNREFUSED',
+      message: 'Cannot reach the service. Check your connection.',
+    });
   });
 
   it('rejects a URL it cannot speak to', async () => {

@@ -8,6 +8,7 @@ import {
   type RawResponse,
   type Transport,
 } from './transport';
+import { connectionFailure } from './wire/connection_failure';
 import { ReplyTooLargeError } from './wire/errors';
 
 export interface NodeTransportOptions {
@@ -67,10 +68,11 @@ function send(request: RawRequest, options: NodeTransportOptions): Promise<RawRe
     }
 
     let settled = false;
+    // A socket's failure reaches the caller as the plain connection failure it stands for.
     const fail = (error: Error): void => {
       if (settled) return;
       settled = true;
-      reject(error);
+      reject(error instanceof ReplyTooLargeError ? error : connectionFailure(error));
     };
 
     const limit = options.maxReplyBytes ?? MAX_REPLY_BYTES;

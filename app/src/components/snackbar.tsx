@@ -10,6 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useKeyboardHeight } from '../platform/keyboard_room';
 import { palette } from '../theme/palette';
 
 /** The toolkit's usual snack-bar duration. */
@@ -50,6 +51,8 @@ export function SnackbarHost({ children }: { children: ReactNode }): ReactNode {
     setCurrent({ id: nextId.current++, text, options });
   }, []);
   const hide = useCallback(() => setCurrent(null), []);
+  // Paper keeps the bar above the navigation bar; the keyboard rises above that.
+  const keyboardHeight = useKeyboardHeight();
   const api = useMemo<SnackbarApi>(() => ({ show, hide }), [show, hide]);
 
   const options = current?.options ?? {};
@@ -65,6 +68,7 @@ export function SnackbarHost({ children }: { children: ReactNode }): ReactNode {
           duration={options.durationMs ?? DEFAULT_SNACKBAR_MS}
           style={options.background ? { backgroundColor: options.background } : undefined}
           theme={textColor ? { colors: { inverseOnSurface: textColor } } : undefined}
+          wrapperStyle={{ bottom: keyboardHeight }}
           testID="snackbar"
           accessibilityLiveRegion="polite"
         >

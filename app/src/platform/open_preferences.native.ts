@@ -54,10 +54,25 @@ class SecurePreferences implements Preferences {
   }
 }
 
+/**
+ * An entry the Keystore can no longer decrypt (a restored backup, a key the
+ * system dropped) would fail every start alike: it is deleted and the app
+ * starts without it, signed out; the next sign-in writes a fresh one. Failing
+ * to delete it too changes nothing for this run, and the next write replaces it.
+ */
+async function readOrDrop(key: string): Promise<string | null> {
+  try {
+    return await SecureStore.getItemAsync(key);
+  } catch {
+    await SecureStore.deleteItemAsync(key).catch(() => undefined);
+    return null;
+  }
+}
+
 export async function openPreferences(): Promise<Preferences> {
   const entries = new Map<string, string>();
   for (const key of PERSISTED_KEYS) {
-    const value = await SecureStore.getItemAsync(key);
+    const value = await readOrDrop(key);
     if (value !== null) entries.set(key, value);
   }
   return new SecurePreferences(entries);

@@ -6,11 +6,27 @@ import type { Preferences } from '../store/preferences';
 // The device's store, kept in memory across the openings of one test.
 const mockDevice = new Map<string, string>();
 const device = mockDevice;
+// Entries the Keystore can no longer decrypt (a restored backup, a lost key):
+// reading them throws until they are written anew.
+const mockUnreadable = new Set<string>();
+const mockDeletes = { fail: false, seen: [] as string[] };
 
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockDevice.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockDevice.set(key, value),
-  deleteItemAsync: async (key: string) => void mockDevice.delete(key),
+  getItemAsync: async (key: string) => {
+    if (mockUnreadable.has(key) && mockDevice.has(key)) {
+      throw new Error(`Could not decrypt the value for key '${key}'`);
+    }
+    return mockDevice.get(key) ?? null;
+  },
+  setItemAsync: async (key: string, value: string) => {
+    mockUnreadable.delete(key);
+    mockDevice.set(key, value);
+  },
+  deleteItemAsync: async (key: string) => {
+    mockDeletes.seen.push(key);
+    if (mockDeletes.fail) throw new Error('busy');
+    mockDevice.delete(key);
+  },
 }));
 
 // A key added to the list later must be restored by every opener as well.
@@ -45,6 +61,9 @@ class MapStorage implements Storage {
 
 beforeEach(() => {
   device.clear();
+  mockUnreadable.clear();
+  mockDeletes.fail = false;
+  mockDeletes.seen = [];
   Object.defineProperty(globalThis, 'localStorage', {
     value: new MapStorage(),
     configurable: true,
@@ -75,5 +94,34 @@ describe.each<[string, () => Promise<Preferences>]>([
 
     const again = await open();
     for (const key of PERSISTED_KEYS) expect(again.getString(key)).toBeUndefined();
+  });
+});
+
+describe('an Android secure store that can no longer decrypt an entry', () => {
+  it('drops that entry, keeps the readable ones, and stores the next value as usual', async () => {
+    const [lost, ...kept] = PERSISTED_KEYS;
+    const first = await openAndroid();
+    for (const key of PERSISTED_KEYS) await first.setString(key, `value of ${key}`);
+    mockUnreadable.add(lost!);
+
+    const afterRestore = await openAndroid();
+    expect(afterRestore.getString(lost!)).toBeUndefined();
+    expect(device.has(lost!)).toBe(false);
+    for (const key of kept) expect(afterRestore.getString(key)).toBe(`value of ${key}`);
+
+    await afterRestore.setString(lost!, 'the next sign-in');
+    const again = await openAndroid();
+    expect(again.getString(lost!)).toBe('the next sign-in');
+  });
+
+  it('opens even when the unreadable entry cannot be deleted either', async () => {
+    const [lost] = PERSISTED_KEYS;
+    await (await openAndroid()).setString(lost!, 'token');
+    mockUnreadable.add(lost!);
+    mockDeletes.fail = true;
+
+    const opened = await openAndroid();
+    expect(mockDeletes.seen).toEqual([lost]);
+    expect(opened.getString(lost!)).toBeUndefined();
   });
 });

@@ -1,6 +1,14 @@
-import { conversationTitle, messageKind, messageText, modelLabel } from './chat_records';
+import {
+  conversationTitle,
+  failureText,
+  messageKind,
+  messageText,
+  modelLabel,
+} from './chat_records';
 import { decodeConversation } from './conversation';
 import { displayText } from './record_text';
+import { ApiException } from '../api/api_exception';
+import { ConnectionError } from '../api/wire/connection_failure';
 
 describe('which kind a message is', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -61,5 +69,32 @@ describe('the app bar title', () => {
     ['an empty title kept', { title: '' }, ''],
   ])('%s', (_name, conversation, title) => {
     expect(conversationTitle(decodeConversation(conversation))).toBe(title);
+  });
+});
+
+describe('the text of a failure', () => {
+  const unprintable = {
+    toString() {
+      throw new Error('no');
+    },
+  };
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal by the service names only its kind',
+      new ApiException('Login failed: 401'),
+      'ApiException',
+    ],
+    ['an error gives its own message, not its class again', new Error('Bad reply'), 'Bad reply'],
+    ['so does an error of another class', new TypeError('Expected text'), 'Expected text'],
+    [
+      'a connection failure reads as a plain sentence',
+      new ConnectionError('unreachable'),
+      'Cannot reach the service. Check your connection.',
+    ],
+    ['an error without a message falls back to its class', new RangeError(''), 'RangeError'],
+    ['a thrown text is that text', 'went wrong', 'went wrong'],
+    ['a value that cannot be printed', unprintable, 'Unknown error'],
+  ])('%s', (_label, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

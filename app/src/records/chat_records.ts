@@ -7,6 +7,7 @@ import { isSet, type JsonRecord } from './json_record';
 import type { Message } from './message';
 import { decodeModel } from './model';
 import { displayText } from './record_text';
+import { ApiException } from '../api/api_exception';
 
 export type MessageRecord = Message;
 
@@ -53,10 +54,13 @@ export function conversationTitle(conversation: Conversation | undefined): strin
 /**
  * A failure as text. The service client's own error turns into text naming
  * only its kind (never its message); every other failure gives its own
- * description.
+ * message, without its class name before it (a connection failure's message
+ * is already a plain sentence).
  */
 export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return String(error);
   try {
+    if (error instanceof Error) return error.message !== '' ? error.message : error.name;
     return String(error);
   } catch {
     return 'Unknown error';

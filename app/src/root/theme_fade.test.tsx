@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { THEME_FADE_MS, ThemeFade } from './theme_fade';
 
@@ -7,7 +7,8 @@ describe('ThemeFade', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('lays the old page colour over the new look and lifts it after 200 ms', () => {
+  it('lays the old page colour over the new look and has the native driver lift it in 200 ms', () => {
+    const timing = jest.spyOn(Animated, 'timing');
     const { rerender } = render(<ThemeFade color="#FFFFFF" />);
     expect(screen.queryByTestId('theme-fade')).toBeNull();
 
@@ -15,16 +16,19 @@ describe('ThemeFade', () => {
     const veil = screen.getByTestId('theme-fade');
     const style = StyleSheet.flatten(veil.props.style);
     expect(style.backgroundColor).toBe('#FFFFFF');
+    expect(style.opacity).toBe(1);
     expect(veil.props.pointerEvents).toBe('none');
-
-    act(() => jest.advanceTimersByTime(THEME_FADE_MS / 2));
-    const halfway = StyleSheet.flatten(screen.getByTestId('theme-fade').props.style).opacity;
-    // Linear: about half-way through the fade at half the time.
-    expect(halfway).toBeGreaterThan(0.3);
-    expect(halfway).toBeLessThan(0.7);
+    // On Android the fade runs on the UI thread, out of the test renderer's sight.
+    expect(timing).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ toValue: 0, duration: THEME_FADE_MS, useNativeDriver: true }),
+    );
+    const easing = timing.mock.calls[0]![1].easing!;
+    expect([0.25, 0.5, 0.75].map(easing)).toEqual([0.25, 0.5, 0.75]);
 
     act(() => jest.advanceTimersByTime(THEME_FADE_MS));
     expect(screen.queryByTestId('theme-fade')).toBeNull();
+    timing.mockRestore();
   });
 
   it('starts again from the colour shown when switched back mid-fade', () => {

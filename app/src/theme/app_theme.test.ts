@@ -12,6 +12,13 @@ import {
   MIN_TEXT_CONTRAST,
 } from '../../test/contrast';
 
+const FACE_OF_WEIGHT: Record<string, string> = {
+  '400': 'Inter_400Regular',
+  '500': 'Inter_500Medium',
+  '600': 'Inter_600SemiBold',
+  '700': 'Inter_700Bold',
+};
+
 const themes = [
   { name: 'light', theme: () => AppTheme.lightTheme, dark: false },
   { name: 'dark', theme: () => AppTheme.darkTheme, dark: true },
@@ -115,7 +122,7 @@ describe('AppTheme', () => {
     ['light', () => AppTheme.lightTheme, MD3LightTheme],
     ['dark', () => AppTheme.darkTheme, MD3DarkTheme],
   ] as const)(
-    '%s: every text role is Inter at its own weight, sizes untouched',
+    '%s: every text role is the Inter face of its own weight, sizes untouched',
     (_n, theme, base) => {
       const fonts = theme().fonts as unknown as Record<
         string,
@@ -127,10 +134,11 @@ describe('AppTheme', () => {
       for (const role of roles) {
         const want = baseFonts[role]!;
         const got = fonts[role]!;
-        expect(got.fontFamily).toMatch(/^Inter_/);
+        expect(got.fontFamily).toBe(FACE_OF_WEIGHT[want.fontWeight ?? '400']);
         expect(got.fontSize).toBe(want.fontSize);
         expect(got.lineHeight).toBe(want.lineHeight);
-        expect(Number(got.fontWeight)).toBe(Number(want.fontWeight ?? 400));
+        // Android takes the weight from the face alone; a stated one would be synthesised on top.
+        expect(got.fontWeight).toBe('400');
       }
     },
   );
@@ -158,15 +166,15 @@ describe('withOpacity', () => {
 
 describe('Inter weights', () => {
   it.each([
-    ['bold', 'Inter_700Bold', '700'],
-    ['700', 'Inter_700Bold', '700'],
-    ['600', 'Inter_600SemiBold', '600'],
-    ['500', 'Inter_500Medium', '500'],
-    ['normal', 'Inter_400Regular', '400'],
-    ['300', 'Inter_400Regular', '400'],
-    ['800', 'Inter_700Bold', '700'],
-  ] as const)('%s maps to %s', (weight, family, stated) => {
-    expect(inter(weight)).toEqual({ fontFamily: family, fontWeight: stated });
+    ['bold', 'Inter_700Bold'],
+    ['700', 'Inter_700Bold'],
+    ['600', 'Inter_600SemiBold'],
+    ['500', 'Inter_500Medium'],
+    ['normal', 'Inter_400Regular'],
+    ['300', 'Inter_400Regular'],
+    ['800', 'Inter_700Bold'],
+  ] as const)('%s maps to %s, stated as 400 on Android', (weight, family) => {
+    expect(inter(weight)).toEqual({ fontFamily: family, fontWeight: '400' });
   });
 
   it.each([

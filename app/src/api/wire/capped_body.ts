@@ -11,17 +11,22 @@ export interface BodySource {
  * of any size costs at most `limit` of memory. Without a stream (an older
  * platform) the whole body is read, and refused afterwards past the limit.
  */
-export async function readCappedBody(response: BodySource, limit: number): Promise<Uint8Array> {
+export async function readCappedBody(
+  response: BodySource,
+  limit: number,
+  /** Wraps each wait for bytes, e.g. to bound how long none may come. */
+  pace: <T>(wait: Promise<T>) => Promise<T> = (wait) => wait,
+): Promise<Uint8Array> {
   const reader = response.body?.getReader?.();
   if (!reader) {
-    const whole = new Uint8Array(await response.arrayBuffer());
+    const whole = new Uint8Array(await pace(response.arrayBuffer()));
     if (whole.byteLength > limit) throw new ReplyTooLargeError(limit);
     return whole;
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await pace(reader.read());
     if (done) break;
     size += value.byteLength;
     if (size > limit) {

@@ -10,9 +10,16 @@ export function encodeJson(value: JsonObject): Uint8Array {
   return encoder.encode(JSON.stringify(value));
 }
 
-/** Throws the platform's `SyntaxError` when the text is not JSON. */
+/**
+ * Throws a `SyntaxError` when the text is not JSON, in words a user can read
+ * (the platform's own names the offending character and quotes the text).
+ */
 export function decodeJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SyntaxError("The service's reply is not valid JSON");
+  }
 }
 
 function kindOf(value: unknown): string {

@@ -1,9 +1,10 @@
 import type { ReactNode, Ref } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { FormField, type FormFieldHandle } from '../../components/form_field';
+import { KeyboardRoom } from '../../platform/keyboard_room';
 import { isWeb } from '../../platform/os';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -17,7 +18,8 @@ export const EMAIL_INPUT_MODE = isWeb ? 'text' : 'email';
 
 /**
  * The frame of a sign-in form: page background, safe area, and a scrolling
- * column that the keyboard pushes up rather than covers.
+ * column that ends at the keyboard's top, so each field and the button can be
+ * scrolled above it.
  */
 export function AuthPage({
   children,
@@ -38,14 +40,14 @@ export function AuthPage({
     <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID={testID}>
       {header}
       <SafeAreaView style={styles.fill} edges={edges}>
-        <KeyboardAvoidingView style={styles.fill} behavior={isWeb ? undefined : 'padding'}>
+        <KeyboardRoom style={styles.fill}>
           <ScrollView
             contentContainerStyle={[styles.column, centred ? styles.centred : null]}
             keyboardShouldPersistTaps="handled"
           >
             {children}
           </ScrollView>
-        </KeyboardAvoidingView>
+        </KeyboardRoom>
       </SafeAreaView>
     </View>
   );

@@ -117,9 +117,17 @@ describe('loading the messages', () => {
     ['an element is null', conversationWith([null]), /not an object/],
     ['an element is a list', conversationWith([[]]), /not an object/],
     ['the service refuses', { status: 404, json: { error: 'Not found' } }, /^ApiException$/],
-    ['the body is not JSON', { text: '<html>', contentType: 'application/json' }, /SyntaxError/],
-    ['the reply is a list', { json: [] }, /TypeError/],
-    ['the connection drops', { drop: true }, /./],
+    [
+      'the body is not JSON',
+      { text: '<html>', contentType: 'application/json' },
+      /^The service's reply is not valid JSON$/,
+    ],
+    ['the reply is a list', { json: [] }, /^Expected the conversation to be a JSON object/],
+    [
+      'the connection drops',
+      { drop: true },
+      /^The connection to the service was lost\. Try again\.$/,
+    ],
   ])(
     'fails when %s: loading ends, the list is kept, one snack bar',
     async (_name, answer, text) => {
@@ -153,7 +161,9 @@ describe('loading the messages', () => {
     await loaded(h);
     expect(service.requests).toHaveLength(0);
     expect(h.controller.isLoading).toBe(false);
-    expect(h.snacks).toEqual([expect.stringMatching(/^Failed to load messages: TypeError: .*id/)]);
+    expect(h.snacks).toEqual([
+      expect.stringMatching(/^Failed to load messages: the conversation id is not text$/),
+    ]);
   });
 
   it('start() loads once however often it is called', async () => {
@@ -254,9 +264,21 @@ describe('sending a message', () => {
       /^ApiException$/,
     ],
     ['a refusal without text', { status: 500, json: {} }, /^ApiException$/],
-    ['a refusal that is not JSON', { status: 502, text: 'Bad gateway' }, /SyntaxError/],
-    ['a reply that is not an object', { json: ['x'] }, /TypeError/],
-    ['a dropped connection', { drop: true }, /./],
+    [
+      'a refusal that is not JSON',
+      { status: 502, text: 'Bad gateway' },
+      /^The service's reply is not valid JSON$/,
+    ],
+    [
+      'a reply that is not an object',
+      { json: ['x'] },
+      /^Expected the chat reply to be a JSON object/,
+    ],
+    [
+      'a dropped connection',
+      { drop: true },
+      /^The connection to the service was lost\. Try again\.$/,
+    ],
   ])('appends an error message after %s, with no snack bar', async (_name, answer, text) => {
     const h = await idle();
     service.handle(routes({ 'POST /api/chat': answer }));
@@ -283,7 +305,9 @@ describe('sending a message', () => {
     h.controller.draft.setText('q');
     await h.controller.sendMessage();
     expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-    expect(h.controller.messages[1]?.content).toMatch(/^\u26A0\uFE0F Error: TypeError/);
+    expect(h.controller.messages[1]?.content).toMatch(
+      /^\u26A0\uFE0F Error: the conversation id is not text$/,
+    );
     expect(h.snacks).toEqual([]);
   });
 

@@ -96,7 +96,7 @@ describe('the message area', () => {
     [
       '"messages" not a list',
       withMessages({ role: 'user' }),
-      'Failed to load messages: TypeError: "messages" is not a list',
+      'Failed to load messages: "messages" is not a list',
     ],
   ])('after a load with %s shows the empty state', async (_name, answer, snack) => {
     service.handle(routes({ 'GET /api/conversations/c1': answer }));

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { bubbleLooks } from './bubble_look';
 import { ChatController, type ChatApi } from './chat_controller';
@@ -10,6 +10,7 @@ import { ModelMenu } from './model_menu';
 import { AppBar } from '../../components/app_bar';
 import { useSnackbar } from '../../components/snackbar';
 import type { RootStackParamList } from '../../navigation/routes';
+import { KeyboardRoom } from '../../platform/keyboard_room';
 import { useFrameWidth } from '../../platform/phone_frame';
 import { conversationTitle } from '../../records/chat_records';
 import type { Conversation } from '../../records/conversation';
@@ -98,7 +99,7 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
           <ModelMenu selectedModel={selectedModel} onSelect={(id) => controller.selectModel(id)} />
         }
       />
-      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+      <KeyboardRoom style={styles.body}>
         <View style={styles.body}>
           <MessagesArea
             messages={messages}
@@ -115,7 +116,7 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
           isSending={isSending}
           onSend={() => void controller.sendMessage()}
         />
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </View>
   );
 }

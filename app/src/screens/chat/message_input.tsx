@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hairlineGrey } from './bubble_look';
 import type { DraftController } from './chat_controller';
-import { useKeyboardShown } from './use_keyboard_shown';
 import { MaterialIcons } from '../../components/icons';
 import { Spinner } from '../../components/spinner';
 import { GrowingField } from '../../platform/growing_field';
@@ -29,7 +28,6 @@ const LINE_FIELD_HEIGHT = 48;
 export function MessageInput({ draft, isSending, onSend }: MessageInputProps): ReactNode {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const keyboardShown = useKeyboardShown();
   const { height: windowHeight } = useWindowDimensions();
   const text = useStore(draft, (d) => d.text);
   // The field draws no browser outline; its own border shows where the keyboard is.
@@ -41,8 +39,8 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
         {
           backgroundColor: theme.app.card.background,
           borderTopColor: hairlineGrey(),
-          // Beside the keyboard the system's bottom inset is covered already.
-          paddingBottom: 8 + (keyboardShown ? 0 : insets.bottom),
+          // The keyboard's room is made above this inset (KeyboardRoom).
+          paddingBottom: 8 + insets.bottom,
           paddingLeft: 12 + insets.left,
           paddingRight: 12 + insets.right,
         },

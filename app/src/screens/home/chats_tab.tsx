@@ -10,6 +10,7 @@ import { useMounted } from '../../shared/use_mounted';
 import { useStore } from '../../shared/use_store';
 import type { AppState } from '../../store/app_state';
 import { palette } from '../../theme/palette';
+import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface ChatsTabProps {
   onOpen: (conversation: Conversation) => void;
@@ -63,6 +64,7 @@ function ConversationList({
   conversations: readonly Conversation[];
   onOpen: ChatsTabProps['onOpen'];
 }): ReactNode {
+  const theme = useAppTheme();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
 
@@ -89,6 +91,8 @@ function ConversationList({
           refreshing={refreshing}
           onRefresh={onRefresh}
           colors={[palette.brand]}
+          // Android draws the spinner on a disc, white unless told: the theme's surface.
+          progressBackgroundColor={theme.colors.surface}
           tintColor={palette.brand}
         />
       }

@@ -30,6 +30,8 @@ import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
 import type { RootStackParamList } from '../../navigation/routes';
 import { MemoryPreferences } from '../../store/preferences';
+import { AppTheme } from '../../theme/app_theme';
+import { palette } from '../../theme/palette';
 
 configure({ asyncUtilTimeout: 8000 });
 let service: RunningService;
@@ -64,8 +66,8 @@ async function signedIn(name?: string): Promise<{ app: TestApp; side: ApiClient;
 }
 
 /** Renders the app signed in and waits until the home page's first loads have ended. */
-async function renderHome(app: TestApp): Promise<void> {
-  render(<TestAppView app={app} />);
+async function renderHome(app: TestApp, dark = false): Promise<void> {
+  render(<TestAppView app={app} dark={dark} />);
   await screen.findByTestId('home-screen');
   await waitFor(() => {
     expect(app.layer.appState.isLoading).toBe(false);
@@ -192,6 +194,18 @@ describe('reloading', () => {
     pull.release();
     await waitFor(() => expect(refresh().props.refreshing).toBe(false));
     expect(app.layer.appState.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['light', false, AppTheme.lightTheme],
+    ['dark', true, AppTheme.darkTheme],
+  ])('draws the pull-to-refresh disc on the %s surface', async (_name, dark, theme) => {
+    const { app, side } = await signedIn();
+    await side.createConversation();
+    await renderHome(app, dark);
+    const disc = screen.UNSAFE_getByType(RefreshControl).props;
+    expect(disc.progressBackgroundColor).toBe(theme.colors.surface);
+    expect(disc.colors).toEqual([palette.brand]);
   });
 
   it('ends pull-to-refresh when the load fails with a transport error', async () => {

@@ -6,7 +6,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { accessibleName } from '../../../test/accessible_name';
@@ -108,6 +108,16 @@ describe('account rows', () => {
   });
 });
 
+describe('the page end', () => {
+  it('scrolls clear of the navigation bar', async () => {
+    await settingsFor({ name: 'Ann' });
+    const list = screen.UNSAFE_getByType(ScrollView);
+    const padding = StyleSheet.flatten(list.props.contentContainerStyle) as Record<string, number>;
+    // The test frame's navigation bar is 16 high; 8 is the list's own gap.
+    expect(padding.paddingBottom).toBe(8 + 16);
+  });
+});
+
 describe('fixed rows', () => {
   it('titles the sections in capitals', async () => {
     await settingsFor({ name: 'Ann' });
@@ -194,12 +204,13 @@ describe('fixed rows', () => {
 
   it('keeps the notifications switch on and disabled whatever is done to it', async () => {
     await settingsFor({ name: 'Ann' });
+    // Android's own switch widget: `on` and `enabled` are what it draws.
     const toggle = () => screen.getByTestId('settings-notifications-switch');
-    expect(toggle().props.value).toBe(true);
-    expect(toggle().props.disabled).toBe(true);
-    fireEvent(toggle(), 'valueChange', false);
+    expect(toggle().props).toMatchObject({ on: true, enabled: false });
+    expect(toggle().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent(toggle(), 'change', { nativeEvent: { value: false } });
     fireEvent.press(toggle());
-    expect(toggle().props.value).toBe(true);
+    expect(toggle().props.on).toBe(true);
   });
 
   it('names the notifications switch and leaves it reachable on its own', async () => {
@@ -207,9 +218,11 @@ describe('fixed rows', () => {
     const row = screen.getByTestId('settings-notifications');
     // A grouped row would swallow the switch and its state.
     expect(row.props.accessible).not.toBe(true);
-    expect(screen.getByRole('switch', { name: 'Notifications' })).toBe(
-      screen.getByTestId('settings-notifications-switch'),
-    );
+    // TalkBack reads the widget's own checked state; the role and name come from here.
+    expect(screen.getByTestId('settings-notifications-switch').props).toMatchObject({
+      accessibilityRole: 'switch',
+      accessibilityLabel: 'Notifications',
+    });
     expect(within(row).getByText('Enabled')).toBeTruthy();
   });
 });

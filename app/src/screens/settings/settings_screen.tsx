@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SettingsRow } from './settings_row';
 import { APP_VERSION_TEXT } from '../../app_version';
@@ -66,6 +67,8 @@ function AccountRows(): ReactNode {
 /** Account facts, the fixed app entries, About, and logout. */
 export function SettingsScreen(): ReactNode {
   const theme = useAppTheme();
+  // The page draws under the navigation bar; its end scrolls clear of it.
+  const { bottom } = useSafeAreaInsets();
   const snackbar = useSnackbar();
   return (
     <View
@@ -73,7 +76,7 @@ export function SettingsScreen(): ReactNode {
       testID="settings-screen"
     >
       <AppBar title="Settings" />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 8 + bottom }]}>
         <SectionHeader title="Account" />
         <AccountRows />
         <View style={styles.gap} />

@@ -1,0 +1,113 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import {
+  KEYBOARD_INSET,
+  NAVIGATION_BAR,
+  hideKeyboard,
+  raisedBy,
+  showKeyboard,
+} from '../../test/android_keyboard';
+import { renderChatApp } from '../../test/chat_harness';
+import { routes, startChatService, type ChatService } from '../../test/chat_service';
+import { renderApp } from '../../test/render_app';
+import { ApiClient } from '../api/api_client';
+import { nodeTransport } from '../api/transport.node';
+import type { RootStackParamList } from '../navigation/routes';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { RegisterScreen } from '../screens/auth/register_screen';
+import { SharedLayer } from '../shared/shared_layer';
+import { MemoryPreferences } from '../store/preferences';
+
+let service: ChatService;
+
+beforeAll(async () => {
+  service = await startChatService();
+});
+afterAll(() => service.close());
+beforeEach(() => service.reset());
+// The keyboard module remembers the last event across renders, as it does on the phone.
+afterEach(hideKeyboard);
+
+/** The input bar's own bottom padding, between its bottom edge and the field. */
+const BAR_PADDING = 8;
+
+describe('the chat page with the keyboard', () => {
+  it('keeps the input bar on the keyboard while it is up and on the inset while it is down', async () => {
+    service.handle(
+      routes({ 'GET /api/conversations/c1': { json: { id: 'c1', title: 'T', messages: [] } } }),
+    );
+    const app = renderChatApp(service.url);
+    await app.open({ id: 'c1', title: 'T' });
+    const bar = () => screen.getByTestId('send-button').parent!.parent!;
+    const field = () => raisedBy(bar() as never);
+
+    expect(field()).toBe(NAVIGATION_BAR + BAR_PADDING);
+    for (let cycle = 0; cycle < 2; cycle++) {
+      showKeyboard();
+      expect(field()).toBe(KEYBOARD_INSET + BAR_PADDING);
+      hideKeyboard();
+      expect(field()).toBe(NAVIGATION_BAR + BAR_PADDING);
+    }
+    showKeyboard();
+    expect(field()).toBe(KEYBOARD_INSET + BAR_PADDING);
+  });
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function renderAuthPages(initial: 'Root' | 'Register') {
+  const api = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
+  renderApp(
+    <NavigationContainer>
+      <Stack.Navigator
+        initialRouteName={initial}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
+        <Stack.Screen name="Root" component={LoginScreen} />
+        <Stack.Screen name="Register" component={RegisterScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { layer: new SharedLayer(api) },
+  );
+}
+
+describe.each([
+  ['sign-in', 'Root', 'Sign In'],
+  ['registration', 'Register', 'Create account'],
+] as const)('the %s page with the keyboard', (_name, route, button) => {
+  it('ends its scrolling column at the keyboard, so every field and the button can be brought above it', async () => {
+    renderAuthPages(route);
+    const scroller = await screen.findByTestId(
+      route === 'Root' ? 'login-screen' : 'register-screen',
+    );
+    const column = within(scroller).UNSAFE_getByType(ScrollView);
+    const main = within(scroller).getByRole('button', { name: button });
+    expect(within(column as never).getByRole('button', { name: button })).toBe(main);
+    for (const field of ['email-field', 'password-field']) {
+      expect(within(column as never).getByTestId(field)).toBeOnTheScreen();
+    }
+
+    expect(raisedBy(column as never)).toBe(NAVIGATION_BAR);
+    showKeyboard();
+    expect(raisedBy(column as never)).toBe(KEYBOARD_INSET);
+    hideKeyboard();
+    expect(raisedBy(column as never)).toBe(NAVIGATION_BAR);
+  });
+});
+
+describe('a snack bar with the keyboard up', () => {
+  it('shows the sign-in failure above the keyboard', async () => {
+    service.handle(routes({ 'POST /api/auth/login': { status: 401, json: { error: 'no' } } }));
+    renderAuthPages('Root');
+    await screen.findByTestId('login-screen');
+    showKeyboard();
+    fireEvent.changeText(screen.getByTestId('email-field'), 'someone@example.com');
+    fireEvent.changeText(screen.getByTestId('password-field'), 'secret123');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    const snackbar = await screen.findByTestId('snackbar');
+    expect(raisedBy(snackbar as never)).toBeGreaterThanOrEqual(KEYBOARD_INSET);
+  });
+});
