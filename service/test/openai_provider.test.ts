@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
@@ -13,59 +11,11 @@ import {
   startTestService,
   type TestService,
 } from './helpers';
+import { answer, fakeProvider, type Behaviour } from './support/fake_provider';
 
 const API_KEY = 'sk-test-do-not-leak-0123456789';
 const REPLY_CAP = 64 * 1024;
 const CONTEXT = 100;
-
-interface Seen {
-  authorization: string | undefined;
-  path: string | undefined;
-  body: { model: string; messages: { role: string; content: string }[] };
-}
-
-type Behaviour = (seen: Seen, res: http.ServerResponse) => void;
-
-/** A stand-in for an OpenAI-compatible endpoint, on loopback, that records what it is sent. */
-async function fakeProvider() {
-  const seen: Seen[] = [];
-  let behaviour: Behaviour = () => undefined;
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry: Seen = {
-        authorization: req.headers.authorization,
-        path: req.url,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-      };
-      seen.push(entry);
-      behaviour(entry, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
-    seen,
-    set(b: Behaviour) {
-      behaviour = b;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-function answer(text: unknown, delayMs = 0): Behaviour {
-  return (_seen, res) => {
-    setTimeout(() => {
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: text } }] }));
-    }, delayMs);
-  };
-}
 
 describe('an OpenAI-compatible provider', () => {
   let provider: Awaited<ReturnType<typeof fakeProvider>>;
@@ -234,12 +184,10 @@ describe('an OpenAI-compatible provider', () => {
     assert.equal(provider.seen.at(-1)!.body.model, 'big-model');
   });
 
-  it('keeps every message once when slow replies overlap in one conversation', async () => {
-    provider.set((seen, res) => {
-      const question = seen.body.messages.at(-1)!.content;
-      // Later questions answer sooner, so replies finish out of order.
-      answer(`re: ${question}`, 200 - Number(question.split(' ')[1]) * 15)(seen, res);
-    });
+  it('asks for one reply at a time in a conversation, refusing overlapping sends', async () => {
+    provider.set((seen, res) =>
+      answer(`re: ${seen.body.messages.at(-1)!.content}`, 200)(seen, res),
+    );
     const id = await conversation();
     const questions = Array.from({ length: 10 }, (_, i) => `question ${i}`);
     const replies = await Promise.all(
@@ -252,29 +200,23 @@ describe('an OpenAI-compatible provider', () => {
         ),
       ),
     );
-    assert.deepEqual(
-      replies.map((r) => r.json.content),
-      questions.map((q) => `re: ${q}`),
-    );
+    const answered = replies.filter((r) => r.status === 200);
+    assert.equal(answered.length, 1);
+    // The rest were refused as overlapping (409) or as more than the user may have in flight (429).
+    assert.ok(replies.every((r) => [200, 409, 429].includes(r.status)));
+    assert.equal(provider.seen.length, 1);
     const messages = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages as {
       role: string;
       content: string;
     }[];
+    const question = provider.seen[0]!.body.messages.at(-1)!.content;
     assert.deepEqual(
-      messages
-        .filter((m) => m.role === 'user')
-        .map((m) => m.content)
-        .sort(),
-      [...questions].sort(),
+      messages.map((m) => [m.role, m.content]),
+      [
+        ['user', question],
+        ['assistant', `re: ${question}`],
+      ],
     );
-    assert.deepEqual(
-      messages
-        .filter((m) => m.role === 'assistant')
-        .map((m) => m.content)
-        .sort(),
-      questions.map((q) => `re: ${q}`).sort(),
-    );
-    // Each request carried its own question last, after every earlier one stored so far.
-    for (const s of provider.seen) assert.equal(s.body.messages.at(-1)!.role, 'user');
+    assert.equal(answered[0]!.json.content, `re: ${question}`);
   });
 });
