@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { chatReplyJson } from './schemas';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 import { storableModelText } from '../http/text_rules';
 import { ProviderError } from '../models/provider';
 import type { TurnLimits, TurnRefusal } from '../store/conversations';
 import type { User } from '../store/users';
-import { chatReplyJson } from './schemas';
 
 export const CONTENT_MAX = 100_000;
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { conversationJson, messageJson } from './schemas';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 import { NEW_CONVERSATION_TITLE } from '../store/conversations';
-import { conversationJson, messageJson } from './schemas';
 
 export const TITLE_MAX = 200;
 
