@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
   ADMIN,
+  appHeaders,
   get,
   logCapture,
   newUser,
@@ -11,7 +13,7 @@ import {
   startTestService,
   type TestService,
 } from './helpers';
-import { answer, fakeProvider, type Behaviour } from './support/fake_provider';
+import { answer, fakeProvider, type Behaviour, type FakeProvider } from './support/fake_provider';
 
 const API_KEY = 'sk-test-do-not-leak-0123456789';
 const REPLY_CAP = 64 * 1024;
@@ -218,5 +220,103 @@ describe('an OpenAI-compatible provider', () => {
       ],
     );
     assert.equal(answered[0]!.json.content, `re: ${question}`);
+  });
+});
+
+describe('a provider call is bounded as a whole', () => {
+  const TIMEOUT_MS = 1500;
+  let provider: FakeProvider;
+  let svc: TestService;
+  let user: Awaited<ReturnType<typeof newUser>>;
+  before(async () => {
+    provider = await fakeProvider();
+    svc = await startTestService({
+      logLevel: 'silent',
+      openai: {
+        baseUrl: provider.url,
+        models: [{ name: 'm', isFree: true }],
+        timeoutMs: TIMEOUT_MS,
+      },
+    });
+    user = await newUser(svc.url);
+  });
+  after(async () => {
+    await svc.close();
+    await provider.close();
+  });
+
+  async function conversation(): Promise<string> {
+    return (await post(svc.url, '/api/conversations', {}, user.token)).json.id;
+  }
+
+  it('ends a reply that trickles in past the deadline, closing the provider connection', async () => {
+    const timers: NodeJS.Timeout[] = [];
+    provider.set((_seen, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      // One byte every 100 ms: the headers came long before the deadline, the body never ends.
+      timers.push(setInterval(() => res.write(' '), 100));
+    });
+    const id = await conversation();
+    const started = performance.now();
+    const reply = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: id, content: 'slow', modelId: 'openai:m' },
+      user.token,
+    );
+    const took = performance.now() - started;
+    for (const t of timers) clearInterval(t);
+    assert.equal(reply.status, 502);
+    assert.ok(took < TIMEOUT_MS + 1000, `answered after ${took.toFixed(0)} ms`);
+    await provider.seen.at(-1)!.closed;
+    assert.deepEqual(
+      (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages,
+      [],
+    );
+  });
+
+  it('abandons the call when the client closes its connection, withdrawing the message', async () => {
+    provider.set(() => undefined);
+    const id = await conversation();
+    const body = JSON.stringify({ conversationId: id, content: 'gone', modelId: 'openai:m' });
+    const req = http.request(`${svc.url}/api/chat`, {
+      method: 'POST',
+      headers: { ...appHeaders(user.token), 'Content-Length': String(Buffer.byteLength(body)) },
+    });
+    req.on('error', () => undefined);
+    const before = provider.seen.length;
+    req.end(body);
+    while (provider.seen.length === before) await new Promise((r) => setTimeout(r, 10));
+    const asked = provider.seen.at(-1)!;
+    const started = performance.now();
+    req.destroy();
+    await asked.closed;
+    const took = performance.now() - started;
+    // Well before the deadline would have ended it.
+    assert.ok(
+      took < TIMEOUT_MS / 2,
+      `provider call ended ${took.toFixed(0)} ms after the client left`,
+    );
+    let messages: unknown[] = [{}];
+    for (let i = 0; i < 50 && messages.length > 0; i++) {
+      messages = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
+      if (messages.length > 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.deepEqual(messages, []);
+  });
+
+  it('stores a reply with control characters as replacement characters, not a failure', async () => {
+    provider.set(answer('a\u0000b\u0007c\td\ne \ud800'));
+    const id = await conversation();
+    const reply = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: id, content: 'hi', modelId: 'openai:m' },
+      user.token,
+    );
+    assert.equal(reply.status, 200, reply.text);
+    assert.equal(reply.json.content, 'a\ufffdb\ufffdc\td\ne \ufffd');
+    const stored = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
+    assert.equal(stored[1].content, reply.json.content);
   });
 });
