@@ -20,7 +20,7 @@ function controlCharacterCases(conversationId: string): [string, string, string]
     ['ESC', '\u001b'],
     ['DEL', '\u007f'],
     ['a C1 control', '\u0085'],
-  ]) {
+  ] as const) {
     for (const field of ['email', 'password', 'name'] as const) {
       cases.push([
         `register: ${name} in the ${field}`,
@@ -49,7 +49,7 @@ function controlCharacterCases(conversationId: string): [string, string, string]
   for (const [name, char] of [
     ['a tab', '\t'],
     ['a line break', '\n'],
-  ]) {
+  ] as const) {
     cases.push(
       [
         `register: ${name} in the name`,
