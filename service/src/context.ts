@@ -21,6 +21,8 @@ export interface ServiceContext {
   loadLimiter: UserLimiter;
   /** Past this, a provider call has ended one way or another; an older unanswered question is left over. */
   providerDeadlineMs: number;
+  /** How often questions left unanswered by a crash are looked for. */
+  orphanSweepMs: number;
   csrf: CsrfTokens;
   signInLimiter: SignInLimiter;
   /** Registration attempts per client address. */

@@ -67,6 +67,8 @@ export interface ServiceOptions {
   logLevel?: string;
   /** Where log lines go; standard error by default. */
   logStream?: NodeJS.WritableStream;
+  /** How often questions left unanswered by a crash are looked for (every minute by default). */
+  orphanSweepMs?: number;
   /** The clock, for tests that need time to pass. */
   now?: () => number;
 }

@@ -154,6 +154,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         now,
       ),
       providerDeadlineMs: options.openai?.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
+      orphanSweepMs: options.orphanSweepMs ?? 60_000,
       csrf: new CsrfTokens(secret),
       // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(

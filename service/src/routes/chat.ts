@@ -71,7 +71,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       .catch((err: Error) =>
         app.log.warn(`withdrawing unanswered messages failed: ${err.message}`),
       );
-  }, ORPHAN_MARGIN_MS);
+  }, ctx.orphanSweepMs);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
