@@ -270,6 +270,20 @@ export class ConversationStore {
     });
   }
 
+  /** Messages in order, a page at a time, so a whole conversation is never held at once. */
+  async *messagePages(conversationId: string, pageSize: number): AsyncGenerator<Message[]> {
+    let after = 0;
+    for (;;) {
+      const rows = await this.#sql.all<MessageRow>(
+        'SELECT * FROM messages WHERE conversation_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+        [conversationId, after, pageSize],
+      );
+      if (rows.length > 0) yield rows.map(toMessage);
+      if (rows.length < pageSize) return;
+      after = rows.at(-1)!.seq;
+    }
+  }
+
   async messages(conversationId: string): Promise<Message[]> {
     const rows = await this.#sql.all<MessageRow>(
       'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
