@@ -134,8 +134,11 @@ describe('the service process under loads that are never read', () => {
       );
       assert.ok(chars > 1_900_000, `the conversation holds ${chars} characters`);
       assert.ok(peak - before < BOUND_MB, `grew ${(peak - before).toFixed(0)} MB`);
-      // The service still answers others meanwhile.
+      // The service still answers meanwhile, but this user may open no further load.
       assert.equal((await get(service.url, '/api/conversations', user.token)).status, 200);
+      const more = await get(service.url, `/api/conversations/${id}`, user.token);
+      assert.equal(more.status, 429);
+      assert.match(more.json.error, /too many conversations at once/);
     } finally {
       for (const socket of sockets) socket.destroy();
       service.child.kill('SIGKILL');
