@@ -7,7 +7,8 @@
 // PostgreSQL database). Words pick an engine and files:
 //   node --import tsx test/run.ts sqlite            one engine
 //   node --import tsx test/run.ts postgres chat     files whose path holds "chat", on PostgreSQL
-// Options starting with `--` go to node's test runner (e.g. --test-name-pattern=quota).
+// Options starting with `--` go to node's test runner (e.g. --test-name-pattern=quota);
+// `--list` prints the files each engine would run, as JSON, and runs nothing.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -73,6 +74,12 @@ function runSuite(suite: Suite, runnerOptions: readonly string[]): Promise<numbe
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args.includes('--list')) {
+    const all = testFiles();
+    const list = { sqlite: filesFor('sqlite', all, []), postgres: filesFor('postgres', all, []) };
+    process.stdout.write(`${JSON.stringify(list)}\n`);
+    return;
+  }
   const runnerOptions = args.filter((a) => a.startsWith('--'));
   const words = args.filter((a) => !a.startsWith('--'));
   const engines = words.filter((w): w is Engine => w === 'sqlite' || w === 'postgres');
