@@ -48,9 +48,13 @@ function multilineFields(request: FastifyRequest): readonly string[] {
   return request.routeOptions.config?.multilineFields ?? [];
 }
 
-/** Whether any string or key holds a control character; `multiline` top-level fields may break lines. */
+/**
+ * Whether any string or key holds a control character; `multiline` top-level fields may break
+ * lines. Blanks around a value (a pasted email's trailing tab) are left to the routes, which
+ * trim them.
+ */
 function holdsControl(value: unknown, multiline: readonly string[] = []): boolean {
-  if (typeof value === 'string') return hasControlCharacter(value);
+  if (typeof value === 'string') return hasControlCharacter(value.trim());
   if (typeof value !== 'object' || value === null) return false;
   const topLevel = !Array.isArray(value);
   for (const [key, item] of Object.entries(value)) {
