@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { REPLY_ROOM } from '../src/store/conversations';
 import { get, newUser, post, startTestService, type TestService } from './helpers';
 import { openTestDatabase, type TestDatabase } from './support/engine';
+import { REPLY_ROOM } from '../src/store/conversations';
 
 const PROVIDER_TIMEOUT_MS = 1000;
 /** The deadline and the slack after it (`ORPHAN_MARGIN_MS`). */

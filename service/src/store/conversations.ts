@@ -284,14 +284,6 @@ export class ConversationStore {
     }
   }
 
-  async messages(conversationId: string): Promise<Message[]> {
-    const rows = await this.#sql.all<MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
-      [conversationId],
-    );
-    return rows.map(toMessage);
-  }
-
   /**
    * Stores the user's message in its own transaction, before the model is asked, holding room
    * for its reply. A conversation takes one send at a time: while its newest message is a
