@@ -6,7 +6,7 @@ import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 import { storableModelText } from '../http/text_rules';
 import { ProviderError } from '../models/provider';
-import type { TurnLimits, TurnRefusal } from '../store/conversations';
+import type { OrphanSweep, TurnLimits, TurnRefusal } from '../store/conversations';
 import type { User } from '../store/users';
 
 export const CONTENT_MAX = 100_000;
@@ -65,9 +65,14 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Questions a crashed instance left unanswered are withdrawn, so they neither block their
   // conversation nor count against its caps.
+  const cursor: OrphanSweep = {};
+  let sweeping = false;
   const sweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
     ctx.conversations
-      .withdrawOrphans(turnLimits().orphanAfterMs)
+      .withdrawOrphans(turnLimits().orphanAfterMs, cursor)
+      .finally(() => (sweeping = false))
       .catch((err: Error) =>
         app.log.warn(`withdrawing unanswered messages failed: ${err.message}`),
       );

@@ -396,36 +396,60 @@ export class ConversationStore {
 
   /**
    * Withdraws questions that a crashed instance left without a reply: each the newest of its
-   * conversation and older than `olderThanMs`. Resolves to how many were withdrawn.
+   * conversation and older than `olderThanMs`. Messages are walked in the order they were stored,
+   * from `sweep.after` on (read along the primary key, never a scan of the table), up to the
+   * first one still too young to judge; the cursor moves past what was judged. A first sweep
+   * starts `firstWindow` messages back; older questions are withdrawn at their conversation's
+   * next send. Resolves to how many were withdrawn.
    */
-  async withdrawOrphans(olderThanMs: number, batch = 100): Promise<number> {
+  async withdrawOrphans(
+    olderThanMs: number,
+    sweep: OrphanSweep,
+    { batch = 500, firstWindow = 10_000 } = {},
+  ): Promise<number> {
     const cutoff = this.#now() - olderThanMs;
-    const found = await this.#sql.all<MessageRow & { conversation_id: string }>(
-      `SELECT m.* FROM messages m
-       WHERE m.role = 'user' AND m.created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM messages r
-                         WHERE r.conversation_id = m.conversation_id AND r.seq > m.seq)
-       LIMIT ?`,
-      [cutoff, batch],
-    );
-    let withdrawn = 0;
-    for (const row of found) {
-      withdrawn += await this.#sql.transaction(async (tx) => {
-        // Checked again under the row's lock: an answer may have come in meanwhile.
-        await tx.run('UPDATE conversations SET content_chars = content_chars WHERE id = ?', [
-          row.conversation_id,
-        ]);
-        const newest = await tx.get<{ id: string }>(
-          'SELECT id FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
-          [row.conversation_id],
-        );
-        if (newest?.id !== row.id) return 0;
-        await dropQuestion(tx, row.conversation_id, row.id, row.content.length);
-        return 1;
-      });
+    if (sweep.after === undefined) {
+      const top = await this.#sql.get<{ seq: number | null }>(
+        'SELECT MAX(seq) AS seq FROM messages',
+      );
+      sweep.after = Math.max(0, Number(top?.seq ?? 0) - firstWindow);
     }
-    return withdrawn;
+    let withdrawn = 0;
+    for (;;) {
+      const rows: (MessageRow & { conversation_id: string })[] = await this.#sql.all(
+        'SELECT * FROM messages WHERE seq > ? ORDER BY seq LIMIT ?',
+        [sweep.after, batch],
+      );
+      for (const row of rows) {
+        if (row.created_at >= cutoff) return withdrawn;
+        if (row.role === 'user') withdrawn += await this.#withdrawIfUnanswered(row);
+        sweep.after = row.seq;
+      }
+      if (rows.length < batch) return withdrawn;
+    }
   }
+
+  #withdrawIfUnanswered(row: MessageRow & { conversation_id: string }): Promise<number> {
+    return this.#sql.transaction(async (tx) => {
+      // Judged under the conversation row's lock: an answer may be stored at this moment.
+      await tx.run('UPDATE conversations SET content_chars = content_chars WHERE id = ?', [
+        row.conversation_id,
+      ]);
+      const newest = await tx.get<{ id: string }>(
+        'SELECT id FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+        [row.conversation_id],
+      );
+      if (newest?.id !== row.id) return 0;
+      await dropQuestion(tx, row.conversation_id, row.id, row.content.length);
+      return 1;
+    });
+  }
+}
+
+/** Where the sweep for left-behind questions has got to; one per running service. */
+export interface OrphanSweep {
+  /** Messages up to this sequence number have been judged. */
+  after?: number;
 }
 
 /** Deletes a question and gives back what it held: itself and the room for its reply. */
