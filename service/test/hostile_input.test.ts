@@ -262,6 +262,30 @@ describe('bad input answers JSON errors and never brings the service down', asyn
       () => ({ conversationId, content: 'hi', modelId: 1 }),
       400,
     ],
+    [
+      'chat: a conversation id of 500,000 characters',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId: 'c'.repeat(500_000), content: 'hi' }),
+      404,
+    ],
+    [
+      'chat: a model id of 500,000 characters',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId, content: 'hi', modelId: 'm'.repeat(500_000) }),
+      400,
+    ],
+    [
+      'conversation: a title of 201 astral characters',
+      'POST',
+      '/api/conversations',
+      json,
+      () => ({ title: '😀'.repeat(201) }),
+      400,
+    ],
     ...(
       [
         [
