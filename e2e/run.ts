@@ -12,17 +12,29 @@ import path from 'node:path';
 import { chromiumPath } from './harness/browser';
 import { startStack, type Stack } from './harness/stack';
 
+const testsDir = path.join(__dirname, 'tests');
+
+/** Every test file below tests/, in any folder, relative to it. */
+function testFiles(): string[] {
+  return (readdirSync(testsDir, { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => f.split(path.sep).join('/'))
+    .sort();
+}
+
 async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  // The files a run takes, as JSON, for the repository's layout check; runs nothing.
+  if (args.includes('--list')) {
+    process.stdout.write(`${JSON.stringify(testFiles().map((f) => `tests/${f}`))}\n`);
+    return 0;
+  }
   // Fail early and clearly when there is no browser, before building anything.
   const chromium = chromiumPath();
-  const args = process.argv.slice(2);
   const runnerOptions = args.filter((a) => a.startsWith('--'));
   const picks = args.filter((a) => !a.startsWith('--'));
-  const testsDir = path.join(__dirname, 'tests');
-  const files = readdirSync(testsDir)
-    .filter((f) => f.endsWith('.test.ts'))
+  const files = testFiles()
     .filter((f) => picks.length === 0 || picks.some((p) => f.includes(p)))
-    .sort()
     .map((f) => path.join(testsDir, f));
   if (files.length === 0) throw new Error(`No test file matches ${picks.join(', ')}`);
 

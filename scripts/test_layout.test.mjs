@@ -105,3 +105,46 @@ test('platform variants export what the default file exports', async () => {
   }
   assert.deepEqual(problems, []);
 });
+
+/** Tracked and new (not ignored) files of `folder` matching `patterns`, relative to it. */
+async function filesIn(folder, ...patterns) {
+  const { stdout } = await run(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', ...patterns],
+    { cwd: path.join(root, folder) },
+  );
+  return stdout.split('\n').filter(Boolean).sort();
+}
+
+/** What a suite's runner says it runs (`--list`): file paths relative to its folder. */
+async function runnerList(folder, script) {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', script, '--list'], {
+    cwd: path.join(root, folder),
+  });
+  return JSON.parse(stdout);
+}
+
+test('every service test file runs on at least one engine', async () => {
+  const files = await filesIn('service', '*.test.ts');
+  const { sqlite, postgres } = await runnerList('service', 'test/run.ts');
+  const listed = new Set([...sqlite, ...postgres].map((f) => `test/${f}`));
+  assert.ok(files.length > 0);
+  assert.deepEqual(
+    files.filter((f) => !listed.has(f)),
+    [],
+    'service test files no engine runs',
+  );
+  // Shared tests run on both.
+  assert.ok(sqlite.some((f) => postgres.includes(f)));
+});
+
+test('every browser test file runs', async () => {
+  const files = await filesIn('e2e', '*.test.ts');
+  const listed = new Set(await runnerList('e2e', 'run.ts'));
+  assert.ok(files.length > 0);
+  assert.deepEqual(
+    files.filter((f) => !listed.has(f)),
+    [],
+    'browser test files the runner skips',
+  );
+});

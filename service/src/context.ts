@@ -1,6 +1,7 @@
 import type { CsrfTokens } from './auth/csrf';
 import type { FailureLimiter } from './auth/limiter';
 import type { SignInLimiter } from './auth/sign_in_limiter';
+import type { UserLimiter } from './http/user_limits';
 import type { ModelCatalog } from './models/catalog';
 import type { ContentLimits } from './options';
 import type { ConversationStore } from './store/conversations';
@@ -14,6 +15,14 @@ export interface ServiceContext {
   conversations: ConversationStore;
   catalog: ModelCatalog;
   limits: ContentLimits;
+  /** Each user's rate and concurrency on chat. */
+  chatLimiter: UserLimiter;
+  /** Each user's conversation loads at once. */
+  loadLimiter: UserLimiter;
+  /** Past this, a provider call has ended one way or another; an older unanswered question is left over. */
+  providerDeadlineMs: number;
+  /** How often questions left unanswered by a crash are looked for. */
+  orphanSweepMs: number;
   csrf: CsrfTokens;
   signInLimiter: SignInLimiter;
   /** Registration attempts per client address. */

@@ -1,3 +1,5 @@
+import type { UserBudget } from './http/user_limits';
+
 /** A model served through an OpenAI-compatible chat-completions endpoint. */
 export interface OpenAiModelSetting {
   /** The provider's model name, sent as "model". */
@@ -55,10 +57,18 @@ export interface ServiceOptions {
   /** A session unused for this long ends, however young it is. */
   sessionIdleMs?: number;
   limits?: Partial<ContentLimits>;
+  /** Each user's rate and concurrency on `/api/chat`, per instance. */
+  chatBudget?: Partial<UserBudget>;
+  /** Conversation loads one user may have running at once on this instance. */
+  loadsPerUser?: number;
+  /** How long a request waits for a PostgreSQL connection before it is answered 503. */
+  databaseAcquireTimeoutMs?: number;
   /** Pino log level; `silent` turns logging off. */
   logLevel?: string;
   /** Where log lines go; standard error by default. */
   logStream?: NodeJS.WritableStream;
+  /** How often questions left unanswered by a crash are looked for (every minute by default). */
+  orphanSweepMs?: number;
   /** The clock, for tests that need time to pass. */
   now?: () => number;
 }
@@ -70,8 +80,10 @@ export interface ContentLimits {
   contextMaxChars: number;
   conversationsPerUser: number;
   messagesPerConversation: number;
-  /** Characters a conversation may hold, all its messages together, before sends are refused. */
+  /** Characters a conversation may hold, all its messages together; replies are cut to fit. */
   conversationMaxChars: number;
+  /** Characters one user may hold, all conversations together. */
+  userMaxChars: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -93,5 +105,16 @@ export const DEFAULT_LIMITS: ContentLimits = {
   conversationsPerUser: 1000,
   messagesPerConversation: 1000,
   conversationMaxChars: 2_000_000,
+  userMaxChars: 20_000_000,
 };
+/** How long one provider call may take, headers and body together. */
+export const DEFAULT_PROVIDER_TIMEOUT_MS = 120_000;
+export const DEFAULT_CHAT_BUDGET: UserBudget = { burst: 20, perMinute: 30, concurrent: 4 };
+export const DEFAULT_LOADS_PER_USER = 4;
+export const DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS = 5000;
+/**
+ * The app's reply cap (`MAX_REPLY_BYTES` in app/src/api/transport.ts): a conversation's load
+ * reply must stay within it, or the app could never open the conversation again.
+ */
+export const CLIENT_REPLY_MAX_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_SESSION_TTL_MS = 30 * DAY;

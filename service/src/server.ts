@@ -15,11 +15,17 @@ import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
 import { installHostCheck, installHsts } from './http/host_check';
+import { installNoStore } from './http/no_store';
 import { requireSignIn } from './http/session';
+import { UserLimiter } from './http/user_limits';
 import { ModelCatalog } from './models/catalog';
 import {
+  DEFAULT_CHAT_BUDGET,
+  DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS,
   DEFAULT_LIMITER_MEMORY_BYTES,
   DEFAULT_LIMITS,
+  DEFAULT_LOADS_PER_USER,
+  DEFAULT_PROVIDER_TIMEOUT_MS,
   DEFAULT_REGISTRATION_LIMIT,
   DEFAULT_SESSION_IDLE_MS,
   DEFAULT_SESSION_TTL_MS,
@@ -110,6 +116,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     databasePoolSize: options.databasePoolSize,
+    databaseAcquireTimeoutMs:
+      options.databaseAcquireTimeoutMs ?? DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS,
+    now: options.now,
     onIdleError: (err) => app?.log.warn(`an idle database connection failed: ${err.message}`),
     sessions: {
       ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
@@ -134,6 +143,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         options.openai && { maxReplyBytes: limits.providerReplyMaxBytes, ...options.openai },
       ),
       limits,
+      chatLimiter: new UserLimiter({ ...DEFAULT_CHAT_BUDGET, ...options.chatBudget }, now),
+      loadLimiter: new UserLimiter(
+        {
+          concurrent: options.loadsPerUser ?? DEFAULT_LOADS_PER_USER,
+          // Loads are limited by how many run at once, not by their rate.
+          burst: Number.MAX_SAFE_INTEGER,
+          perMinute: Number.MAX_SAFE_INTEGER,
+        },
+        now,
+      ),
+      providerDeadlineMs: options.openai?.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
+      orphanSweepMs: options.orphanSweepMs ?? 60_000,
       csrf: new CsrfTokens(secret),
       // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(
@@ -201,6 +222,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       urlHost(options.host),
     ]);
     installHsts(app);
+    installNoStore(app);
     installJsonOnly(app);
     installErrorReplies(app);
     await authRoutes(app, ctx);

@@ -4,8 +4,11 @@ import path from 'node:path';
 
 import ipaddr from 'ipaddr.js';
 
+import type { UserBudget } from './http/user_limits';
 import {
+  CLIENT_REPLY_MAX_BYTES,
   DEFAULT_HOST,
+  DEFAULT_LIMITS,
   DEFAULT_OPENAI_BASE_URL,
   DEFAULT_PORT,
   DEFAULT_REGISTRATION_LIMIT,
@@ -243,7 +246,11 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
   if (messages !== undefined) limits.messagesPerConversation = messages;
   const conversationChars = count(env, 'CONVERSATION_MAX_CHARS');
   if (conversationChars !== undefined) limits.conversationMaxChars = conversationChars;
+  const userChars = count(env, 'USER_MAX_CHARS');
+  if (userChars !== undefined) limits.userMaxChars = userChars;
   if (Object.keys(limits).length > 0) options.limits = limits;
+  checkLoadFits(limits);
+  Object.assign(options, chatSettings(env));
 
   const logLevel = value(env, 'LOG_LEVEL');
   if (logLevel !== undefined) {
@@ -253,6 +260,41 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     options.logLevel = logLevel;
   }
 
+  return options;
+}
+
+/**
+ * A conversation at its caps must load within the app's reply cap: each stored character takes
+ * at most 3 bytes in the reply (control characters, which JSON would escape to 6, are never
+ * stored), and each message its fields around the text.
+ */
+export const MESSAGE_JSON_OVERHEAD_BYTES = 160;
+
+function checkLoadFits(limits: Partial<ContentLimits>): void {
+  const chars = limits.conversationMaxChars ?? DEFAULT_LIMITS.conversationMaxChars;
+  const messages = limits.messagesPerConversation ?? DEFAULT_LIMITS.messagesPerConversation;
+  if (chars * 3 + messages * MESSAGE_JSON_OVERHEAD_BYTES > CLIENT_REPLY_MAX_BYTES) {
+    throw new SettingsError(
+      'CONVERSATION_MAX_CHARS and MESSAGES_PER_CONVERSATION allow a conversation larger than the app can load (16 MB).',
+    );
+  }
+}
+
+/** The per-user chat budget, the conversation loads and the database's acquire timeout. */
+function chatSettings(env: Env): Partial<ServiceOptions> {
+  const options: Partial<ServiceOptions> = {};
+  const budget: Partial<UserBudget> = {};
+  const burst = count(env, 'CHAT_BURST');
+  if (burst !== undefined) budget.burst = burst;
+  const perMinute = count(env, 'CHAT_PER_MINUTE');
+  if (perMinute !== undefined) budget.perMinute = perMinute;
+  const concurrent = count(env, 'CHAT_CONCURRENT_PER_USER');
+  if (concurrent !== undefined) budget.concurrent = concurrent;
+  if (Object.keys(budget).length > 0) options.chatBudget = budget;
+  const loads = count(env, 'CONVERSATION_LOADS_PER_USER');
+  if (loads !== undefined) options.loadsPerUser = loads;
+  const acquireMs = count(env, 'DATABASE_ACQUIRE_TIMEOUT_MS');
+  if (acquireMs !== undefined) options.databaseAcquireTimeoutMs = acquireMs;
   return options;
 }
 

@@ -145,31 +145,42 @@ describe('chat with the offline models', () => {
     assert.equal(typeof missing.json.error, 'string');
   });
 
-  it('loses and duplicates nothing when many sends run at once', async () => {
-    const shared = await conversation();
-    const others = await Promise.all([conversation(), conversation(), conversation()]);
-    const sends = Array.from({ length: 24 }, (_, i) => ({
-      conversationId: i % 2 === 0 ? shared.id : others[i % 3]!.id,
-      content: `message ${i}`,
-    }));
-    const replies = await Promise.all(
-      sends.map((body) => post(svc.url, '/api/chat', body, user.token)),
+  it('loses and duplicates nothing when sends to several conversations run at once', async () => {
+    const sender = await newUser(svc.url);
+    const ids = (await Promise.all([0, 1, 2, 3].map(() => conversation(sender.token)))).map(
+      (c) => c.id,
     );
-    assert.ok(replies.every((r) => r.status === 200));
+    // One send per conversation at a time (a conversation takes one), all four side by side.
+    const sends: { conversationId: string; content: string }[] = [];
+    const replies = [];
+    for (let round = 0; round < 5; round++) {
+      const wave = ids.map((id, i) => ({ conversationId: id, content: `message ${round}.${i}` }));
+      sends.push(...wave);
+      replies.push(
+        ...(await Promise.all(wave.map((body) => post(svc.url, '/api/chat', body, sender.token)))),
+      );
+    }
+    assert.ok(
+      replies.every((r) => r.status === 200),
+      replies.map((r) => r.status).join(),
+    );
     const replyIds = replies.map((r) => r.json.messageId);
     assert.equal(new Set(replyIds).size, replyIds.length);
 
     const seen = new Map<string, number>();
-    for (const id of [shared.id, ...others.map((o) => o.id)]) {
-      const messages = (await get(svc.url, `/api/conversations/${id}`, user.token)).json
-        .messages as {
-        id: string;
-        role: string;
-        content: string;
-      }[];
-      const expected = sends.filter((s) => s.conversationId === id).length;
-      assert.equal(messages.filter((m) => m.role === 'user').length, expected);
-      assert.equal(messages.filter((m) => m.role === 'assistant').length, expected);
+    for (const id of ids) {
+      const messages = (await get(svc.url, `/api/conversations/${id}`, sender.token)).json
+        .messages as { id: string; role: string; content: string }[];
+      const expected = sends.filter((s) => s.conversationId === id);
+      // Question, answer, question, answer… in the order sent.
+      assert.deepEqual(
+        messages.filter((m) => m.role === 'user').map((m) => m.content),
+        expected.map((s) => s.content),
+      );
+      assert.deepEqual(
+        messages.map((m) => m.role),
+        expected.flatMap(() => ['user', 'assistant']),
+      );
       for (const m of messages)
         if (m.role === 'user') seen.set(m.content, (seen.get(m.content) ?? 0) + 1);
       assert.equal(new Set(messages.map((m) => m.id)).size, messages.length);
@@ -243,20 +254,23 @@ describe('what one user may store is bounded', () => {
     assert.equal(stored.length, 4);
   });
 
-  it('refuses a message once the conversation holds its limit of text', async () => {
+  it('refuses a message that leaves no room for its reply and stores nothing of it', async () => {
     const user = await newUser(svc.url);
     const id = (await post(svc.url, '/api/conversations', {}, user.token)).json.id;
     const say = (content: string) =>
       post(svc.url, '/api/chat', { conversationId: id, content }, user.token);
-    // The echo reply quotes the message twice, so this exchange holds well over 1500 characters.
-    assert.equal((await say('x'.repeat(500))).status, 200);
-    const tooMuch = await say('y'.repeat(600));
-    assert.equal(tooMuch.status, 409);
-    assert.match(tooMuch.json.error, /too long/);
-    assert.equal((await say('short')).status, 200);
-    const refused = await say('z'.repeat(400));
-    assert.equal(refused.status, 409);
+    // The echo reply quotes the message twice: this exchange holds about 1,200 characters, and a
+    // send must leave 1,000 for its reply.
+    assert.equal((await say('x'.repeat(300))).status, 200);
+    for (const content of ['y'.repeat(600), 'short']) {
+      const refused = await say(content);
+      assert.equal(refused.status, 409);
+      assert.match(refused.json.error, /too long/);
+    }
     const stored = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
-    assert.equal(stored.length, 4);
+    assert.equal(stored.length, 2);
+    assert.ok(
+      stored.reduce((n: number, m: { content: string }) => n + m.content.length, 0) <= 2000,
+    );
   });
 });

@@ -126,3 +126,54 @@ describe('conversations and models', () => {
     );
   });
 });
+
+describe('conversation times follow the service clock', () => {
+  const start = Date.parse('2030-01-01T00:00:00.000Z');
+  let clock = start;
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({ now: () => clock });
+  });
+  after(() => svc.close());
+
+  it('orders the list by updatedAt as the clock gives it', async () => {
+    const user = await newUser(svc.url);
+    const at = (ms: number) => new Date(start + ms).toISOString();
+    const create = async (title: string, ms: number) => {
+      clock = start + ms;
+      return (await post(svc.url, '/api/conversations', { title }, user.token)).json;
+    };
+    const older = await create('older', 1000);
+    const newer = await create('newer', 2000);
+    assert.deepEqual(
+      [older.createdAt, older.updatedAt, newer.updatedAt],
+      [at(1000), at(1000), at(2000)],
+    );
+    const titles = async () =>
+      (await get(svc.url, '/api/conversations', user.token)).json.map(
+        (c: { title: string; updatedAt: string }) => [c.title, c.updatedAt],
+      );
+    assert.deepEqual(await titles(), [
+      ['newer', at(2000)],
+      ['older', at(1000)],
+    ]);
+    clock = start + 5000;
+    const reply = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: older.id, content: 'hi' },
+      user.token,
+    );
+    assert.equal(reply.status, 200);
+    // The question and the answer each move it, strictly later even within one millisecond.
+    assert.deepEqual(await titles(), [
+      ['older', at(5001)],
+      ['newer', at(2000)],
+    ]);
+    const loaded = (await get(svc.url, `/api/conversations/${older.id}`, user.token)).json;
+    assert.deepEqual(
+      loaded.messages.map((m: { createdAt: string }) => m.createdAt),
+      [at(5000), at(5000)],
+    );
+  });
+});

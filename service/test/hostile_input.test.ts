@@ -1,23 +1,84 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
 import { appHeaders, get, newUser, send, startTestService, type TestService } from './helpers';
 
-describe('bad input answers JSON errors and never brings the service down', () => {
-  let svc: TestService;
-  let token: string;
-  let conversationId: string;
-  before(async () => {
-    svc = await startTestService();
-    token = (await newUser(svc.url)).token;
-    conversationId = (
-      await send(svc.url, '/api/conversations', {
-        headers: appHeaders(token),
-        body: { title: 'x' },
-      })
-    ).json.id;
-  });
+/**
+ * Text PostgreSQL cannot store (NUL) and other control characters, in every field of every body
+ * that stores or looks up text: refused on both engines before any route sees them. Only chat
+ * content may hold tabs and line breaks.
+ */
+function controlCharacterCases(conversationId: string): [string, string, string][] {
+  const account = { email: 'c@example.com', password: 'secret12', name: 'N' };
+  const chat = { conversationId, content: 'hi' };
+  const withText = (body: object, field: string, text: string) =>
+    JSON.stringify({ ...body, [field]: text });
+  const cases: [string, string, string][] = [];
+  for (const [name, char] of [
+    ['NUL', '\u0000'],
+    ['BEL', '\u0007'],
+    ['ESC', '\u001b'],
+    ['DEL', '\u007f'],
+    ['a C1 control', '\u0085'],
+  ] as const) {
+    for (const field of ['email', 'password', 'name'] as const) {
+      cases.push([
+        `register: ${name} in the ${field}`,
+        '/api/auth/register',
+        withText(account, field, `${account[field]}${char}`),
+      ]);
+    }
+    cases.push(
+      [
+        `sign-in: ${name} in the email`,
+        '/api/auth/callback/credentials',
+        withText({ password: 'x', csrfToken: 'x', json: true }, 'email', `a${char}@example.com`),
+      ],
+      [`conversation: ${name} in the title`, '/api/conversations', withText({}, 'title', char)],
+      [`chat: ${name} in the content`, '/api/chat', withText(chat, 'content', `hi${char}`)],
+      [`chat: ${name} in the conversation id`, '/api/chat', withText(chat, 'conversationId', char)],
+      [`chat: ${name} in the model id`, '/api/chat', withText(chat, 'modelId', `echo${char}`)],
+      [`chat: ${name} in a key`, '/api/chat', JSON.stringify({ ...chat, [`k${char}`]: 1 })],
+      [
+        `chat: ${name} nested in the content`,
+        '/api/chat',
+        withText(chat, 'content', 'x').replace('"x"', JSON.stringify({ text: `a${char}` })),
+      ],
+    );
+  }
+  for (const [name, char] of [
+    ['a tab', '\t'],
+    ['a line break', '\n'],
+  ] as const) {
+    cases.push(
+      [
+        `register: ${name} in the name`,
+        '/api/auth/register',
+        withText(account, 'name', `A${char}B`),
+      ],
+      [
+        `conversation: ${name} in the title`,
+        '/api/conversations',
+        withText({}, 'title', `A${char}B`),
+      ],
+    );
+  }
+  return cases;
+}
+
+// The suite's service and ids are made before its table, so every case that names an id names
+// a real one.
+describe('bad input answers JSON errors and never brings the service down', async () => {
+  const svc: TestService = await startTestService();
   after(() => svc.close());
+  const token = (await newUser(svc.url)).token;
+  const conversationId: string = (
+    await send(svc.url, '/api/conversations', {
+      headers: appHeaders(token),
+      body: { title: 'x' },
+    })
+  ).json.id;
+  assert.equal(typeof conversationId, 'string');
 
   const json = () => appHeaders(token);
   const huge = JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(1024 * 1024), name: 'n' });
@@ -201,6 +262,30 @@ describe('bad input answers JSON errors and never brings the service down', () =
       () => ({ conversationId, content: 'hi', modelId: 1 }),
       400,
     ],
+    [
+      'chat: a conversation id of 500,000 characters',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId: 'c'.repeat(500_000), content: 'hi' }),
+      404,
+    ],
+    [
+      'chat: a model id of 500,000 characters',
+      'POST',
+      '/api/chat',
+      json,
+      () => ({ conversationId, content: 'hi', modelId: 'm'.repeat(500_000) }),
+      400,
+    ],
+    [
+      'conversation: a title of 201 astral characters',
+      'POST',
+      '/api/conversations',
+      json,
+      () => ({ title: '😀'.repeat(201) }),
+      400,
+    ],
     ...(
       [
         [
@@ -230,6 +315,30 @@ describe('bad input answers JSON errors and never brings the service down', () =
         ],
       ] as const
     ).map(([label, route, body]): Case => [label, 'POST', route, json, body, 400]),
+    ...controlCharacterCases(conversationId).map(([label, route, body]): Case => [
+      label,
+      'POST',
+      route,
+      json,
+      () => body,
+      400,
+    ]),
+    ...['%00', '%1F', 'a%00b', '%C2%85'].map((id): Case => [
+      `a path id ${id}`,
+      'GET',
+      `/api/conversations/${id}`,
+      json,
+      () => undefined,
+      400,
+    ]),
+    [
+      'sign-in form: NUL in the email',
+      'POST',
+      '/api/auth/callback/credentials',
+      () => ({ ...json(), 'Content-Type': 'application/x-www-form-urlencoded' }),
+      () => 'email=a%00%40example.com&password=secret1&csrfToken=x',
+      400,
+    ],
     [
       'sign-in: body not an object',
       'POST',
@@ -267,6 +376,19 @@ describe('bad input answers JSON errors and never brings the service down', () =
     ]) {
       assert.equal((await get(svc.url, route, token)).status, 200, route);
     }
+  });
+
+  it('takes tabs and line breaks in chat content', async () => {
+    const other = (await send(svc.url, '/api/conversations', { headers: json(), body: {} })).json
+      .id;
+    const content = 'line one\r\n\tindented\nline three';
+    const reply = await send(svc.url, '/api/chat', {
+      headers: json(),
+      body: { conversationId: other, content },
+    });
+    assert.equal(reply.status, 200, reply.text);
+    const stored = (await get(svc.url, `/api/conversations/${other}`, token)).json.messages;
+    assert.equal(stored[0].content, content);
   });
 
   it('stored no message from any refused chat and still answers', async () => {

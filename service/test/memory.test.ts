@@ -1,9 +1,11 @@
-// Strangers flooding sign-in with huge failing attempts must not grow the service's memory.
+// Strangers flooding sign-in with huge failing attempts, or users leaving loads unread, must not
+// grow the service's memory.
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { describe, it } from 'node:test';
 
-import { appHeaders, fetchCsrf, send, tempDir } from './helpers';
+import { appHeaders, fetchCsrf, get, newUser, post, send, tempDir } from './helpers';
 import { loopbackAddress, spawnService } from './load/traffic';
 
 const ATTEMPTS = 3000;
@@ -69,6 +71,76 @@ describe('the service process under a flood of oversized failing sign-ins', () =
       assert.ok((statuses.get('413') ?? 0) > ATTEMPTS * 0.9, JSON.stringify([...statuses]));
       assert.ok(afterMb - before < BOUND_MB, `grew ${(afterMb - before).toFixed(0)} MB`);
     } finally {
+      service.child.kill('SIGKILL');
+      await service.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the service process under loads that are never read', () => {
+  const LOADS = 40;
+  const BOUND_MB = 150;
+  it(`holds less than ${BOUND_MB} MB more for ${LOADS} unread loads of the largest conversation`, async () => {
+    const dataDir = tempDir();
+    const service = await spawnService(dataDir, {
+      CONVERSATION_LOADS_PER_USER: String(LOADS),
+      LOG_LEVEL: 'warn',
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const pid = service.child.pid!;
+      const user = await newUser(service.url);
+      const id = (await post(service.url, '/api/conversations', {}, user.token)).json.id;
+      // Characters JSON writes as three bytes each, sent until the conversation is full.
+      for (let n = 0; n < 30; n++) {
+        const reply = await post(
+          service.url,
+          '/api/chat',
+          { conversationId: id, content: `${n} ${'語'.repeat(99_990)}` },
+          user.token,
+        );
+        if (reply.status === 409) break;
+        assert.equal(reply.status, 200, reply.text);
+      }
+      const whole = await get(service.url, `/api/conversations/${id}`, user.token);
+      const bytes = Buffer.byteLength(whole.text);
+      const chars = whole.json.messages.reduce(
+        (n: number, m: { content: string }) => n + m.content.length,
+        0,
+      );
+      const before = residentMb(pid);
+      const { host, port } = new URL(service.url);
+      const request =
+        `GET /api/conversations/${id} HTTP/1.1\r\nHost: ${host}\r\n` +
+        `Cookie: next-auth.session-token=${user.token}\r\nAccept: application/json\r\n\r\n`;
+      for (let n = 0; n < LOADS; n++) {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        // Sends the request and never reads a byte of the answer.
+        socket.pause();
+        socket.write(request);
+        sockets.push(socket);
+      }
+      let peak = before;
+      for (let i = 0; i < 20; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        peak = Math.max(peak, residentMb(pid));
+      }
+      process.stdout.write(
+        `memory: ${LOADS} unread loads of a conversation of ${chars} characters ` +
+          `(${(bytes / 1024 / 1024).toFixed(1)} MB as sent): resident ${before.toFixed(0)} → ` +
+          `${peak.toFixed(0)} MB at most\n`,
+      );
+      assert.ok(chars > 1_900_000, `the conversation holds ${chars} characters`);
+      assert.ok(peak - before < BOUND_MB, `grew ${(peak - before).toFixed(0)} MB`);
+      // The service still answers meanwhile, but this user may open no further load.
+      assert.equal((await get(service.url, '/api/conversations', user.token)).status, 200);
+      const more = await get(service.url, `/api/conversations/${id}`, user.token);
+      assert.equal(more.status, 429);
+      assert.match(more.json.error, /too many conversations at once/);
+    } finally {
+      for (const socket of sockets) socket.destroy();
       service.child.kill('SIGKILL');
       await service.exited;
       rmSync(dataDir, { recursive: true, force: true });

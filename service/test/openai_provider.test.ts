@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
   ADMIN,
+  appHeaders,
   get,
   logCapture,
   newUser,
@@ -13,59 +13,11 @@ import {
   startTestService,
   type TestService,
 } from './helpers';
+import { answer, fakeProvider, type Behaviour, type FakeProvider } from './support/fake_provider';
 
 const API_KEY = 'sk-test-do-not-leak-0123456789';
 const REPLY_CAP = 64 * 1024;
 const CONTEXT = 100;
-
-interface Seen {
-  authorization: string | undefined;
-  path: string | undefined;
-  body: { model: string; messages: { role: string; content: string }[] };
-}
-
-type Behaviour = (seen: Seen, res: http.ServerResponse) => void;
-
-/** A stand-in for an OpenAI-compatible endpoint, on loopback, that records what it is sent. */
-async function fakeProvider() {
-  const seen: Seen[] = [];
-  let behaviour: Behaviour = () => undefined;
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const entry: Seen = {
-        authorization: req.headers.authorization,
-        path: req.url,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-      };
-      seen.push(entry);
-      behaviour(entry, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
-    seen,
-    set(b: Behaviour) {
-      behaviour = b;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-function answer(text: unknown, delayMs = 0): Behaviour {
-  return (_seen, res) => {
-    setTimeout(() => {
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: text } }] }));
-    }, delayMs);
-  };
-}
 
 describe('an OpenAI-compatible provider', () => {
   let provider: Awaited<ReturnType<typeof fakeProvider>>;
@@ -234,12 +186,10 @@ describe('an OpenAI-compatible provider', () => {
     assert.equal(provider.seen.at(-1)!.body.model, 'big-model');
   });
 
-  it('keeps every message once when slow replies overlap in one conversation', async () => {
-    provider.set((seen, res) => {
-      const question = seen.body.messages.at(-1)!.content;
-      // Later questions answer sooner, so replies finish out of order.
-      answer(`re: ${question}`, 200 - Number(question.split(' ')[1]) * 15)(seen, res);
-    });
+  it('asks for one reply at a time in a conversation, refusing overlapping sends', async () => {
+    provider.set((seen, res) =>
+      answer(`re: ${seen.body.messages.at(-1)!.content}`, 200)(seen, res),
+    );
     const id = await conversation();
     const questions = Array.from({ length: 10 }, (_, i) => `question ${i}`);
     const replies = await Promise.all(
@@ -252,29 +202,121 @@ describe('an OpenAI-compatible provider', () => {
         ),
       ),
     );
-    assert.deepEqual(
-      replies.map((r) => r.json.content),
-      questions.map((q) => `re: ${q}`),
-    );
+    const answered = replies.filter((r) => r.status === 200);
+    assert.equal(answered.length, 1);
+    // The rest were refused as overlapping (409) or as more than the user may have in flight (429).
+    assert.ok(replies.every((r) => [200, 409, 429].includes(r.status)));
+    assert.equal(provider.seen.length, 1);
     const messages = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages as {
       role: string;
       content: string;
     }[];
+    const question = provider.seen[0]!.body.messages.at(-1)!.content;
     assert.deepEqual(
-      messages
-        .filter((m) => m.role === 'user')
-        .map((m) => m.content)
-        .sort(),
-      [...questions].sort(),
+      messages.map((m) => [m.role, m.content]),
+      [
+        ['user', question],
+        ['assistant', `re: ${question}`],
+      ],
     );
+    assert.equal(answered[0]!.json.content, `re: ${question}`);
+  });
+});
+
+describe('a provider call is bounded as a whole', () => {
+  const TIMEOUT_MS = 1500;
+  let provider: FakeProvider;
+  let svc: TestService;
+  let user: Awaited<ReturnType<typeof newUser>>;
+  before(async () => {
+    provider = await fakeProvider();
+    svc = await startTestService({
+      logLevel: 'silent',
+      openai: {
+        baseUrl: provider.url,
+        models: [{ name: 'm', isFree: true }],
+        timeoutMs: TIMEOUT_MS,
+      },
+    });
+    user = await newUser(svc.url);
+  });
+  after(async () => {
+    await svc.close();
+    await provider.close();
+  });
+
+  async function conversation(): Promise<string> {
+    return (await post(svc.url, '/api/conversations', {}, user.token)).json.id;
+  }
+
+  it('ends a reply that trickles in past the deadline, closing the provider connection', async () => {
+    const timers: NodeJS.Timeout[] = [];
+    provider.set((_seen, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      // One byte every 100 ms: the headers came long before the deadline, the body never ends.
+      timers.push(setInterval(() => res.write(' '), 100));
+    });
+    const id = await conversation();
+    const started = performance.now();
+    const reply = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: id, content: 'slow', modelId: 'openai:m' },
+      user.token,
+    );
+    const took = performance.now() - started;
+    for (const t of timers) clearInterval(t);
+    assert.equal(reply.status, 502);
+    assert.ok(took < TIMEOUT_MS + 1000, `answered after ${took.toFixed(0)} ms`);
+    await provider.seen.at(-1)!.closed;
     assert.deepEqual(
-      messages
-        .filter((m) => m.role === 'assistant')
-        .map((m) => m.content)
-        .sort(),
-      questions.map((q) => `re: ${q}`).sort(),
+      (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages,
+      [],
     );
-    // Each request carried its own question last, after every earlier one stored so far.
-    for (const s of provider.seen) assert.equal(s.body.messages.at(-1)!.role, 'user');
+  });
+
+  it('abandons the call when the client closes its connection, withdrawing the message', async () => {
+    provider.set(() => undefined);
+    const id = await conversation();
+    const body = JSON.stringify({ conversationId: id, content: 'gone', modelId: 'openai:m' });
+    const req = http.request(`${svc.url}/api/chat`, {
+      method: 'POST',
+      headers: { ...appHeaders(user.token), 'Content-Length': String(Buffer.byteLength(body)) },
+    });
+    req.on('error', () => undefined);
+    const before = provider.seen.length;
+    req.end(body);
+    while (provider.seen.length === before) await new Promise((r) => setTimeout(r, 10));
+    const asked = provider.seen.at(-1)!;
+    const started = performance.now();
+    req.destroy();
+    await asked.closed;
+    const took = performance.now() - started;
+    // Well before the deadline would have ended it.
+    assert.ok(
+      took < TIMEOUT_MS / 2,
+      `provider call ended ${took.toFixed(0)} ms after the client left`,
+    );
+    let messages: unknown[] = [{}];
+    for (let i = 0; i < 50 && messages.length > 0; i++) {
+      messages = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
+      if (messages.length > 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.deepEqual(messages, []);
+  });
+
+  it('stores a reply with control characters as replacement characters, not a failure', async () => {
+    provider.set(answer('a\u0000b\u0007c\td\ne \ud800'));
+    const id = await conversation();
+    const reply = await post(
+      svc.url,
+      '/api/chat',
+      { conversationId: id, content: 'hi', modelId: 'openai:m' },
+      user.token,
+    );
+    assert.equal(reply.status, 200, reply.text);
+    assert.equal(reply.json.content, 'a\ufffdb\ufffdc\td\ne \ufffd');
+    const stored = (await get(svc.url, `/api/conversations/${id}`, user.token)).json.messages;
+    assert.equal(stored[1].content, reply.json.content);
   });
 });

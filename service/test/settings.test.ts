@@ -48,6 +48,12 @@ describe('settings from the environment', () => {
           CONVERSATIONS_PER_USER: '10',
           MESSAGES_PER_CONVERSATION: '20',
           CONVERSATION_MAX_CHARS: '90000',
+          USER_MAX_CHARS: '500000',
+          CHAT_BURST: '5',
+          CHAT_PER_MINUTE: '12',
+          CHAT_CONCURRENT_PER_USER: '2',
+          CONVERSATION_LOADS_PER_USER: '3',
+          DATABASE_ACQUIRE_TIMEOUT_MS: '750',
           LOG_LEVEL: 'warn',
         },
         dir,
@@ -83,7 +89,11 @@ describe('settings from the environment', () => {
           conversationsPerUser: 10,
           messagesPerConversation: 20,
           conversationMaxChars: 90000,
+          userMaxChars: 500000,
         },
+        chatBudget: { burst: 5, perMinute: 12, concurrent: 2 },
+        loadsPerUser: 3,
+        databaseAcquireTimeoutMs: 750,
         logLevel: 'warn',
       });
     } finally {
@@ -122,6 +132,17 @@ describe('settings from the environment', () => {
     ['a limit that is no number', { MESSAGES_PER_CONVERSATION: 'many' }, /MESSAGES_PER/],
     ['a fractional limit', { SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [
+      'a conversation cap the app could not load',
+      { CONVERSATION_MAX_CHARS: '6000000' },
+      /CONVERSATION_MAX_CHARS/,
+    ],
+    ['a chat burst of zero', { CHAT_BURST: '0' }, /CHAT_BURST/],
+    [
+      'an acquire timeout that is no number',
+      { DATABASE_ACQUIRE_TIMEOUT_MS: 'soon' },
+      /DATABASE_ACQUIRE/,
+    ],
     [
       'a shared database without a shared secret',
       { DATABASE_URL: 'postgres://chat:db-password-1@db/tamselai' },

@@ -12,6 +12,8 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   TAMSELAI_ILL_FORMED_TEXT:
     'The request holds text that is not valid Unicode (a lone surrogate). Please send whole characters.',
+  TAMSELAI_CONTROL_CHARACTER:
+    'The request holds a control character (such as NUL) where text is expected. Please send plain text.',
 };
 
 /** Every failure, from the framework or our own code, answers JSON with one sentence. */
@@ -21,6 +23,13 @@ export function installErrorReplies(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.code === 'TAMSELAI_DATABASE_BUSY') {
+      reply.header('retry-after', '1');
+      reply
+        .code(503)
+        .send({ error: 'The service is busy right now. Please try again in a moment.' });
+      return;
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // JSON syntax errors from the parser carry no code of their own in every version.

@@ -1,7 +1,6 @@
-import type { OpenAiSettings } from '../options';
+import { DEFAULT_PROVIDER_TIMEOUT_MS, type OpenAiSettings } from '../options';
 import { ProviderError, type ChatTurn, type ModelInfo, type ModelProvider } from './provider';
 
-const DEFAULT_TIMEOUT_MS = 120_000;
 const DEFAULT_MAX_REPLY_BYTES = 512 * 1024;
 
 /** The reply body as text, refused as soon as it passes `maxBytes`, so it is never held whole. */
@@ -50,22 +49,51 @@ export class OpenAiProvider implements ModelProvider {
     }));
   }
 
-  async complete(model: ModelInfo, history: readonly ChatTurn[]): Promise<string> {
+  async complete(
+    model: ModelInfo,
+    history: readonly ChatTurn[],
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const timeoutMs = this.settings.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS;
+    // One controller for the whole call, headers and body: the timer is held here, not by the
+    // fetch, so nothing can collect it while the body trickles in.
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DOMException('deadline', 'TimeoutError')),
+      timeoutMs,
+    );
+    const abandon = () => controller.abort(new DOMException('client gone', 'AbortError'));
+    if (signal?.aborted) abandon();
+    signal?.addEventListener('abort', abandon, { once: true });
+    // The error's kind only: its text may quote the request.
+    const failure = (err: unknown, doing: string): Error => {
+      if (err instanceof ProviderError) return err;
+      const reason = controller.signal.aborted ? (controller.signal.reason as Error) : undefined;
+      if (reason?.name === 'TimeoutError') {
+        return new ProviderError(`timed out after ${timeoutMs} ms while ${doing}`);
+      }
+      if (reason) return new ProviderError(`abandoned while ${doing}: the client went away`);
+      return new ProviderError(`${doing} failed (${(err as Error).name})`);
+    };
+    try {
+      return await this.#call(model, history, controller.signal, failure);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abandon);
+    }
+  }
+
+  async #call(
+    model: ModelInfo,
+    history: readonly ChatTurn[],
+    signal: AbortSignal,
+    failure: (err: unknown, doing: string) => Error,
+  ): Promise<string> {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       accept: 'application/json',
     };
     if (this.settings.apiKey) headers.authorization = `Bearer ${this.settings.apiKey}`;
-    const timeoutMs = this.settings.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    // The error's kind only: its text may quote the request.
-    const failure = (err: unknown, doing: string): Error =>
-      err instanceof ProviderError
-        ? err
-        : new ProviderError(
-            (err as Error).name === 'TimeoutError'
-              ? `timed out after ${timeoutMs} ms while ${doing}`
-              : `${doing} failed (${(err as Error).name})`,
-          );
     let response: Response;
     try {
       response = await fetch(this.endpoint, {
@@ -75,14 +103,14 @@ export class OpenAiProvider implements ModelProvider {
           model: model.name,
           messages: history.map((t) => ({ role: t.role, content: t.content })),
         }),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal,
         redirect: 'error',
       });
     } catch (err) {
       throw failure(err, 'request');
     }
     if (!response.ok) {
-      await response.body?.cancel();
+      await response.body?.cancel().catch(() => undefined);
       throw new ProviderError(`provider answered ${response.status}`);
     }
     let text: string;

@@ -16,13 +16,12 @@ export interface ModelInfo {
 export interface ModelProvider {
   readonly id: string;
   readonly models: readonly ModelInfo[];
-  /** Resolves to the reply's Markdown; rejects with ProviderError when no reply can be had. */
-  complete(model: ModelInfo, history: readonly ChatTurn[]): Promise<string>;
+  /**
+   * Resolves to the reply's Markdown; rejects with ProviderError when no reply can be had, or
+   * once `signal` aborts (the client went away).
+   */
+  complete(model: ModelInfo, history: readonly ChatTurn[], signal?: AbortSignal): Promise<string>;
 }
 
 /** The provider could not answer. The message is for logs and never holds credentials. */
 export class ProviderError extends Error {}
-
-export function modelJson(m: ModelInfo) {
-  return { id: m.id, displayName: m.displayName, name: m.name, isFree: m.isFree };
-}

@@ -1,12 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { chatReplyJson } from './schemas';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
+import { storableModelText } from '../http/text_rules';
 import { ProviderError } from '../models/provider';
+import type { OrphanSweep, TurnLimits, TurnRefusal } from '../store/conversations';
 import type { User } from '../store/users';
 
 export const CONTENT_MAX = 100_000;
+
+/**
+ * Slack past the provider's deadline before an unanswered question counts as left by a crash:
+ * storing the reply after the call ends takes far less, on any instance.
+ */
+const ORPHAN_MARGIN_MS = 60_000;
 
 const CHAT = {
   noConversation: 'Please say which conversation this message belongs to.',
@@ -15,16 +24,79 @@ const CHAT = {
   badModel: 'That model is not available. Please choose another model.',
   needsPro: 'This model needs the Pro plan. Please choose a free model or upgrade your plan.',
   providerDown: 'The AI model could not answer right now. Please try again in a moment.',
+  tooFast: 'You are sending messages too quickly. Please wait a moment and try again.',
+  tooMany: 'You have too many messages waiting for replies. Please wait for one to finish.',
 } as const;
+
+function refusalText(refusal: TurnRefusal, limits: ServiceContext['limits']): string {
+  switch (refusal) {
+    case 'busy':
+      return 'This conversation is still answering your previous message. Please wait for its reply.';
+    case 'too-many-messages':
+      return `This conversation has reached its limit of ${limits.messagesPerConversation} messages. Please start a new conversation.`;
+    case 'too-long':
+      return 'This conversation has grown too long to add this message. Please start a new conversation.';
+    case 'user-quota':
+      return 'Your account has reached its storage limit. Please delete some conversations or send a shorter message.';
+  }
+}
 
 function mayUse(user: User, isFree: boolean): boolean {
   return isFree || user.plan === 'Pro' || user.role === 'admin';
 }
 
+/** Aborts once the client's connection closes before its answer is written. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
 export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/chat', async (request, reply) => {
+  const turnLimits = (): TurnLimits => ({
+    contextMaxChars: ctx.limits.contextMaxChars,
+    maxMessages: ctx.limits.messagesPerConversation,
+    maxChars: ctx.limits.conversationMaxChars,
+    userMaxChars: ctx.limits.userMaxChars,
+    orphanAfterMs: ctx.providerDeadlineMs + ORPHAN_MARGIN_MS,
+  });
+
+  // Questions a crashed instance left unanswered are withdrawn, so they neither block their
+  // conversation nor count against its caps.
+  const cursor: OrphanSweep = {};
+  let sweeping = false;
+  const sweep = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    ctx.conversations
+      .withdrawOrphans(turnLimits().orphanAfterMs, cursor)
+      .finally(() => (sweeping = false))
+      .catch((err: Error) =>
+        app.log.warn(`withdrawing unanswered messages failed: ${err.message}`),
+      );
+  }, ctx.orphanSweepMs);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  app.post('/api/chat', { config: { multilineFields: ['content'] } }, async (request, reply) => {
     const user = signedInUser(request);
-    const body = objectBody(request.body);
+    const admitted = ctx.chatLimiter.admit(user.id);
+    if (!admitted.ok) {
+      if (admitted.reason === 'rate')
+        reply.header('retry-after', String(admitted.retryAfterSeconds));
+      return sendError(reply, 429, admitted.reason === 'rate' ? CHAT.tooFast : CHAT.tooMany);
+    }
+    try {
+      return await chat(request.body, user, reply);
+    } finally {
+      admitted.release();
+    }
+  });
+
+  async function chat(rawBody: unknown, user: User, reply: FastifyReply) {
+    const body = objectBody(rawBody);
     if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
     const { conversationId, content, modelId } = body;
 
@@ -49,39 +121,37 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!mayUse(user, model.isFree)) return sendError(reply, 403, CHAT.needsPro);
 
     // Room for the message and its reply is measured in the same transaction that stores it.
-    const outcome = await ctx.conversations.appendUserMessage(conversation, content, model.id, {
-      contextMaxChars: ctx.limits.contextMaxChars,
-      maxMessages: ctx.limits.messagesPerConversation,
-      maxChars: ctx.limits.conversationMaxChars,
-    });
-    if (outcome === 'too-many-messages') {
-      const max = ctx.limits.messagesPerConversation;
-      return sendError(
-        reply,
-        409,
-        `This conversation has reached its limit of ${max} messages. Please start a new conversation.`,
-      );
-    }
-    if (outcome === 'too-long') {
-      return sendError(
-        reply,
-        409,
-        'This conversation has grown too long to add this message. Please start a new conversation.',
-      );
-    }
-    const turn = outcome;
+    const limits = turnLimits();
+    const turn = await ctx.conversations.appendUserMessage(
+      user.id,
+      conversation,
+      content,
+      model.id,
+      limits,
+    );
+    if (typeof turn === 'string') return sendError(reply, 409, refusalText(turn, ctx.limits));
     let answer: string;
     try {
-      answer = await ctx.catalog.providerFor(model).complete(model, turn.history);
+      answer = await ctx.catalog
+        .providerFor(model)
+        .complete(model, turn.history, clientGone(reply));
     } catch (err) {
       await ctx.conversations.withdraw(conversation.id, turn.message);
       if (err instanceof ProviderError) {
-        request.log.warn(`model ${model.id} failed: ${err.message}`);
+        reply.log.warn(`model ${model.id} failed: ${err.message}`);
         return sendError(reply, 502, CHAT.providerDown);
       }
       throw err;
     }
-    const stored = await ctx.conversations.appendReply(conversation.id, answer, model.id);
-    return { content: stored.content, messageId: stored.id, conversationId: conversation.id };
-  });
+    const stored = await ctx.conversations.appendReply(
+      user.id,
+      conversation.id,
+      turn.message,
+      storableModelText(answer),
+      model.id,
+      limits,
+    );
+    if (!stored) return sendError(reply, 502, CHAT.providerDown);
+    return chatReplyJson(stored.message, conversation.id);
+  }
 }

@@ -1,11 +1,41 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { conversationJson, messageJson } from './schemas';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
-import { NEW_CONVERSATION_TITLE, conversationJson, messageJson } from '../store/conversations';
+import { NEW_CONVERSATION_TITLE, type Conversation } from '../store/conversations';
 
 export const TITLE_MAX = 200;
+
+/**
+ * Messages read per page of a load. A message is at most `CONTENT_MAX` (or a reply's cap)
+ * characters, so a page held while the client is slow to read stays a few megabytes at worst.
+ */
+const LOAD_PAGE = 4;
+
+/**
+ * The conversation with its messages as JSON text, produced as the client reads it: the stream
+ * asks for the next page only when the socket has taken the last, so an unread load holds one
+ * page, never the whole conversation.
+ */
+async function* conversationJsonChunks(
+  ctx: ServiceContext,
+  conversation: Conversation,
+): AsyncGenerator<string> {
+  const head = JSON.stringify(conversationJson(conversation));
+  yield `${head.slice(0, -1)},"messages":[`;
+  let first = true;
+  for await (const page of ctx.conversations.messagePages(conversation.id, LOAD_PAGE)) {
+    for (const message of page) {
+      yield (first ? '' : ',') + JSON.stringify(messageJson(message));
+      first = false;
+    }
+  }
+  yield ']}';
+}
 
 export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/conversations', async (request) => {
@@ -15,12 +45,22 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id', async (request, reply) => {
     const user = signedInUser(request);
+    // Each load in flight holds a page of messages and the socket's buffers until the client
+    // reads; a user may have only a few.
+    const admitted = ctx.loadLimiter.admit(user.id);
+    if (!admitted.ok) {
+      return sendError(
+        reply,
+        429,
+        'You are opening too many conversations at once. Please wait for one to finish.',
+      );
+    }
+    reply.raw.once('close', admitted.release);
     const conversation = await ctx.conversations.find(request.params.id, user.id);
     if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
-    return {
-      ...conversationJson(conversation),
-      messages: (await ctx.conversations.messages(conversation.id)).map(messageJson),
-    };
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(conversationJsonChunks(ctx, conversation), { objectMode: false }));
   });
 
   app.post('/api/conversations', async (request, reply) => {

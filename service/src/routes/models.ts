@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { modelJson } from './schemas';
 import { sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
-import { modelJson } from '../models/provider';
 
 export function modelRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/admin/models', async (request, reply) => {

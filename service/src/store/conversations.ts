@@ -40,22 +40,6 @@ interface MessageRow {
   created_at: number;
 }
 
-const iso = (ms: number) => new Date(ms).toISOString();
-
-export function conversationJson(c: Conversation) {
-  return {
-    id: c.id,
-    title: c.title,
-    updatedAt: iso(c.updatedAt),
-    createdAt: iso(c.createdAt),
-    isPinned: c.isPinned,
-  };
-}
-
-export function messageJson(m: Message) {
-  return { id: m.id, role: m.role, content: m.content, createdAt: iso(m.createdAt) };
-}
-
 function toConversation(row: ConversationRow): Conversation {
   return {
     id: row.id,
@@ -110,10 +94,44 @@ export interface TurnLimits {
   maxMessages: number;
   /** Characters a conversation may hold, all its messages together. */
   maxChars: number;
+  /** Characters one user may hold, all conversations together. */
+  userMaxChars: number;
+  /**
+   * A user message this old without a reply was left behind by a crash: every send ends (the
+   * provider's deadline) well before, so no send in flight on any instance is that old.
+   */
+  orphanAfterMs: number;
 }
 
 /** Why a message was not stored. */
-export type TurnRefusal = 'too-many-messages' | 'too-long';
+export type TurnRefusal = 'busy' | 'too-many-messages' | 'too-long' | 'user-quota';
+
+/**
+ * Characters held for a reply while its question waits for it, so that sends in flight count
+ * against the caps like stored text; a reply may use them and whatever room is left when it
+ * arrives. Keep it fixed: a message left by a crash gives back exactly this.
+ */
+export const REPLY_ROOM = 1000;
+
+export const CUT_NOTES = {
+  conversation: '\n\n*[This reply was cut short: the conversation reached its size limit.]*',
+  user: '\n\n*[This reply was cut short: your account reached its storage limit.]*',
+} as const;
+
+/** `text` cut to `room` characters, ending with `note`; never splits a surrogate pair. */
+export function cutToFit(text: string, room: number, note: string): string {
+  if (text.length <= room) return text;
+  let keep = Math.max(0, room - note.length);
+  const last = text.charCodeAt(keep - 1);
+  if (keep > 0 && last >= 0xd800 && last <= 0xdbff) keep--;
+  return (text.slice(0, keep) + note).slice(0, room);
+}
+
+export interface StoredReply {
+  message: Message;
+  /** The reply did not fit and was cut, saying so at its end. */
+  cut: boolean;
+}
 
 /** History is read newest first in pages, so a long conversation is never loaded whole. */
 const CONTEXT_PAGE = 32;
@@ -187,8 +205,8 @@ async function insertConversation(
   tx: Transaction,
   userId: string,
   title: string,
+  now: number,
 ): Promise<Conversation> {
-  const now = Date.now();
   const conversation: Conversation = {
     id: randomUUID(),
     title,
@@ -214,9 +232,11 @@ class Refused extends Error {
 
 export class ConversationStore {
   readonly #sql: Sql;
+  readonly #now: () => number;
 
-  constructor(sql: Sql) {
+  constructor(sql: Sql, now: () => number = Date.now) {
     this.#sql = sql;
+    this.#now = now;
   }
 
   async list(userId: string): Promise<Conversation[]> {
@@ -246,30 +266,38 @@ export class ConversationStore {
         [userId],
       );
       if ((count?.n ?? 0) >= maxPerUser) return undefined;
-      return insertConversation(tx, userId, title);
+      return insertConversation(tx, userId, title, this.#now());
     });
   }
 
-  async messages(conversationId: string): Promise<Message[]> {
-    const rows = await this.#sql.all<MessageRow>(
-      'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
-      [conversationId],
-    );
-    return rows.map(toMessage);
+  /** Messages in order, a page at a time, so a whole conversation is never held at once. */
+  async *messagePages(conversationId: string, pageSize: number): AsyncGenerator<Message[]> {
+    let after = 0;
+    for (;;) {
+      const rows = await this.#sql.all<MessageRow>(
+        'SELECT * FROM messages WHERE conversation_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+        [conversationId, after, pageSize],
+      );
+      if (rows.length > 0) yield rows.map(toMessage);
+      if (rows.length < pageSize) return;
+      after = rows.at(-1)!.seq;
+    }
   }
 
   /**
-   * Stores the user's message in its own transaction, before the model is asked, so that
-   * concurrent sends each see a consistent history and none overwrites another.
+   * Stores the user's message in its own transaction, before the model is asked, holding room
+   * for its reply. A conversation takes one send at a time: while its newest message is a
+   * question still waiting for its answer, another send is refused.
    */
   async appendUserMessage(
+    userId: string,
     conversation: Conversation,
     content: string,
     modelId: string,
     limits: TurnLimits,
   ): Promise<StoredTurn | TurnRefusal> {
     try {
-      return await this.#storeUserMessage(conversation, content, modelId, limits);
+      return await this.#storeUserMessage(userId, conversation, content, modelId, limits);
     } catch (err) {
       if (err instanceof Refused) return err.reason;
       throw err;
@@ -277,16 +305,25 @@ export class ConversationStore {
   }
 
   #storeUserMessage(
+    userId: string,
     conversation: Conversation,
     content: string,
     modelId: string,
     limits: TurnLimits,
   ): Promise<StoredTurn> {
     return this.#sql.transaction(async (tx) => {
-      const now = Date.now();
+      const now = this.#now();
       // The conversation's row is locked from here on, so what is read below holds until commit;
       // a refusal rolls the touch back.
-      await touch(tx, conversation.id, now, content.length);
+      await touch(tx, conversation.id, now, content.length + REPLY_ROOM);
+      const newest = await tx.get<MessageRow>(
+        'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+        [conversation.id],
+      );
+      if (newest?.role === 'user') {
+        if (now - newest.created_at <= limits.orphanAfterMs) throw new Refused('busy');
+        await dropQuestion(tx, conversation.id, newest.id, newest.content.length);
+      }
       const totals = await tx.get<{ n: number; chars: number }>(
         `SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = ?) AS n,
                 (SELECT content_chars FROM conversations WHERE id = ?) AS chars`,
@@ -296,13 +333,12 @@ export class ConversationStore {
       // Room for the message and its reply, or nothing is stored.
       if (stored + 2 > limits.maxMessages) throw new Refused('too-many-messages');
       if ((totals?.chars ?? 0) > limits.maxChars) throw new Refused('too-long');
-      if (conversation.title === NEW_CONVERSATION_TITLE) {
-        if (stored === 0) {
-          await tx.run('UPDATE conversations SET title = ? WHERE id = ?', [
-            titleFrom(content),
-            conversation.id,
-          ]);
-        }
+      if ((await userChars(tx, userId)) > limits.userMaxChars) throw new Refused('user-quota');
+      if (conversation.title === NEW_CONVERSATION_TITLE && stored === 0) {
+        await tx.run('UPDATE conversations SET title = ? WHERE id = ?', [
+          titleFrom(content),
+          conversation.id,
+        ]);
       }
       const { message, seq } = await insertMessage(
         tx,
@@ -316,22 +352,127 @@ export class ConversationStore {
     });
   }
 
-  appendReply(conversationId: string, content: string, modelId: string): Promise<Message> {
+  /**
+   * Stores the answer to `question`, cut to the room its conversation and its user have left
+   * (the room held for it and whatever is free now). Undefined when the question is gone.
+   */
+  appendReply(
+    userId: string,
+    conversationId: string,
+    question: Message,
+    content: string,
+    modelId: string,
+    limits: TurnLimits,
+  ): Promise<StoredReply | undefined> {
     return this.#sql.transaction(async (tx) => {
-      const now = Date.now();
-      await touch(tx, conversationId, now, content.length);
-      return (await insertMessage(tx, conversationId, 'assistant', content, modelId, now)).message;
+      const now = this.#now();
+      await touch(tx, conversationId, now, 0);
+      const asked = await tx.get('SELECT 1 AS x FROM messages WHERE id = ?', [question.id]);
+      if (!asked) return undefined;
+      const held = await tx.get<{ chars: number }>(
+        'SELECT content_chars AS chars FROM conversations WHERE id = ?',
+        [conversationId],
+      );
+      const conversationRoom = limits.maxChars - (held?.chars ?? 0);
+      const userRoom = limits.userMaxChars - (await userChars(tx, userId));
+      const room = REPLY_ROOM + Math.max(0, Math.min(conversationRoom, userRoom));
+      const note = userRoom < conversationRoom ? CUT_NOTES.user : CUT_NOTES.conversation;
+      const text = cutToFit(content, room, note);
+      await tx.run('UPDATE conversations SET content_chars = content_chars + ? WHERE id = ?', [
+        text.length - REPLY_ROOM,
+        conversationId,
+      ]);
+      const { message } = await insertMessage(tx, conversationId, 'assistant', text, modelId, now);
+      return { message, cut: text !== content };
     });
   }
 
-  /** Takes back a message whose reply could not be produced, so a retry does not duplicate it. */
+  /** Takes back a question whose reply could not be produced, so a retry does not duplicate it. */
   withdraw(conversationId: string, message: Message): Promise<void> {
+    return this.#sql.transaction((tx) =>
+      dropQuestion(tx, conversationId, message.id, message.content.length),
+    );
+  }
+
+  /**
+   * Withdraws questions that a crashed instance left without a reply: each the newest of its
+   * conversation and older than `olderThanMs`. Messages are walked in the order they were stored,
+   * from `sweep.after` on (read along the primary key, never a scan of the table), up to the
+   * first one still too young to judge; the cursor moves past what was judged. A first sweep
+   * starts `firstWindow` messages back; older questions are withdrawn at their conversation's
+   * next send. Resolves to how many were withdrawn.
+   */
+  async withdrawOrphans(
+    olderThanMs: number,
+    sweep: OrphanSweep,
+    { batch = 500, firstWindow = 10_000 } = {},
+  ): Promise<number> {
+    const cutoff = this.#now() - olderThanMs;
+    if (sweep.after === undefined) {
+      const top = await this.#sql.get<{ seq: number | null }>(
+        'SELECT MAX(seq) AS seq FROM messages',
+      );
+      sweep.after = Math.max(0, Number(top?.seq ?? 0) - firstWindow);
+    }
+    let withdrawn = 0;
+    for (;;) {
+      const rows: (MessageRow & { conversation_id: string })[] = await this.#sql.all(
+        'SELECT * FROM messages WHERE seq > ? ORDER BY seq LIMIT ?',
+        [sweep.after, batch],
+      );
+      for (const row of rows) {
+        if (row.created_at >= cutoff) return withdrawn;
+        if (row.role === 'user') withdrawn += await this.#withdrawIfUnanswered(row);
+        sweep.after = row.seq;
+      }
+      if (rows.length < batch) return withdrawn;
+    }
+  }
+
+  #withdrawIfUnanswered(row: MessageRow & { conversation_id: string }): Promise<number> {
     return this.#sql.transaction(async (tx) => {
-      await tx.run('DELETE FROM messages WHERE id = ?', [message.id]);
-      await tx.run('UPDATE conversations SET content_chars = content_chars - ? WHERE id = ?', [
-        message.content.length,
-        conversationId,
+      // Judged under the conversation row's lock: an answer may be stored at this moment.
+      await tx.run('UPDATE conversations SET content_chars = content_chars WHERE id = ?', [
+        row.conversation_id,
       ]);
+      const newest = await tx.get<{ id: string }>(
+        'SELECT id FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+        [row.conversation_id],
+      );
+      if (newest?.id !== row.id) return 0;
+      await dropQuestion(tx, row.conversation_id, row.id, row.content.length);
+      return 1;
     });
   }
+}
+
+/** Where the sweep for left-behind questions has got to; one per running service. */
+export interface OrphanSweep {
+  /** Messages up to this sequence number have been judged. */
+  after?: number;
+}
+
+/** Deletes a question and gives back what it held: itself and the room for its reply. */
+async function dropQuestion(
+  tx: Transaction,
+  conversationId: string,
+  messageId: string,
+  length: number,
+): Promise<void> {
+  const removed = await tx.run('DELETE FROM messages WHERE id = ?', [messageId]);
+  if (removed === 0) return;
+  await tx.run('UPDATE conversations SET content_chars = content_chars - ? WHERE id = ?', [
+    length + REPLY_ROOM,
+    conversationId,
+  ]);
+}
+
+/** Characters the user holds, in flight included; callers take turns on the user's lock. */
+async function userChars(tx: Transaction, userId: string): Promise<number> {
+  await tx.lock(`chars:${userId}`);
+  const row = await tx.get<{ chars: number | null }>(
+    'SELECT SUM(content_chars) AS chars FROM conversations WHERE user_id = ?',
+    [userId],
+  );
+  return Number(row?.chars ?? 0);
 }

@@ -14,6 +14,20 @@ import {
 /** Connections each instance keeps open at most; the server's max_connections bounds the sum. */
 export const DEFAULT_POOL_SIZE = 10;
 
+/** No connection of the pool came free in time: the service is busy, not broken. */
+export class PoolBusyError extends Error {
+  readonly statusCode = 503;
+  readonly code = 'TAMSELAI_DATABASE_BUSY';
+}
+
+/** pg says so only in its message. */
+function acquireTimedOut(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    /timeout exceeded when trying to connect|due to connection timeout/i.test(err.message)
+  );
+}
+
 // Each entry moves the schema one version forward; never edit an entry once released. The
 // tables match the SQLite ones column for column; times are milliseconds since the epoch.
 const MIGRATIONS: readonly string[] = [
@@ -126,6 +140,7 @@ async function query<Row>(
   try {
     return await client.query<Row & pg.QueryResultRow>({ name, text, values: [...params] });
   } catch (err) {
+    if (acquireTimedOut(err)) throw new PoolBusyError('no database connection came free');
     throw translated(err);
   }
 }
@@ -154,7 +169,9 @@ class PostgresDatabase implements Sql {
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    const client = await this.#pool.connect();
+    const client = await this.#pool.connect().catch((err: unknown) => {
+      throw acquireTimedOut(err) ? new PoolBusyError('no database connection came free') : err;
+    });
     let broken = false;
     try {
       await client.query('BEGIN');
@@ -227,8 +244,15 @@ export async function openPostgres(
   url: string,
   poolSize = DEFAULT_POOL_SIZE,
   onIdleError: (err: Error) => void = () => undefined,
+  { acquireTimeoutMs = 0 }: { acquireTimeoutMs?: number } = {},
 ): Promise<Sql> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // 0 waits for ever; a request past the timeout is answered 503 instead of queueing on.
+    connectionTimeoutMillis: acquireTimeoutMs,
+  });
   // An idle connection the server drops must not crash the process; the pool replaces it.
   pool.on('error', onIdleError);
   try {

@@ -12,11 +12,15 @@ export interface StorageOptions {
   /** postgres://… selects PostgreSQL. */
   databaseUrl?: string;
   databasePoolSize?: number;
+  /** How long a statement waits for a free PostgreSQL connection before it fails. */
+  databaseAcquireTimeoutMs?: number;
   /** Told when an idle PostgreSQL connection breaks; the pool replaces it by itself. */
   onIdleError?: (err: Error) => void;
   sessions: SessionTimes;
   /** What the limiter tables may hold altogether, in bytes. */
   limiterMaxBytes: number;
+  /** The clock of the records' times. */
+  now?: () => number;
 }
 
 /** Everything the service keeps, behind one interface whichever engine holds it. */
@@ -34,12 +38,14 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   const sql: Sql =
     options.databaseUrl === undefined
       ? openSqlite(options.dataDir)
-      : await openPostgres(options.databaseUrl, options.databasePoolSize, options.onIdleError);
+      : await openPostgres(options.databaseUrl, options.databasePoolSize, options.onIdleError, {
+          acquireTimeoutMs: options.databaseAcquireTimeoutMs,
+        });
   return {
     engine: sql.engine,
     users: new UserStore(sql),
     sessions: new SessionStore(sql, options.sessions),
-    conversations: new ConversationStore(sql),
+    conversations: new ConversationStore(sql, options.now),
     limits: new LimitStore(sql, options.limiterMaxBytes),
     close: () => sql.close(),
   };
