@@ -34,6 +34,7 @@ export async function startTestService(
     ...(await engineOptions(dataDir)),
     // Suites create many accounts from one address; the suite about this limit sets its own.
     registrationLimit: { maxAttempts: 10_000, windowMs: 60_000 },
+    signInSuccessLimit: { perAccount: 10_000, perAddress: 10_000 },
     ...overrides,
   });
   return {

@@ -1,16 +1,20 @@
 import { FailureLimiter, limiterKey } from './limiter';
 import { addressGroup } from '../http/client_address';
-import type { LimitStore } from '../store/limits';
+import { LEASE_MS, type CountedKey, type LimitStore } from '../store/limits';
 
-/** Password checks one client address may have running at once. */
+/** Password checks one client address may have running or waiting at once. */
 const MAX_IN_FLIGHT_PER_ADDRESS = 32;
-/** Far longer than a password check takes; only a slot held by a killed instance lapses. */
-const IN_FLIGHT_LEASE_MS = 60_000;
 
 export interface SignInLimit {
   maxFailures: number;
   maxFailuresPerAddress: number;
   windowMs: number;
+}
+
+/** Successful sign-ins allowed within the sign-in window: each costs a password check too. */
+export interface SignInSuccessLimit {
+  perAccount: number;
+  perAddress: number;
 }
 
 /** An admitted sign-in attempt; exactly one of its methods is called once its check is over. */
@@ -20,8 +24,10 @@ export interface SignInAttempt {
   succeeded(): Promise<void>;
   /** The email or password was wrong. */
   failed(): Promise<void>;
-  /** The check itself broke; the attempt counts neither way. */
+  /** The check itself broke: it counts as a failure, so breaking it is no way round the limit. */
   abandoned(): Promise<void>;
+  /** No thread was free in time: the attempt did not happen and counts neither way. */
+  withdrawn(): Promise<void>;
 }
 
 export interface SignInRefusal {
@@ -33,20 +39,30 @@ export interface SignInRefusal {
  * Decides which sign-in attempts may spend a password check, and keeps the books on the ones
  * that did. Guesses are counted per account *from one address* and per address across accounts,
  * never per account alone: a stranger failing on someone's email from elsewhere cannot lock its
- * owner out. Per account and address, an attempt counts as failed until its password checks out,
- * so a burst of parallel guesses cannot all slip past while being hashed. Per address only real
- * failures count (many people may share one address behind NAT); parallel bursts from it are
- * capped instead. The books are kept in the database, so every instance on it enforces one
- * budget.
+ * owner out. Successes are counted too, per account and per address, since each costs a check as
+ * dear as a guess. Every attempt is counted, in one transaction for all its keys, as a failure
+ * and as a success before its password is checked, and the count that turned out wrong is taken
+ * back afterwards: a parallel burst, on any instance, sees each of its attempts already counted.
+ * Parallel bursts from one address are capped as well. The books are kept in the database, so
+ * every instance on it enforces one budget.
  */
 export class SignInLimiter {
   readonly #store: LimitStore;
+  readonly #limit: SignInLimit;
+  readonly #success: SignInSuccessLimit;
   readonly #perAccount: FailureLimiter;
   readonly #perAddress: FailureLimiter;
   readonly #now: () => number;
 
-  constructor(store: LimitStore, limit: SignInLimit, now: () => number = Date.now) {
+  constructor(
+    store: LimitStore,
+    limit: SignInLimit,
+    success: SignInSuccessLimit,
+    now: () => number = Date.now,
+  ) {
     this.#store = store;
+    this.#limit = limit;
+    this.#success = success;
     this.#now = now;
     this.#perAccount = new FailureLimiter(store, limit.maxFailures, limit.windowMs, now);
     this.#perAddress = new FailureLimiter(store, limit.maxFailuresPerAddress, limit.windowMs, now);
@@ -64,39 +80,66 @@ export class SignInLimiter {
 
   async admit(normalizedEmail: string, ip: string): Promise<SignInAttempt | SignInRefusal> {
     const group = addressGroup(ip);
-    const accountKey = limiterKey('account', `${group}\n${normalizedEmail}`);
-    const addressKey = limiterKey('address', group);
-    const addressWaitMs = await this.#perAddress.retryAfterMs(addressKey);
-    if (addressWaitMs > 0) return { admitted: false, retryAfterMs: addressWaitMs };
+    const windowMs = this.#limit.windowMs;
+    // One order for every attempt: address keys first, then the account's.
+    const addressFailures: CountedKey = {
+      key: limiterKey('address', group),
+      windowMs,
+      max: this.#limit.maxFailuresPerAddress,
+    };
+    const addressSuccesses: CountedKey = {
+      key: limiterKey('address-success', group),
+      windowMs,
+      max: this.#success.perAddress,
+    };
+    const accountFailures: CountedKey = {
+      key: limiterKey('account', `${group}\n${normalizedEmail}`),
+      windowMs,
+      max: this.#limit.maxFailures,
+    };
+    const accountSuccesses: CountedKey = {
+      key: limiterKey('account-success', normalizedEmail),
+      windowMs,
+      max: this.#success.perAccount,
+    };
     const lease = await this.#store.acquireLease(
       limiterKey('in-flight', group),
       MAX_IN_FLIGHT_PER_ADDRESS,
-      IN_FLIGHT_LEASE_MS,
-      this.#now(),
+      LEASE_MS,
     );
     if (lease === undefined) return { admitted: false, retryAfterMs: 1000 };
-    // Counted and checked in one step: parallel attempts, on any instance, see each other.
-    const accountWaitMs = await this.#perAccount.consume(accountKey).catch(async (err: unknown) => {
+    let waitMs: number;
+    try {
+      waitMs = await this.#store.consumeAll(
+        [addressFailures, addressSuccesses, accountFailures, accountSuccesses],
+        this.#now(),
+      );
+    } catch (err) {
       await this.#store.releaseLease(lease);
       throw err;
-    });
-    if (accountWaitMs > 0) {
+    }
+    if (waitMs > 0) {
       await this.#store.releaseLease(lease);
-      return { admitted: false, retryAfterMs: accountWaitMs };
+      return { admitted: false, retryAfterMs: waitMs };
     }
 
     let settled = false;
-    const settle = async (then?: () => Promise<void>): Promise<void> => {
+    const settle = async (takeBack: readonly CountedKey[], reset?: CountedKey): Promise<void> => {
       if (settled) return;
       settled = true;
       await this.#store.releaseLease(lease);
-      await then?.();
+      const now = this.#now();
+      for (const { key } of takeBack) await this.#store.unhit(key, now);
+      if (reset) await this.#store.clear(reset.key);
     };
+    const failure = () => settle([addressSuccesses, accountSuccesses]);
     return {
       admitted: true,
-      succeeded: () => settle(() => this.#perAccount.reset(accountKey)),
-      failed: () => settle(() => this.#perAddress.record(addressKey)),
-      abandoned: () => settle(),
+      succeeded: () => settle([addressFailures], accountFailures),
+      failed: failure,
+      abandoned: failure,
+      withdrawn: () =>
+        settle([addressFailures, addressSuccesses, accountFailures, accountSuccesses]),
     };
   }
 }

@@ -35,12 +35,16 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     options.databaseUrl === undefined
       ? openSqlite(options.dataDir)
       : await openPostgres(options.databaseUrl, options.databasePoolSize, options.onIdleError);
+  const limits = new LimitStore(sql, options.limiterMaxBytes);
   return {
     engine: sql.engine,
     users: new UserStore(sql),
     sessions: new SessionStore(sql, options.sessions),
     conversations: new ConversationStore(sql),
-    limits: new LimitStore(sql, options.limiterMaxBytes),
-    close: () => sql.close(),
+    limits,
+    close: () => {
+      limits.stop();
+      return sql.close();
+    },
   };
 }
