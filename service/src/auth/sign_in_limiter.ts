@@ -40,9 +40,11 @@ export interface SignInRefusal {
  * that did. Guesses are counted per account *from one address* and per address across accounts,
  * never per account alone: a stranger failing on someone's email from elsewhere cannot lock its
  * owner out. Successes are counted too, per account and per address, since each costs a check as
- * dear as a guess. Every attempt is counted, in one transaction for all its keys, as a failure
- * and as a success before its password is checked, and the count that turned out wrong is taken
- * back afterwards: a parallel burst, on any instance, sees each of its attempts already counted.
+ * dear as a guess. Every attempt is counted against its address and account-from-address, in
+ * one transaction for all those keys, as a failure and as a success before its password is
+ * checked, and the count that turned out wrong is taken back afterwards: a parallel burst, on
+ * any instance, sees each of its attempts already counted. Only the account's own successes are
+ * counted after the fact, so no stranger's attempt in flight can use up its owner's budget.
  * Parallel bursts from one address are capped as well. The books are kept in the database, so
  * every instance on it enforces one budget.
  */
@@ -110,10 +112,14 @@ export class SignInLimiter {
     if (lease === undefined) return { admitted: false, retryAfterMs: 1000 };
     let waitMs: number;
     try {
-      waitMs = await this.#store.consumeAll(
-        [addressFailures, addressSuccesses, accountFailures, accountSuccesses],
-        this.#now(),
-      );
+      // The account's successes are only read here and counted once they happen: counted in
+      // advance, a stranger's burst of guesses would use up its owner's budget while in flight.
+      const now = this.#now();
+      const owner = await this.#store.window(accountSuccesses.key, now);
+      waitMs =
+        owner && owner.hits >= accountSuccesses.max
+          ? owner.resetAt - now
+          : await this.#store.consumeAll([addressFailures, addressSuccesses, accountFailures], now);
     } catch (err) {
       await this.#store.releaseLease(lease);
       throw err;
@@ -124,22 +130,24 @@ export class SignInLimiter {
     }
 
     let settled = false;
-    const settle = async (takeBack: readonly CountedKey[], reset?: CountedKey): Promise<void> => {
+    const settle = async (takeBack: readonly CountedKey[], succeeded = false): Promise<void> => {
       if (settled) return;
       settled = true;
       await this.#store.releaseLease(lease);
       const now = this.#now();
       for (const { key } of takeBack) await this.#store.unhit(key, now);
-      if (reset) await this.#store.clear(reset.key);
+      if (succeeded) {
+        await this.#store.clear(accountFailures.key);
+        await this.#store.hit(accountSuccesses.key, windowMs, now);
+      }
     };
-    const failure = () => settle([addressSuccesses, accountSuccesses]);
+    const failure = () => settle([addressSuccesses]);
     return {
       admitted: true,
-      succeeded: () => settle([addressFailures], accountFailures),
+      succeeded: () => settle([addressFailures], true),
       failed: failure,
       abandoned: failure,
-      withdrawn: () =>
-        settle([addressFailures, addressSuccesses, accountFailures, accountSuccesses]),
+      withdrawn: () => settle([addressFailures, addressSuccesses, accountFailures]),
     };
   }
 }
