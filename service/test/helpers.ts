@@ -35,6 +35,8 @@ export async function startTestService(
     // Suites create many accounts from one address; the suite about this limit sets its own.
     registrationLimit: { maxAttempts: 10_000, windowMs: 60_000 },
     signInSuccessLimit: { perAccount: 10_000, perAddress: 10_000 },
+    // Several suites run side by side: each may hash on four threads, not on every core.
+    passwordChecksAtOnce: 4,
     ...overrides,
   });
   return {

@@ -39,34 +39,39 @@ const median = (values: number[]) =>
 // First in the file: a decoy made by an earlier test in this process would hide a lazy one.
 describe('the decoy hash', () => {
   it('is made at start: the first unknown email costs what the next ones do', async () => {
-    const svc = await startTestService();
-    try {
-      const times: number[] = [];
-      for (let n = 1; n <= 4; n++) {
-        const { ms, reply } = await timedSignIn(
-          svc,
-          `nobody${n}@example.com`,
-          'x',
-          `127.0.59.${n}`,
-        );
-        assert.equal(reply.status, 401);
-        times.push(ms);
+    // Three starts: a busy machine may slow one first attempt, not all three.
+    const firsts: number[] = [];
+    const later: number[] = [];
+    for (let start = 1; start <= 3; start++) {
+      const svc = await startTestService();
+      try {
+        for (let n = 1; n <= 3; n++) {
+          const address = `127.0.59.${start * 10 + n}`;
+          const { ms, reply } = await timedSignIn(svc, `nobody${n}@example.com`, 'x', address);
+          assert.equal(reply.status, 401);
+          (n === 1 ? firsts : later).push(ms);
+        }
+      } finally {
+        await svc.close();
       }
-      const [first, ...rest] = times;
-      assert.ok(
-        first! < 1.5 * median(rest),
-        `first ${first!.toFixed(0)} ms, then ${rest.map((t) => t.toFixed(0)).join(', ')} ms`,
-      );
-    } finally {
-      await svc.close();
     }
+    const first = Math.min(...firsts);
+    assert.ok(
+      first < 1.5 * median(later),
+      `first ${firsts.map((t) => t.toFixed(0)).join(', ')} ms, later ${later.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
   });
 });
 
 describe('one queue of password checks, shared in turn between addresses', () => {
   let svc: TestService;
   before(async () => {
-    svc = await startTestService({ ...generous, passwordChecksAtOnce: 2 });
+    // A short wait, so the flood drains quickly once it stops.
+    svc = await startTestService({
+      ...generous,
+      passwordChecksAtOnce: 2,
+      passwordQueueWaitMs: 3000,
+    });
   });
   after(() => svc.close());
 
@@ -80,6 +85,12 @@ describe('one queue of password checks, shared in turn between addresses', () =>
     }
     let flooding = true;
     let floodChecks = 0;
+    const quietAgain = async (): Promise<void> => {
+      for (let n = 4; n <= 6; n++) {
+        const { ms } = await timedSignIn(svc, user.email, user.password, `127.0.50.${n}`);
+        quiet.push(ms);
+      }
+    };
     const flood = async (address: string): Promise<void> => {
       while (flooding) {
         const reply = await attemptSignIn(svc.url, user.email, 'a wrong guess', {
@@ -99,6 +110,10 @@ describe('one queue of password checks, shared in turn between addresses', () =>
         assert.equal(reply.status, 200, reply.text);
         loaded.push(ms);
       }
+      flooding = false;
+      await Promise.all(floods);
+      // Quiet again after the flood too, so a machine that got busier meanwhile is seen.
+      await quietAgain();
       process.stdout.write(
         `password queue: sign-in ${median(quiet).toFixed(0)} ms quiet, ${median(loaded).toFixed(0)} ms ` +
           `while 4 addresses × 16 loops flood (${floodChecks} flood checks meanwhile)\n`,

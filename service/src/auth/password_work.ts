@@ -35,7 +35,7 @@ interface Job {
   readonly cost: ScryptCost;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (err: Error) => void;
-  timer?: NodeJS.Timeout;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Slot {
@@ -111,7 +111,6 @@ export class PasswordWork {
         if (queue.length === 0 && this.#waiting.get(group) === queue) this.#waiting.delete(group);
         reject(new PasswordQueueBusy(this.#options.maxWaitMs));
       }, this.#options.maxWaitMs);
-      job.timer.unref();
     });
   }
 

@@ -60,13 +60,14 @@ export class LimitStore {
   #sweptAt = 0;
   /** The leases this instance holds; only it renews them. */
   readonly #held = new Set<string>();
-  readonly #renewal: NodeJS.Timeout;
+  readonly #renewal: ReturnType<typeof setInterval>;
 
   constructor(sql: Sql, maxBytes: number) {
     this.#sql = sql;
     this.#maxRows = Math.max(16, Math.floor(maxBytes / LIMITER_ROW_BYTES));
     this.#renewal = setInterval(() => void this.#renew().catch(() => undefined), RENEW_EVERY_MS);
-    this.#renewal.unref();
+    // A store left open (a test's own connection) must not keep the process alive.
+    (this.#renewal as { unref?: () => void }).unref?.();
   }
 
   /** Stops renewing; leases still held lapse on their own. */
