@@ -37,6 +37,10 @@ export async function startTestService(
     signInSuccessLimit: { perAccount: 10_000, perAddress: 10_000 },
     // Several suites run side by side: each may hash on four threads, not on every core.
     passwordChecksAtOnce: 4,
+    // Only the suite about the queue's wait sees 503s; others wait their turn as before.
+    passwordQueueWaitMs: 60_000,
+    // Most tests speak from 127.0.0.1 only, some with many requests at once.
+    connectionsPerAddress: 10_000,
     ...overrides,
   });
   return {
