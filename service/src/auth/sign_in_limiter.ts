@@ -55,6 +55,8 @@ export class SignInLimiter {
   readonly #perAccount: FailureLimiter;
   readonly #perAddress: FailureLimiter;
   readonly #now: () => number;
+  /** The tail of each address group's bookkeeping, run one step at a time. */
+  readonly #turns = new Map<string, Promise<unknown>>();
 
   constructor(
     store: LimitStore,
@@ -80,8 +82,27 @@ export class SignInLimiter {
     return this.#perAddress.record(limiterKey('address', addressGroup(ip)));
   }
 
-  async admit(normalizedEmail: string, ip: string): Promise<SignInAttempt | SignInRefusal> {
+  /**
+   * One address group's bookkeeping runs one step at a time in this process: a flood from one
+   * address then waits here, in memory, instead of holding database connections while it waits
+   * on its own rows' locks, and everyone else's steps find a free connection.
+   */
+  #inTurn<T>(group: string, work: () => Promise<T>): Promise<T> {
+    const result = (this.#turns.get(group) ?? Promise.resolve()).then(work);
+    const tail = result.catch(() => undefined);
+    this.#turns.set(group, tail);
+    void tail.then(() => {
+      if (this.#turns.get(group) === tail) this.#turns.delete(group);
+    });
+    return result;
+  }
+
+  admit(normalizedEmail: string, ip: string): Promise<SignInAttempt | SignInRefusal> {
     const group = addressGroup(ip);
+    return this.#inTurn(group, () => this.#admit(group, normalizedEmail));
+  }
+
+  async #admit(group: string, normalizedEmail: string): Promise<SignInAttempt | SignInRefusal> {
     const windowMs = this.#limit.windowMs;
     // One order for every attempt: address keys first, then the account's.
     const addressFailures: CountedKey = {
@@ -130,17 +151,12 @@ export class SignInLimiter {
     }
 
     let settled = false;
-    const settle = async (takeBack: readonly CountedKey[], succeeded = false): Promise<void> => {
-      if (settled) return;
+    const settle = (takeBack: readonly CountedKey[], succeeded = false): Promise<void> => {
+      if (settled) return Promise.resolve();
       settled = true;
-      await this.#store.releaseLease(lease);
-      const now = this.#now();
-      for (const { key } of takeBack) await this.#store.unhit(key, now);
-      if (succeeded) {
-        await this.#store.clear(accountFailures.key);
-        await this.#store.hit(accountSuccesses.key, windowMs, now);
-      }
+      return this.#inTurn(group, () => this.#settle(lease, takeBack, succeeded && accountKeys));
     };
+    const accountKeys = { failures: accountFailures, successes: accountSuccesses };
     const failure = () => settle([addressSuccesses]);
     return {
       admitted: true,
@@ -149,5 +165,19 @@ export class SignInLimiter {
       abandoned: failure,
       withdrawn: () => settle([addressFailures, addressSuccesses, accountFailures]),
     };
+  }
+
+  async #settle(
+    lease: string,
+    takeBack: readonly CountedKey[],
+    succeeded: false | { failures: CountedKey; successes: CountedKey },
+  ): Promise<void> {
+    await this.#store.releaseLease(lease);
+    const now = this.#now();
+    for (const { key } of takeBack) await this.#store.unhit(key, now);
+    if (succeeded) {
+      await this.#store.clear(succeeded.failures.key);
+      await this.#store.hit(succeeded.successes.key, succeeded.successes.windowMs, now);
+    }
   }
 }
