@@ -3,7 +3,7 @@
 // instance is its own process, as in production. Sign-ins (a memory-hard hash each) and chat
 // messages (database writes) are timed apart, since they load different things.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
@@ -23,6 +23,10 @@ import { finish, log, percentile, type Figure } from '../lib/report';
 const USERS = Number(process.env.BENCH_INSTANCE_USERS ?? 200);
 const MESSAGES = Number(process.env.BENCH_INSTANCE_MESSAGES ?? 10);
 const SECRET = 'bench-secret-shared-by-every-instance-0123456789';
+/** Users of each run of the password-thread sweep; each registers and signs in once. */
+const SWEEP_USERS = Number(process.env.BENCH_INSTANCE_SWEEP_USERS ?? 60);
+const CORES = availableParallelism();
+const SWEEP = [...new Set([1, 2, 4, 8, CORES])].filter((n) => n <= CORES).sort((a, b) => a - b);
 
 interface Run {
   label: string;
@@ -87,7 +91,33 @@ async function behindProxy(label: string, settings: Record<string, string>, n: n
   }
 }
 
+/** Sign-ins per second of one SQLite instance checking `threads` passwords at once. */
+async function signInsWith(threads: number): Promise<number> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tamselai-bench-'));
+  const instance = await spawnService(dataDir, {
+    PASSWORD_CHECKS_AT_ONCE: String(threads),
+    // Every user is let through, however long the queue: the rate is what is measured.
+    PASSWORD_QUEUE_WAIT_SECONDS: '600',
+  });
+  try {
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: SWEEP_USERS }, (_, i) =>
+        registerAndSignIn(instance.url, i, `t${threads}`),
+      ),
+    );
+    const perSecond = SWEEP_USERS / ((performance.now() - started) / 1000);
+    log(`SQLite, ${threads} password threads: ${perSecond.toFixed(1)} registrations+sign-ins/s`);
+    return perSecond;
+  } finally {
+    await stopAll([instance]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  const sweep: [threads: number, perSecond: number][] = [];
+  for (const threads of SWEEP) sweep.push([threads, await signInsWith(threads)]);
   const runs: Run[] = [];
   runs.push(await behindProxy('SQLite, 1 instance', {}, 1));
 
@@ -113,6 +143,13 @@ async function main(): Promise<void> {
     { label: `${run.label}: message p95`, value: `${run.p95Ms.toFixed(0)} ms` },
   ]);
   const [one, two] = [runs[1]!, runs[2]!];
+  const single = sweep[0]![1];
+  figures.push(
+    ...sweep.map(([threads, perSecond]) => ({
+      label: `SQLite, ${threads} password threads (${SWEEP_USERS} users): registrations + sign-ins`,
+      value: `${perSecond.toFixed(1)}/s = ${(perSecond / single).toFixed(2)}× one thread`,
+    })),
+  );
   figures.push(
     {
       label: 'two / one instance: sign-ins',

@@ -1,5 +1,6 @@
 import type { CsrfTokens } from './auth/csrf';
 import type { FailureLimiter } from './auth/limiter';
+import type { Passwords } from './auth/passwords';
 import type { SignInLimiter } from './auth/sign_in_limiter';
 import type { UserLimiter } from './http/user_limits';
 import type { ModelCatalog } from './models/catalog';
@@ -24,10 +25,12 @@ export interface ServiceContext {
   /** How often questions left unanswered by a crash are looked for. */
   orphanSweepMs: number;
   csrf: CsrfTokens;
+  /** Every password hash and check goes through here, in its client's turn. */
+  passwords: Passwords;
   signInLimiter: SignInLimiter;
   /** Registration attempts per client address. */
   registrations: FailureLimiter;
-  /** Cookies carry Secure when the app reaches the service over https. */
+  /** Cookies always carry Secure (https is configured); otherwise only over https requests. */
   secureCookies: boolean;
   /** The base URL the app uses, without trailing slash. */
   publicBaseUrl(): string;

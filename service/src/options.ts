@@ -43,6 +43,18 @@ export interface ServiceOptions {
    * one client address across all accounts.
    */
   signInLimit?: { maxFailures: number; maxFailuresPerAddress: number; windowMs: number };
+  /** Successful sign-ins allowed within the sign-in window per account and per address. */
+  signInSuccessLimit?: { perAccount: number; perAddress: number };
+  /** Password checks (and hashes) running at once; the available cores by default. */
+  passwordChecksAtOnce?: number;
+  /** How long a password check may wait for its turn before the request is answered 503. */
+  passwordQueueWaitMs?: number;
+  /** Time a client has to send its request headers, and its whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Open connections at most, altogether and from one client address (proxies exempt). */
+  maxConnections?: number;
+  connectionsPerAddress?: number;
   /** Registration attempts allowed per client address within the window. */
   registrationLimit?: { maxAttempts: number; windowMs: number };
   /** Heap the limiters' tables may hold altogether, in bytes. */
@@ -95,6 +107,14 @@ export const DEFAULT_SIGN_IN_LIMIT = {
   maxFailures: 10,
   maxFailuresPerAddress: 30,
   windowMs: 15 * MINUTE,
+};
+export const DEFAULT_SIGN_IN_SUCCESS_LIMIT = { perAccount: 20, perAddress: 100 };
+export const DEFAULT_PASSWORD_QUEUE_WAIT_MS = 10_000;
+export const DEFAULT_CONNECTIONS = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 10_000,
+  connectionsPerAddress: 64,
 };
 export const DEFAULT_REGISTRATION_LIMIT = { maxAttempts: 30, windowMs: 60 * MINUTE };
 export const DEFAULT_LIMITER_MEMORY_BYTES = 32 * 1024 * 1024;

@@ -1,4 +1,6 @@
+import type { ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 import Fastify, {
   type FastifyInstance,
@@ -6,13 +8,17 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { ensureAdmin } from './auth/admin';
 import { CsrfTokens } from './auth/csrf';
 import { FailureLimiter } from './auth/limiter';
-import { hashPassword, needsRehash, verifyPassword } from './auth/passwords';
+import { PasswordWork } from './auth/password_work';
+import { Passwords } from './auth/passwords';
 import { loadAuthSecret } from './auth/secret';
 import { SignInLimiter } from './auth/sign_in_limiter';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
+import { refuseUnknownClients } from './http/client_address';
+import { capConnectionsPerAddress } from './http/connections';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
 import { installHostCheck, installHsts } from './http/host_check';
 import { installNoStore } from './http/no_store';
@@ -22,7 +28,10 @@ import { ModelCatalog } from './models/catalog';
 import {
   DEFAULT_CHAT_BUDGET,
   DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS,
+  DEFAULT_CONNECTIONS,
   DEFAULT_LIMITER_MEMORY_BYTES,
+  DEFAULT_PASSWORD_QUEUE_WAIT_MS,
+  DEFAULT_SIGN_IN_SUCCESS_LIMIT,
   DEFAULT_LIMITS,
   DEFAULT_LOADS_PER_USER,
   DEFAULT_PROVIDER_TIMEOUT_MS,
@@ -36,12 +45,11 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
 import { modelRoutes } from './routes/models';
-import { validateRegistration } from './routes/registration';
 import { SHARED_SECRET_REQUIRED } from './settings';
 import { openStorage, type Storage } from './store/storage';
-import { EmailTakenError, type UserStore } from './store/users';
 
 export type { ServiceOptions } from './options';
+export { ADMIN_TAKEN } from './auth/admin';
 
 export interface RunningService {
   /** Where the service listens, without trailing slash; wildcard hosts are given as loopback. */
@@ -64,44 +72,6 @@ const TLS12_CIPHERS = [
   'ECDHE-ECDSA-CHACHA20-POLY1305',
   'ECDHE-RSA-CHACHA20-POLY1305',
 ].join(':');
-
-export const ADMIN_TAKEN =
-  'ADMIN_EMAIL names an account that was registered as an ordinary user, not created as the ' +
-  'admin. It is not promoted, since whoever registered it would become admin; set ADMIN_EMAIL ' +
-  'to an address no account uses.';
-
-/**
- * Creates the admin on first start. Later starts re-key it when ADMIN_PASSWORD changed, which
- * ends its sessions; an ordinary account that holds the address is refused, never promoted.
- */
-async function ensureAdmin(users: UserStore, admin: ServiceOptions['admin']): Promise<void> {
-  if (!admin) return;
-  const checked = validateRegistration({ ...admin, name: 'Administrator' });
-  if (!checked.ok) throw new Error(`The admin account cannot be set up: ${checked.error}`);
-  const existing = await users.findCredentials(checked.value.email);
-  if (!existing) {
-    try {
-      await users.create({
-        email: checked.value.email,
-        name: 'Administrator',
-        passwordHash: await hashPassword(admin.password),
-        role: 'admin',
-        plan: 'Pro',
-      });
-      return;
-    } catch (err) {
-      // Another instance starting at the same moment created it first: check that one.
-      if (!(err instanceof EmailTakenError)) throw err;
-      return ensureAdmin(users, admin);
-    }
-  }
-  if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
-  if (!(await verifyPassword(admin.password, existing.passwordHash))) {
-    await users.replacePassword(existing.user.id, await hashPassword(admin.password));
-  } else if (needsRehash(existing.passwordHash)) {
-    await users.rehash(existing.user.id, await hashPassword(admin.password));
-  }
-}
 
 /**
  * The whole service, routes and storage, ready to listen or to answer `inject`. Closing the
@@ -127,10 +97,17 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
     limiterMaxBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
   });
+  const work = new PasswordWork({
+    concurrency: options.passwordChecksAtOnce ?? availableParallelism(),
+    maxWaitMs: options.passwordQueueWaitMs ?? DEFAULT_PASSWORD_QUEUE_WAIT_MS,
+  });
+  const passwords = new Passwords(work);
   try {
     const secret = loadAuthSecret(options.dataDir, options.authSecret);
     const { users } = storage;
-    await ensureAdmin(users, options.admin);
+    await ensureAdmin(users, passwords, options.admin);
+    // Made now, so the first unknown email after a start costs one hash like every other.
+    await passwords.decoy();
     const now = options.now ?? Date.now;
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
     const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT;
@@ -156,10 +133,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       providerDeadlineMs: options.openai?.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
       orphanSweepMs: options.orphanSweepMs ?? 60_000,
       csrf: new CsrfTokens(secret),
+      passwords,
       // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(
         storage.limits,
         options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+        options.signInSuccessLimit ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT,
         now,
       ),
       registrations: new FailureLimiter(
@@ -173,7 +152,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         options.publicUrl?.replace(/\/+$/, '') ?? listenUrl(scheme, options, app),
     };
 
-    const serverOptions: FastifyServerOptions & { https?: object } = {
+    const requestTimeout = options.requestTimeoutMs ?? DEFAULT_CONNECTIONS.requestTimeoutMs;
+    const connectionOptions = {
+      // Node refuses a header time longer than the whole request's.
+      headersTimeout: Math.min(
+        requestTimeout,
+        options.headersTimeoutMs ?? DEFAULT_CONNECTIONS.headersTimeoutMs,
+      ),
+      // Slow senders are found by a sweep over open connections; Node's default of every 30 s
+      // would let one outlive its timeout threefold.
+      connectionsCheckingInterval: 1000,
+    };
+    const serverOptions: FastifyServerOptions & { https?: object; http?: ServerOptions } = {
       logger: {
         level: options.logLevel ?? 'info',
         stream: options.logStream ?? process.stderr,
@@ -195,7 +185,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       disableRequestLogging: true,
       trustProxy: options.trustProxy ?? false,
       bodyLimit: BODY_LIMIT,
-      requestTimeout: 60_000,
+      requestTimeout,
+      http: connectionOptions,
       return503OnClosing: true,
       // Errors raised before routing (an undecodable path) skip the error handler.
       frameworkErrors: (_err, _request, reply) => {
@@ -206,6 +197,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     };
     if (options.tls) {
       serverOptions.https = {
+        ...connectionOptions,
         key: options.tls.key,
         cert: options.tls.cert,
         minVersion: 'TLSv1.2',
@@ -215,7 +207,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       };
     }
     app = Fastify(serverOptions) as unknown as FastifyInstance;
-    app.addHook('onClose', () => storage.close());
+    app.server.maxConnections = options.maxConnections ?? DEFAULT_CONNECTIONS.maxConnections;
+    capConnectionsPerAddress(
+      app.server,
+      options.connectionsPerAddress ?? DEFAULT_CONNECTIONS.connectionsPerAddress,
+      options.trustProxy,
+    );
+    app.addHook('onClose', async () => {
+      await work.close();
+      await storage.close();
+    });
 
     installHostCheck(app, [
       options.publicUrl && new URL(options.publicUrl).host,
@@ -223,6 +224,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     ]);
     installHsts(app);
     installNoStore(app);
+    refuseUnknownClients(app);
     installJsonOnly(app);
     installErrorReplies(app);
     await authRoutes(app, ctx);
@@ -236,7 +238,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return app;
   } catch (err) {
     if (app) await app.close().catch(() => undefined);
-    else await storage.close();
+    else await Promise.all([work.close(), storage.close()]);
     throw err;
   }
 }

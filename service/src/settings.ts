@@ -7,12 +7,14 @@ import ipaddr from 'ipaddr.js';
 import type { UserBudget } from './http/user_limits';
 import {
   CLIENT_REPLY_MAX_BYTES,
+  DEFAULT_CONNECTIONS,
   DEFAULT_HOST,
   DEFAULT_LIMITS,
   DEFAULT_OPENAI_BASE_URL,
   DEFAULT_PORT,
   DEFAULT_REGISTRATION_LIMIT,
   DEFAULT_SIGN_IN_LIMIT,
+  DEFAULT_SIGN_IN_SUCCESS_LIMIT,
   type ContentLimits,
   type OpenAiModelSetting,
   type ServiceOptions,
@@ -67,6 +69,8 @@ function isProxyEntry(entry: string): boolean {
   // isIP refuses the short forms ("1", "10.1") that ipaddr.js would read as IPv4.
   if (rest.length > 0 || isIP(address) === 0) return false;
   if (prefix === undefined) return true;
+  // A range of every address trusts every client's own header, as "true" would.
+  if (!/^\d+$/.test(prefix) || Number(prefix) === 0) return false;
   try {
     ipaddr.parseCIDR(entry);
     return true;
@@ -77,7 +81,8 @@ function isProxyEntry(entry: string): boolean {
 
 /**
  * TRUST_PROXY names the reverse proxies in front of the service. Only addresses, CIDR ranges and
- * the range names are taken: "true" or a hop count would believe any client's own header.
+ * the range names are taken: "true", a hop count or a /0 range would believe any client's own
+ * header.
  */
 function parseTrustProxy(raw: string): string {
   const entries = raw.split(',').map((e) => e.trim());
@@ -227,6 +232,40 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
         : DEFAULT_REGISTRATION_LIMIT.windowMs,
     };
   }
+  const successesPerAccount = count(env, 'SIGN_INS_PER_ACCOUNT');
+  const successesPerAddress = count(env, 'SIGN_INS_PER_ADDRESS');
+  if (successesPerAccount ?? successesPerAddress) {
+    options.signInSuccessLimit = {
+      perAccount: successesPerAccount ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT.perAccount,
+      perAddress: successesPerAddress ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT.perAddress,
+    };
+  }
+  const checksAtOnce = count(env, 'PASSWORD_CHECKS_AT_ONCE');
+  if (checksAtOnce !== undefined) {
+    if (checksAtOnce > 256) {
+      throw new SettingsError('PASSWORD_CHECKS_AT_ONCE must be a whole number from 1 to 256.');
+    }
+    options.passwordChecksAtOnce = checksAtOnce;
+  }
+  const queueWait = count(env, 'PASSWORD_QUEUE_WAIT_SECONDS');
+  if (queueWait !== undefined) options.passwordQueueWaitMs = queueWait * 1000;
+  const headersSeconds = count(env, 'HEADERS_TIMEOUT_SECONDS');
+  const requestSeconds = count(env, 'REQUEST_TIMEOUT_SECONDS');
+  if (headersSeconds !== undefined) options.headersTimeoutMs = headersSeconds * 1000;
+  if (requestSeconds !== undefined) options.requestTimeoutMs = requestSeconds * 1000;
+  if (
+    (headersSeconds ?? DEFAULT_CONNECTIONS.headersTimeoutMs / 1000) >
+    (requestSeconds ?? DEFAULT_CONNECTIONS.requestTimeoutMs / 1000)
+  ) {
+    throw new SettingsError(
+      'HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS.',
+    );
+  }
+  const maxConnections = count(env, 'MAX_CONNECTIONS');
+  if (maxConnections !== undefined) options.maxConnections = maxConnections;
+  const perAddress = count(env, 'CONNECTIONS_PER_ADDRESS');
+  if (perAddress !== undefined) options.connectionsPerAddress = perAddress;
+
   const limiterMb = count(env, 'LIMITER_MEMORY_MB');
   if (limiterMb !== undefined) options.limiterMemoryBytes = limiterMb * 1024 * 1024;
 

@@ -64,4 +64,37 @@ describe('the configured admin account', () => {
       }
     });
   }
+
+  const demotions: [label: string, admin: { email: string; password: string } | undefined][] = [
+    [
+      'ADMIN_EMAIL names another address',
+      { email: 'new-admin@example.com', password: 'new-admin-pw' },
+    ],
+    ['ADMIN_EMAIL is no longer set', undefined],
+  ];
+  for (const [label, admin] of demotions) {
+    it(`demotes the old admin at start when ${label}`, async () => {
+      const dataDir = tempDir();
+      try {
+        const first = await startTestService({}, dataDir);
+        const token = await signIn(first.url, ADMIN.email, ADMIN.password);
+        await first.close();
+        const second = await startTestService({ admin }, dataDir);
+        try {
+          const me = await get(second.url, '/api/auth/me', token);
+          assert.equal(me.status, 200);
+          assert.equal(me.json.user.role, 'user');
+          assert.equal(me.json.user.plan, null);
+          if (admin) {
+            const fresh = await signIn(second.url, admin.email, admin.password);
+            assert.equal((await get(second.url, '/api/auth/me', fresh)).json.user.role, 'admin');
+          }
+        } finally {
+          await second.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

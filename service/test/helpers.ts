@@ -34,6 +34,13 @@ export async function startTestService(
     ...(await engineOptions(dataDir)),
     // Suites create many accounts from one address; the suite about this limit sets its own.
     registrationLimit: { maxAttempts: 10_000, windowMs: 60_000 },
+    signInSuccessLimit: { perAccount: 10_000, perAddress: 10_000 },
+    // Several suites run side by side: each may hash on four threads, not on every core.
+    passwordChecksAtOnce: 4,
+    // Only the suite about the queue's wait sees 503s; others wait their turn as before.
+    passwordQueueWaitMs: 60_000,
+    // Most tests speak from 127.0.0.1 only, some with many requests at once.
+    connectionsPerAddress: 10_000,
     ...overrides,
   });
   return {

@@ -87,18 +87,7 @@ describe('failed sign-ins are rate limited', () => {
     assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
   });
 
-  it('lets many people behind one address sign in at the same moment', async () => {
-    const users = await Promise.all(Array.from({ length: 30 }, () => newUser(svc.url)));
-    const replies = await Promise.all(
-      users.map((user) => attemptSignIn(svc.url, user.email, user.password, from('127.0.6.1'))),
-    );
-    assert.deepEqual(
-      replies.map((r) => r.status),
-      users.map(() => 200),
-    );
-  });
-
-  it('caps parallel guesses across emails from one address', async () => {
+  it('caps parallel guesses across emails from one address at its failure budget', async () => {
     const pairs = await Promise.all(
       Array.from({ length: 40 }, () => fetchCsrf(svc.url, from('127.0.7.1'))),
     );
@@ -108,9 +97,9 @@ describe('failed sign-ins are rate limited', () => {
       ),
     );
     const statuses = replies.map((r) => r.status);
-    assert.equal(statuses.filter((s) => s === 401).length, 32);
-    assert.equal(statuses.filter((s) => s === 429).length, 8);
-    // Once those failures are counted, the address is blocked for everyone.
+    // Each attempt is counted against the address as it is admitted: no more checks than 6.
+    assert.equal(statuses.filter((s) => s === 401).length, 6);
+    assert.equal(statuses.filter((s) => s === 429).length, 34);
     assertLimited(await attemptSignIn(svc.url, 'burst0@example.com', 'x', from('127.0.7.1')));
   });
 
@@ -121,6 +110,53 @@ describe('failed sign-ins are rate limited', () => {
       await attemptSignIn(svc.url, user.email, 'wrong', from('127.0.8.1'));
       const reply = await attemptSignIn(svc.url, user.email, user.password, from('127.0.8.1'));
       assert.equal(reply.status, 200);
+    }
+  });
+});
+
+describe('with the default budget of one address', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({
+      signInLimit: { maxFailures: 10, maxFailuresPerAddress: 30, windowMs: 60_000 },
+    });
+  });
+  after(() => svc.close());
+
+  it('lets many people behind one address sign in at the same moment, and again', async () => {
+    const users = await Promise.all(Array.from({ length: 30 }, () => newUser(svc.url)));
+    for (let round = 0; round < 2; round++) {
+      const replies = await Promise.all(
+        users.map((user) =>
+          attemptSignIn(svc.url, user.email, user.password, { localAddress: '127.0.6.1' }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        users.map(() => 200),
+      );
+    }
+  });
+
+  it('caps parallel checks from one address at 32 even within its budget', async () => {
+    const generous = await startTestService({
+      signInLimit: { maxFailures: 10, maxFailuresPerAddress: 1000, windowMs: 60_000 },
+    });
+    try {
+      const from = { localAddress: '127.0.7.2' };
+      const pairs = await Promise.all(
+        Array.from({ length: 40 }, () => fetchCsrf(generous.url, from)),
+      );
+      const replies = await Promise.all(
+        pairs.map((csrf, n) =>
+          postCredentials(generous.url, `cap${n}@example.com`, 'x', csrf, from),
+        ),
+      );
+      const statuses = replies.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 32);
+      assert.equal(statuses.filter((s) => s === 429).length, 8);
+    } finally {
+      await generous.close();
     }
   });
 });

@@ -1,16 +1,20 @@
 import { FailureLimiter, limiterKey } from './limiter';
 import { addressGroup } from '../http/client_address';
-import type { LimitStore } from '../store/limits';
+import { LEASE_MS, type CountedKey, type LimitStore } from '../store/limits';
 
-/** Password checks one client address may have running at once. */
+/** Password checks one client address may have running or waiting at once. */
 const MAX_IN_FLIGHT_PER_ADDRESS = 32;
-/** Far longer than a password check takes; only a slot held by a killed instance lapses. */
-const IN_FLIGHT_LEASE_MS = 60_000;
 
 export interface SignInLimit {
   maxFailures: number;
   maxFailuresPerAddress: number;
   windowMs: number;
+}
+
+/** Successful sign-ins allowed within the sign-in window: each costs a password check too. */
+export interface SignInSuccessLimit {
+  perAccount: number;
+  perAddress: number;
 }
 
 /** An admitted sign-in attempt; exactly one of its methods is called once its check is over. */
@@ -20,8 +24,10 @@ export interface SignInAttempt {
   succeeded(): Promise<void>;
   /** The email or password was wrong. */
   failed(): Promise<void>;
-  /** The check itself broke; the attempt counts neither way. */
+  /** The check itself broke: it counts as a failure, so breaking it is no way round the limit. */
   abandoned(): Promise<void>;
+  /** No thread was free in time: the attempt did not happen and counts neither way. */
+  withdrawn(): Promise<void>;
 }
 
 export interface SignInRefusal {
@@ -33,20 +39,34 @@ export interface SignInRefusal {
  * Decides which sign-in attempts may spend a password check, and keeps the books on the ones
  * that did. Guesses are counted per account *from one address* and per address across accounts,
  * never per account alone: a stranger failing on someone's email from elsewhere cannot lock its
- * owner out. Per account and address, an attempt counts as failed until its password checks out,
- * so a burst of parallel guesses cannot all slip past while being hashed. Per address only real
- * failures count (many people may share one address behind NAT); parallel bursts from it are
- * capped instead. The books are kept in the database, so every instance on it enforces one
- * budget.
+ * owner out. Successes are counted too, per account and per address, since each costs a check as
+ * dear as a guess. Every attempt is counted against its address and account-from-address, in
+ * one transaction for all those keys, as a failure and as a success before its password is
+ * checked, and the count that turned out wrong is taken back afterwards: a parallel burst, on
+ * any instance, sees each of its attempts already counted. Only the account's own successes are
+ * counted after the fact, so no stranger's attempt in flight can use up its owner's budget.
+ * Parallel bursts from one address are capped as well. The books are kept in the database, so
+ * every instance on it enforces one budget.
  */
 export class SignInLimiter {
   readonly #store: LimitStore;
+  readonly #limit: SignInLimit;
+  readonly #success: SignInSuccessLimit;
   readonly #perAccount: FailureLimiter;
   readonly #perAddress: FailureLimiter;
   readonly #now: () => number;
+  /** The tail of each address group's bookkeeping, run one step at a time. */
+  readonly #turns = new Map<string, Promise<unknown>>();
 
-  constructor(store: LimitStore, limit: SignInLimit, now: () => number = Date.now) {
+  constructor(
+    store: LimitStore,
+    limit: SignInLimit,
+    success: SignInSuccessLimit,
+    now: () => number = Date.now,
+  ) {
     this.#store = store;
+    this.#limit = limit;
+    this.#success = success;
     this.#now = now;
     this.#perAccount = new FailureLimiter(store, limit.maxFailures, limit.windowMs, now);
     this.#perAddress = new FailureLimiter(store, limit.maxFailuresPerAddress, limit.windowMs, now);
@@ -62,41 +82,102 @@ export class SignInLimiter {
     return this.#perAddress.record(limiterKey('address', addressGroup(ip)));
   }
 
-  async admit(normalizedEmail: string, ip: string): Promise<SignInAttempt | SignInRefusal> {
+  /**
+   * One address group's bookkeeping runs one step at a time in this process: a flood from one
+   * address then waits here, in memory, instead of holding database connections while it waits
+   * on its own rows' locks, and everyone else's steps find a free connection.
+   */
+  #inTurn<T>(group: string, work: () => Promise<T>): Promise<T> {
+    const result = (this.#turns.get(group) ?? Promise.resolve()).then(work);
+    const tail = result.catch(() => undefined);
+    this.#turns.set(group, tail);
+    void tail.then(() => {
+      if (this.#turns.get(group) === tail) this.#turns.delete(group);
+    });
+    return result;
+  }
+
+  admit(normalizedEmail: string, ip: string): Promise<SignInAttempt | SignInRefusal> {
     const group = addressGroup(ip);
-    const accountKey = limiterKey('account', `${group}\n${normalizedEmail}`);
-    const addressKey = limiterKey('address', group);
-    const addressWaitMs = await this.#perAddress.retryAfterMs(addressKey);
-    if (addressWaitMs > 0) return { admitted: false, retryAfterMs: addressWaitMs };
+    return this.#inTurn(group, () => this.#admit(group, normalizedEmail));
+  }
+
+  async #admit(group: string, normalizedEmail: string): Promise<SignInAttempt | SignInRefusal> {
+    const windowMs = this.#limit.windowMs;
+    // One order for every attempt: address keys first, then the account's.
+    const addressFailures: CountedKey = {
+      key: limiterKey('address', group),
+      windowMs,
+      max: this.#limit.maxFailuresPerAddress,
+    };
+    const addressSuccesses: CountedKey = {
+      key: limiterKey('address-success', group),
+      windowMs,
+      max: this.#success.perAddress,
+    };
+    const accountFailures: CountedKey = {
+      key: limiterKey('account', `${group}\n${normalizedEmail}`),
+      windowMs,
+      max: this.#limit.maxFailures,
+    };
+    const accountSuccesses: CountedKey = {
+      key: limiterKey('account-success', normalizedEmail),
+      windowMs,
+      max: this.#success.perAccount,
+    };
     const lease = await this.#store.acquireLease(
       limiterKey('in-flight', group),
       MAX_IN_FLIGHT_PER_ADDRESS,
-      IN_FLIGHT_LEASE_MS,
-      this.#now(),
+      LEASE_MS,
     );
     if (lease === undefined) return { admitted: false, retryAfterMs: 1000 };
-    // Counted and checked in one step: parallel attempts, on any instance, see each other.
-    const accountWaitMs = await this.#perAccount.consume(accountKey).catch(async (err: unknown) => {
+    let waitMs: number;
+    try {
+      // The account's successes are only read here and counted once they happen: counted in
+      // advance, a stranger's burst of guesses would use up its owner's budget while in flight.
+      const now = this.#now();
+      const owner = await this.#store.window(accountSuccesses.key, now);
+      waitMs =
+        owner && owner.hits >= accountSuccesses.max
+          ? owner.resetAt - now
+          : await this.#store.consumeAll([addressFailures, addressSuccesses, accountFailures], now);
+    } catch (err) {
       await this.#store.releaseLease(lease);
       throw err;
-    });
-    if (accountWaitMs > 0) {
+    }
+    if (waitMs > 0) {
       await this.#store.releaseLease(lease);
-      return { admitted: false, retryAfterMs: accountWaitMs };
+      return { admitted: false, retryAfterMs: waitMs };
     }
 
     let settled = false;
-    const settle = async (then?: () => Promise<void>): Promise<void> => {
-      if (settled) return;
+    const settle = (takeBack: readonly CountedKey[], succeeded = false): Promise<void> => {
+      if (settled) return Promise.resolve();
       settled = true;
-      await this.#store.releaseLease(lease);
-      await then?.();
+      return this.#inTurn(group, () => this.#settle(lease, takeBack, succeeded && accountKeys));
     };
+    const accountKeys = { failures: accountFailures, successes: accountSuccesses };
+    const failure = () => settle([addressSuccesses]);
     return {
       admitted: true,
-      succeeded: () => settle(() => this.#perAccount.reset(accountKey)),
-      failed: () => settle(() => this.#perAddress.record(addressKey)),
-      abandoned: () => settle(),
+      succeeded: () => settle([addressFailures], true),
+      failed: failure,
+      abandoned: failure,
+      withdrawn: () => settle([addressFailures, addressSuccesses, accountFailures]),
     };
+  }
+
+  async #settle(
+    lease: string,
+    takeBack: readonly CountedKey[],
+    succeeded: false | { failures: CountedKey; successes: CountedKey },
+  ): Promise<void> {
+    await this.#store.releaseLease(lease);
+    const now = this.#now();
+    for (const { key } of takeBack) await this.#store.unhit(key, now);
+    if (succeeded) {
+      await this.#store.clear(succeeded.failures.key);
+      await this.#store.hit(succeeded.successes.key, succeeded.successes.windowMs, now);
+    }
   }
 }

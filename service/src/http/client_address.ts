@@ -1,4 +1,40 @@
+import { isIP } from 'node:net';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
+
+import { sendError } from './replies';
+
+/**
+ * The client's address without a port: a forwarded entry may carry one ("203.0.113.7:4711",
+ * "[2001:db8::1]:4711"), which must not make one client many. Undefined when what is left is no
+ * address at all.
+ */
+export function clientIp(raw: string): string | undefined {
+  if (isIP(raw) !== 0) return raw;
+  const bracketed = /^\[([0-9a-fA-F:.]+)\](?::\d{1,5})?$/.exec(raw);
+  if (bracketed) return isIP(bracketed[1]!) === 6 ? bracketed[1] : undefined;
+  const colon = raw.indexOf(':');
+  if (colon > 0 && colon === raw.lastIndexOf(':') && /^\d{1,5}$/.test(raw.slice(colon + 1))) {
+    const host = raw.slice(0, colon);
+    return isIP(host) === 4 ? host : undefined;
+  }
+  return undefined;
+}
+
+/** The address of a request that passed `refuseUnknownClients`. */
+export function requestAddress(request: FastifyRequest): string {
+  return clientIp(request.ip) ?? request.ip;
+}
+
+/** A trusted proxy that forwards something other than an address gets 400, not a budget. */
+export function refuseUnknownClients(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (clientIp(request.ip) === undefined) {
+      return sendError(reply, 400, 'The forwarded client address of this request is not valid.');
+    }
+  });
+}
 
 /**
  * The unit a per-address budget is kept for: an IPv4 address (IPv4-mapped IPv6 included, so one

@@ -1,28 +1,31 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { LIMITS, validateRegistration } from './registration';
+import { EMAIL_ERRORS, LIMITS, validateRegistration } from './registration';
 import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
+import { emailProblem, normalizeEmail } from '../auth/email';
 import { limiterKey } from '../auth/limiter';
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/passwords';
+import { PasswordQueueBusy } from '../auth/password_work';
+import { needsRehash } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
-import { addressGroup } from '../http/client_address';
+import { addressGroup, requestAddress } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { currentUser, sessionToken } from '../http/session';
-import { EmailTakenError, normalizeEmail, publicUser } from '../store/users';
+import { EmailTakenError, publicUser } from '../store/users';
 
 const SIGN_IN = {
   badCsrf: 'Your sign-in form has expired. Please try signing in again.',
   missing: 'Please enter your email address and password.',
   wrong: 'The email address or password is incorrect.',
-  limited: 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
-  emailTooLong: `Email addresses can be at most ${LIMITS.email} characters long.`,
+  limited: 'Too many sign-in attempts. Please wait a few minutes and try again.',
   passwordTooLong: `Passwords can be at most ${LIMITS.passwordMax} characters long.`,
 } as const;
 
 const REGISTRATION_LIMITED =
   'Too many registrations from your network. Please wait a while and try again.';
+const BUSY = 'The service is busy checking passwords. Please try again in a few seconds.';
+const EMAIL_TAKEN = 'An account with this email address already exists. Please sign in instead.';
 
 /**
  * Sign-in and registration bodies hold a few short fields; a small cap keeps strangers from
@@ -30,9 +33,22 @@ const REGISTRATION_LIMITED =
  */
 export const AUTH_BODY_LIMIT = 16 * 1024;
 
-function refuseFor(reply: FastifyReply, waitMs: number, error: string): FastifyReply {
+function waitFor(reply: FastifyReply, status: number, waitMs: number, error: string) {
   reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
-  return sendError(reply, 429, error);
+  return sendError(reply, status, error);
+}
+
+/** Secure whenever the app reached the service over https, directly or through the proxy. */
+function secure(ctx: ServiceContext, request: FastifyRequest): boolean {
+  return ctx.secureCookies || request.protocol === 'https';
+}
+
+/** An expired cookie of the same name and path, which makes the browser forget it. */
+function clearedSession(ctx: ServiceContext, request: FastifyRequest): string {
+  return serializeCookie(SESSION_COOKIE, '', {
+    secure: secure(ctx, request),
+    expires: new Date(0),
+  });
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -41,7 +57,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const { token, cookieValue } = ctx.csrf.issue(existing);
     reply.header(
       'set-cookie',
-      serializeCookie(CSRF_COOKIE, cookieValue, { secure: ctx.secureCookies }),
+      serializeCookie(CSRF_COOKIE, cookieValue, { secure: secure(ctx, request) }),
     );
     reply.header('cache-control', 'no-store');
     return { csrfToken: token };
@@ -64,33 +80,68 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return { user: publicUser(user) };
   });
 
-  app.post('/api/auth/register', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
-    const result = validateRegistration(request.body);
-    if (!result.ok) return sendError(reply, 400, result.error);
-    // "Taken" answers tell whether an email has an account, so they spend the address's
-    // sign-in budget: registration is no faster a way to probe emails than signing in.
-    const probeWait = await ctx.signInLimiter.addressRetryAfterMs(request.ip);
-    if (probeWait > 0) return refuseFor(reply, probeWait, SIGN_IN.limited);
-    const registrationKey = limiterKey('registration', addressGroup(request.ip));
-    const registrationWait = await ctx.registrations.consume(registrationKey);
-    if (registrationWait > 0) return refuseFor(reply, registrationWait, REGISTRATION_LIMITED);
-
-    const taken = async (): Promise<FastifyReply> => {
-      await ctx.signInLimiter.recordAddressFailure(request.ip);
-      return sendError(reply, 409, EMAIL_TAKEN);
-    };
-    const { email, name, password } = result.value;
-    if (await ctx.users.findCredentials(email)) return taken();
-    const passwordHash = await hashPassword(password);
-    try {
-      const user = await ctx.users.create({ email, name, passwordHash });
-      return reply.code(201).send({ user: publicUser(user) });
-    } catch (err) {
-      // Two registrations of one address can race past the check above.
-      if (err instanceof EmailTakenError) return taken();
-      throw err;
-    }
+  // Ends the session presented; without one there is nothing to end, and the answer is the same.
+  app.post('/api/auth/signout', async (request, reply) => {
+    const token = sessionToken(request);
+    if (token !== undefined) await ctx.sessions.revoke(token);
+    reply.header('set-cookie', clearedSession(ctx, request));
+    return reply.code(204).send();
   });
+
+  // Ends every session of the signed-in user, on every device, this one included.
+  app.post('/api/auth/signout/everywhere', async (request, reply) => {
+    const user = await currentUser(ctx, request);
+    if (!user) return sendError(reply, 401, MESSAGES.signInRequired);
+    await ctx.users.endSessions(user.id);
+    reply.header('set-cookie', clearedSession(ctx, request));
+    return reply.code(204).send();
+  });
+
+  app.post(
+    '/api/auth/register',
+    {
+      bodyLimit: AUTH_BODY_LIMIT,
+      // Counted before the body is even read: every attempt costs its address, whatever it holds.
+      onRequest: async (request, reply) => {
+        const ip = requestAddress(request);
+        // "Taken" answers tell whether an email has an account, so they spend the address's
+        // sign-in budget: registration is no faster a way to probe emails than signing in.
+        const probeWait = await ctx.signInLimiter.addressRetryAfterMs(ip);
+        if (probeWait > 0) return waitFor(reply, 429, probeWait, SIGN_IN.limited);
+        const registrationKey = limiterKey('registration', addressGroup(ip));
+        const registrationWait = await ctx.registrations.consume(registrationKey);
+        if (registrationWait > 0) {
+          return waitFor(reply, 429, registrationWait, REGISTRATION_LIMITED);
+        }
+      },
+    },
+    async (request, reply) => {
+      const result = validateRegistration(request.body);
+      if (!result.ok) return sendError(reply, 400, result.error);
+      const ip = requestAddress(request);
+      const taken = async (): Promise<FastifyReply> => {
+        await ctx.signInLimiter.recordAddressFailure(ip);
+        return sendError(reply, 409, EMAIL_TAKEN);
+      };
+      const { email, name, password } = result.value;
+      if (await ctx.users.findCredentials(email)) return taken();
+      let passwordHash: string;
+      try {
+        passwordHash = await ctx.passwords.hash(addressGroup(ip), password);
+      } catch (err) {
+        if (err instanceof PasswordQueueBusy) return waitFor(reply, 503, err.retryAfterMs, BUSY);
+        throw err;
+      }
+      try {
+        const user = await ctx.users.create({ email, name, passwordHash });
+        return reply.code(201).send({ user: publicUser(user) });
+      } catch (err) {
+        // Two registrations of one address can race past the check above.
+        if (err instanceof EmailTakenError) return taken();
+        throw err;
+      }
+    },
+  );
 }
 
 async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
@@ -102,27 +153,32 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   if (!ctx.csrf.verify(csrfCookie, body.csrfToken)) return sendError(reply, 403, SIGN_IN.badCsrf);
 
   const { email, password } = body;
-  if (
-    typeof email !== 'string' ||
-    typeof password !== 'string' ||
-    email.trim() === '' ||
-    password === ''
-  ) {
+  if (typeof email !== 'string' || typeof password !== 'string' || password === '') {
     return sendError(reply, 400, SIGN_IN.missing);
   }
   // Refused before any bookkeeping or hash: neither can be made to cost more than a real one.
-  const normalizedEmail = normalizeEmail(email);
-  if (normalizedEmail.length > LIMITS.email) return sendError(reply, 400, SIGN_IN.emailTooLong);
   if (password.length > LIMITS.passwordMax) return sendError(reply, 400, SIGN_IN.passwordTooLong);
+  if (email.length > 4 * LIMITS.email) return sendError(reply, 400, EMAIL_ERRORS.length);
+  const normalizedEmail = normalizeEmail(email);
+  if (normalizedEmail === '') return sendError(reply, 400, SIGN_IN.missing);
+  const problem = emailProblem(normalizedEmail);
+  if (problem) return sendError(reply, 400, EMAIL_ERRORS[problem]);
 
-  const attempt = await ctx.signInLimiter.admit(normalizedEmail, request.ip);
-  if (!attempt.admitted) return refuseFor(reply, attempt.retryAfterMs, SIGN_IN.limited);
+  const ip = requestAddress(request);
+  const group = addressGroup(ip);
+  const attempt = await ctx.signInLimiter.admit(normalizedEmail, ip);
+  if (!attempt.admitted) return waitFor(reply, 429, attempt.retryAfterMs, SIGN_IN.limited);
   let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
-    account = await ctx.users.findCredentials(email);
-    matches = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+    account = await ctx.users.findCredentials(normalizedEmail);
+    const hash = account?.passwordHash ?? (await ctx.passwords.decoy());
+    matches = await ctx.passwords.verify(group, password, hash);
   } catch (err) {
+    if (err instanceof PasswordQueueBusy) {
+      await attempt.withdrawn();
+      return waitFor(reply, 503, err.retryAfterMs, BUSY);
+    }
     await attempt.abandoned();
     throw err;
   }
@@ -133,7 +189,11 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   await attempt.succeeded();
   // The password is at hand only now: a hash made at an older cost is raised to today's.
   if (needsRehash(account.passwordHash)) {
-    await ctx.users.rehash(account.user.id, await hashPassword(password));
+    const raised = await ctx.passwords.hash(group, password).catch((err: unknown) => {
+      if (err instanceof PasswordQueueBusy) return undefined;
+      throw err;
+    });
+    if (raised !== undefined) await ctx.users.rehash(account.user.id, raised);
   }
 
   // A new session on every sign-in; the one the client held before is ended.
@@ -144,16 +204,15 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   reply.header(
     'set-cookie',
     serializeCookie(SESSION_COOKIE, session.token, {
-      secure: ctx.secureCookies,
+      secure: secure(ctx, request),
       expires: new Date(session.expiresAt),
     }),
   );
 
   const base = ctx.publicBaseUrl();
   const origins = [new URL(base).origin];
-  const own = requestOrigin(request.protocol, request.host);
+  // The Host the client sent, never X-Forwarded-Host: a forwarded name is the client's to choose.
+  const own = requestOrigin(request.protocol, request.headers.host);
   if (own !== undefined) origins.push(own);
   return { url: safeCallbackUrl(body.callbackUrl, origins, base) };
 }
-
-const EMAIL_TAKEN = 'An account with this email address already exists. Please sign in instead.';

@@ -1,8 +1,10 @@
+import { EMAIL_MAX, emailProblem, normalizeEmail } from '../auth/email';
 import { MESSAGES, objectBody } from '../http/replies';
 
-export const LIMITS = { email: 254, name: 100, passwordMin: 6, passwordMax: 1024 } as const;
+export const LIMITS = { email: EMAIL_MAX, name: 100, passwordMin: 6, passwordMax: 1024 } as const;
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Typed text longer than this cannot normalise to a short enough email; refused unread. */
+const EMAIL_TYPED_MAX = 4 * EMAIL_MAX;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -12,18 +14,23 @@ export interface Registration {
   password: string;
 }
 
-/** The email and name are trimmed; the password is kept exactly as typed. */
+export const EMAIL_ERRORS = {
+  shape: 'Please enter a valid email address, like name@example.com.',
+  length: `Email addresses can be at most ${LIMITS.email} characters long.`,
+  characters: 'Email addresses cannot contain invisible or control characters.',
+} as const;
+
+/**
+ * The email normalised and the name trimmed; the password is kept exactly as typed. Types and
+ * sizes are checked before anything looks inside a field, and every look is linear.
+ */
 export function validateRegistration(body: unknown): Checked<Registration> {
   const fields = objectBody(body);
   if (!fields) return { ok: false, error: MESSAGES.notJsonObject };
   const { email, password, name } = fields;
 
-  if (typeof email !== 'string' || !EMAIL_SHAPE.test(email.trim())) {
-    return { ok: false, error: 'Please enter a valid email address, like name@example.com.' };
-  }
-  if (email.trim().length > LIMITS.email) {
-    return { ok: false, error: `Email addresses can be at most ${LIMITS.email} characters long.` };
-  }
+  if (typeof email !== 'string') return { ok: false, error: EMAIL_ERRORS.shape };
+  if (email.length > EMAIL_TYPED_MAX) return { ok: false, error: EMAIL_ERRORS.length };
   if (typeof password !== 'string' || password.length < LIMITS.passwordMin) {
     return {
       ok: false,
@@ -33,11 +40,18 @@ export function validateRegistration(body: unknown): Checked<Registration> {
   if (password.length > LIMITS.passwordMax) {
     return { ok: false, error: `Passwords can be at most ${LIMITS.passwordMax} characters long.` };
   }
-  if (typeof name !== 'string' || name.trim() === '') {
-    return { ok: false, error: 'Please enter your name.' };
+  if (typeof name !== 'string' || name.length > 4 * LIMITS.name) {
+    return typeof name === 'string'
+      ? { ok: false, error: `Names can be at most ${LIMITS.name} characters long.` }
+      : { ok: false, error: 'Please enter your name.' };
   }
-  if (name.trim().length > LIMITS.name) {
+  const normalized = normalizeEmail(email);
+  const problem = emailProblem(normalized);
+  if (problem) return { ok: false, error: EMAIL_ERRORS[problem] };
+  const trimmedName = name.trim();
+  if (trimmedName === '') return { ok: false, error: 'Please enter your name.' };
+  if (trimmedName.length > LIMITS.name) {
     return { ok: false, error: `Names can be at most ${LIMITS.name} characters long.` };
   }
-  return { ok: true, value: { email: email.trim(), name: name.trim(), password } };
+  return { ok: true, value: { email: normalized, name: trimmedName, password } };
 }

@@ -1,6 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
 
-import type { Sql } from './sql';
+import type { Queryable, Sql } from './sql';
+
+const HIT = `INSERT INTO limiter_windows (key, hits, reset_at) VALUES (?, 1, ?)
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN limiter_windows.reset_at <= ? THEN 1 ELSE limiter_windows.hits + 1 END,
+    reset_at = CASE WHEN limiter_windows.reset_at <= ? THEN excluded.reset_at
+                    ELSE limiter_windows.reset_at END
+  RETURNING hits, reset_at`;
 
 export interface LimitWindow {
   hits: number;
@@ -9,6 +16,28 @@ export interface LimitWindow {
 
 /** How often an instance clears out windows and leases that have run out. */
 const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * A lease lives this long unless its instance renews it, which a live one does three times as
+ * often: the slots of an instance killed mid-check free up within seconds, not minutes.
+ */
+export const LEASE_MS = 6_000;
+const RENEW_EVERY_MS = LEASE_MS / 3;
+/** Leases renewed per statement; the list is padded so there is one statement text. */
+const RENEW_BATCH = 64;
+
+export interface CountedKey {
+  key: string;
+  windowMs: number;
+  /** Hits allowed in the window; the one that would pass it is refused. */
+  max: number;
+}
+
+class Refused extends Error {
+  constructor(readonly waitMs: number) {
+    super('over the limit');
+  }
+}
 
 /**
  * What one window row costs, index included, measured on both engines: a 43-character key
@@ -29,10 +58,35 @@ export class LimitStore {
   readonly #sql: Sql;
   readonly #maxRows: number;
   #sweptAt = 0;
+  /** The leases this instance holds; only it renews them. */
+  readonly #held = new Set<string>();
+  readonly #renewal: ReturnType<typeof setInterval>;
 
   constructor(sql: Sql, maxBytes: number) {
     this.#sql = sql;
     this.#maxRows = Math.max(16, Math.floor(maxBytes / LIMITER_ROW_BYTES));
+    this.#renewal = setInterval(() => void this.#renew().catch(() => undefined), RENEW_EVERY_MS);
+    // A store left open (a test's own connection) must not keep the process alive.
+    (this.#renewal as { unref?: () => void }).unref?.();
+  }
+
+  /** Stops renewing; leases still held lapse on their own. */
+  stop(): void {
+    clearInterval(this.#renewal);
+  }
+
+  async #renew(): Promise<void> {
+    const ids = [...this.#held];
+    const expiresAt = Date.now() + LEASE_MS;
+    const marks = Array.from({ length: RENEW_BATCH }, () => '?').join(', ');
+    for (let start = 0; start < ids.length; start += RENEW_BATCH) {
+      const batch = ids.slice(start, start + RENEW_BATCH);
+      while (batch.length < RENEW_BATCH) batch.push('');
+      await this.#sql.run(`UPDATE limiter_leases SET expires_at = ? WHERE id IN (${marks})`, [
+        expiresAt,
+        ...batch,
+      ]);
+    }
   }
 
   /** The key's window while it runs, or undefined. */
@@ -47,15 +101,52 @@ export class LimitStore {
   /** Counts one hit; a window that has run out starts again at one. */
   async hit(key: string, windowMs: number, now = Date.now()): Promise<LimitWindow> {
     await this.#sweepNowAndThen(now);
-    const row = await this.#sql.get<{ hits: number; reset_at: number }>(
-      `INSERT INTO limiter_windows (key, hits, reset_at) VALUES (?, 1, ?)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN limiter_windows.reset_at <= ? THEN 1 ELSE limiter_windows.hits + 1 END,
-         reset_at = CASE WHEN limiter_windows.reset_at <= ? THEN excluded.reset_at
-                         ELSE limiter_windows.reset_at END
-       RETURNING hits, reset_at`,
-      [digest(key), now + windowMs, now, now],
+    return LimitStore.#hitIn(this.#sql, key, windowMs, now);
+  }
+
+  /**
+   * Counts one hit on every key in one transaction, in the order given (callers keep one order,
+   * so two transactions never wait on each other's rows in a cycle). When any key would pass its
+   * limit nothing is counted, and the answer is how long to wait; 0 when all were counted.
+   */
+  async consumeAll(keys: readonly CountedKey[], now = Date.now()): Promise<number> {
+    await this.#sweepNowAndThen(now);
+    try {
+      return await this.#sql.transaction(async (tx) => {
+        let waitMs = 0;
+        for (const { key, windowMs, max } of keys) {
+          const w = await LimitStore.#hitIn(tx, key, windowMs, now);
+          if (w.hits > max) waitMs = Math.max(waitMs, w.resetAt - now, 1);
+        }
+        if (waitMs > 0) throw new Refused(waitMs);
+        return 0;
+      });
+    } catch (err) {
+      if (err instanceof Refused) return err.waitMs;
+      throw err;
+    }
+  }
+
+  /** Takes back one hit counted in the key's running window. */
+  async unhit(key: string, now = Date.now()): Promise<void> {
+    await this.#sql.run(
+      'UPDATE limiter_windows SET hits = hits - 1 WHERE key = ? AND reset_at > ? AND hits > 0',
+      [digest(key), now],
     );
+  }
+
+  static async #hitIn(
+    q: Queryable,
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<LimitWindow> {
+    const row = await q.get<{ hits: number; reset_at: number }>(HIT, [
+      digest(key),
+      now + windowMs,
+      now,
+      now,
+    ]);
     return { hits: row!.hits, resetAt: row!.reset_at };
   }
 
@@ -67,12 +158,9 @@ export class LimitStore {
    * Takes one of `max` slots for `key`, or none when all are taken. A slot lapses by itself
    * after `leaseMs`, so an instance killed while holding one does not keep it forever.
    */
-  acquireLease(
-    key: string,
-    max: number,
-    leaseMs: number,
-    now = Date.now(),
-  ): Promise<string | undefined> {
+  acquireLease(key: string, max: number, leaseMs: number): Promise<string | undefined> {
+    // Wall-clock time, whatever clock the windows run on: a lease is about live processes.
+    const now = Date.now();
     const hashed = digest(key);
     const id = randomUUID();
     return this.#sql.transaction(async (tx) => {
@@ -84,11 +172,14 @@ export class LimitStore {
          SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM limiter_leases WHERE key = ? AND expires_at > ?) < ?`,
         [id, hashed, now + leaseMs, hashed, now, max],
       );
-      return taken === 1 ? id : undefined;
+      if (taken !== 1) return undefined;
+      this.#held.add(id);
+      return id;
     });
   }
 
   async releaseLease(id: string): Promise<void> {
+    this.#held.delete(id);
     await this.#sql.run('DELETE FROM limiter_leases WHERE id = ?', [id]);
   }
 
@@ -96,13 +187,14 @@ export class LimitStore {
     if (now - this.#sweptAt < SWEEP_EVERY_MS) return;
     this.#sweptAt = now;
     await this.#sql.run('DELETE FROM limiter_windows WHERE reset_at <= ?', [now]);
-    await this.#sql.run('DELETE FROM limiter_leases WHERE expires_at <= ?', [now]);
-    // Still over its size: the windows closest to running out go first, not the table's bound.
+    await this.#sql.run('DELETE FROM limiter_leases WHERE expires_at <= ?', [Date.now()]);
+    // Still over its size: the least-used windows go first. A window that blocks someone has
+    // more hits than any a stranger can make by spraying new keys, so it is the last to go.
     const rows = await this.#sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM limiter_windows');
     const excess = (rows?.n ?? 0) - Math.floor(this.#maxRows * 0.9);
     if ((rows?.n ?? 0) > this.#maxRows && excess > 0) {
       await this.#sql.run(
-        'DELETE FROM limiter_windows WHERE key IN (SELECT key FROM limiter_windows ORDER BY reset_at LIMIT ?)',
+        'DELETE FROM limiter_windows WHERE key IN (SELECT key FROM limiter_windows ORDER BY hits, reset_at LIMIT ?)',
         [excess],
       );
     }

@@ -41,12 +41,16 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       : await openPostgres(options.databaseUrl, options.databasePoolSize, options.onIdleError, {
           acquireTimeoutMs: options.databaseAcquireTimeoutMs,
         });
+  const limits = new LimitStore(sql, options.limiterMaxBytes);
   return {
     engine: sql.engine,
     users: new UserStore(sql),
     sessions: new SessionStore(sql, options.sessions),
     conversations: new ConversationStore(sql, options.now),
-    limits: new LimitStore(sql, options.limiterMaxBytes),
-    close: () => sql.close(),
+    limits,
+    close: () => {
+      limits.stop();
+      return sql.close();
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { UniqueViolation, type Sql } from './sql';
+import { normalizeEmail } from '../auth/email';
 
 export type Role = 'user' | 'admin';
 export type Plan = 'Pro' | null;
@@ -22,11 +23,6 @@ interface UserRow {
   role: Role;
   plan: Plan;
   created_at: number;
-}
-
-/** Emails are matched without regard to case or surrounding blanks. */
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 export class EmailTakenError extends Error {}
@@ -107,6 +103,22 @@ export class UserStore {
       await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
       await tx.run('DELETE FROM sessions WHERE user_id = ?', [id]);
     });
+  }
+
+  /**
+   * Every admin but the one at `keep` becomes an ordinary account on the Free plan: an address
+   * taken out of ADMIN_EMAIL takes its rights with it.
+   */
+  async demoteAdminsExcept(keep: string | undefined): Promise<void> {
+    await this.#sql.run(
+      "UPDATE users SET role = 'user', plan = NULL WHERE role = 'admin' AND email <> ?",
+      [keep ?? ''],
+    );
+  }
+
+  /** Ends every session of the account, wherever it was made. */
+  async endSessions(id: string): Promise<void> {
+    await this.#sql.run('DELETE FROM sessions WHERE user_id = ?', [id]);
   }
 
   /** The same password stored under new hash parameters; sessions are unaffected. */

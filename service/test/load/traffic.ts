@@ -1,7 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-import { appHeaders, get, send, signIn, type RequestOptions } from '../helpers';
+import {
+  appHeaders,
+  attemptSignIn,
+  cookieValue,
+  get,
+  send,
+  type Reply,
+  type RequestOptions,
+} from '../helpers';
 import { engineEnv } from '../support/engine';
 
 const MAIN = path.join(__dirname, '..', '..', 'src', 'main.ts');
@@ -33,6 +41,19 @@ export function messageText(user: number, k: number): string {
   return `user ${user} message ${k} — ünïcödé ✓ 😀 "quoted" \\ end`;
 }
 
+/**
+ * Repeats a request the service answered 503 (every password thread busy past its wait) after
+ * the Retry-After it gave, as a well-behaved client does.
+ */
+async function whenNotBusy(request: () => Promise<Reply>): Promise<Reply> {
+  for (;;) {
+    const reply = await request();
+    if (reply.status !== 503) return reply;
+    const seconds = Number(reply.headers['retry-after']) || 1;
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  }
+}
+
 function expectStatus(what: string, status: number, allowed: readonly number[]): void {
   if (!allowed.includes(status)) throw new Error(`${what} answered ${status}`);
 }
@@ -47,13 +68,17 @@ export async function registerAndSignIn(
   const password = `load-password-${index}`;
   const address = loopbackAddress(index);
   const from: RequestOptions = { localAddress: address };
-  const registered = await send(base, '/api/auth/register', {
-    ...from,
-    headers: appHeaders(),
-    body: { email, password, name: `Load ${index}` },
-  });
+  const registered = await whenNotBusy(() =>
+    send(base, '/api/auth/register', {
+      ...from,
+      headers: appHeaders(),
+      body: { email, password, name: `Load ${index}` },
+    }),
+  );
   expectStatus(`registration of ${email}`, registered.status, [200, 201]);
-  const token = await signIn(base, email, password, from);
+  const signedIn = await whenNotBusy(() => attemptSignIn(base, email, password, from));
+  expectStatus(`sign-in of ${email}`, signedIn.status, [200]);
+  const token = cookieValue(signedIn.setCookie, 'next-auth.session-token') ?? '';
   const me = await send(base, '/api/auth/me', { ...from, headers: appHeaders(token) });
   expectStatus(`current user of ${email}`, me.status, [200]);
   if (me.json?.user?.email !== email)

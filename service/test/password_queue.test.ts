@@ -1,0 +1,260 @@
+// Password checks are the dearest thing a stranger can ask for: they share one queue, taken in
+// turn by address, and every kind of attempt is paid for from a budget.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  attemptSignIn,
+  fetchCsrf,
+  newUser,
+  postCredentials,
+  register,
+  startTestService,
+  type Reply,
+  type TestService,
+} from './helpers';
+import { openTestDatabase } from './support/engine';
+
+const generous = {
+  signInLimit: { maxFailures: 100_000, maxFailuresPerAddress: 100_000, windowMs: 60_000 },
+};
+
+/** Time of the callback alone, from an address of its own. */
+async function timedSignIn(
+  svc: TestService,
+  email: string,
+  password: string,
+  address: string,
+): Promise<{ ms: number; reply: Reply }> {
+  const csrf = await fetchCsrf(svc.url, { localAddress: address });
+  const started = performance.now();
+  const reply = await postCredentials(svc.url, email, password, csrf, { localAddress: address });
+  return { ms: performance.now() - started, reply };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+// First in the file: a decoy made by an earlier test in this process would hide a lazy one.
+describe('the decoy hash', () => {
+  it('is made at start: the first unknown email costs what the next ones do', async () => {
+    // Three starts: a busy machine may slow one first attempt, not all three.
+    const firsts: number[] = [];
+    const later: number[] = [];
+    for (let start = 1; start <= 3; start++) {
+      const svc = await startTestService();
+      try {
+        for (let n = 1; n <= 3; n++) {
+          const address = `127.0.59.${start * 10 + n}`;
+          const { ms, reply } = await timedSignIn(svc, `nobody${n}@example.com`, 'x', address);
+          assert.equal(reply.status, 401);
+          (n === 1 ? firsts : later).push(ms);
+        }
+      } finally {
+        await svc.close();
+      }
+    }
+    const first = Math.min(...firsts);
+    assert.ok(
+      first < 1.5 * median(later),
+      `first ${firsts.map((t) => t.toFixed(0)).join(', ')} ms, later ${later.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+  });
+});
+
+describe('one queue of password checks, shared in turn between addresses', () => {
+  let svc: TestService;
+  before(async () => {
+    // A short wait, so the flood drains quickly once it stops.
+    svc = await startTestService({
+      ...generous,
+      passwordChecksAtOnce: 2,
+      passwordQueueWaitMs: 3000,
+    });
+  });
+  after(() => svc.close());
+
+  it('signs in someone from a fresh address within about twice the quiet time while four addresses flood', async () => {
+    const user = await newUser(svc.url);
+    const quiet: number[] = [];
+    for (let n = 1; n <= 3; n++) {
+      const { ms, reply } = await timedSignIn(svc, user.email, user.password, `127.0.50.${n}`);
+      assert.equal(reply.status, 200);
+      quiet.push(ms);
+    }
+    let flooding = true;
+    let floodChecks = 0;
+    const quietAgain = async (): Promise<void> => {
+      for (let n = 4; n <= 6; n++) {
+        const { ms } = await timedSignIn(svc, user.email, user.password, `127.0.50.${n}`);
+        quiet.push(ms);
+      }
+    };
+    const flood = async (address: string): Promise<void> => {
+      while (flooding) {
+        const reply = await attemptSignIn(svc.url, user.email, 'a wrong guess', {
+          localAddress: address,
+        });
+        if (reply.status === 401) floodChecks++;
+      }
+    };
+    const floods = ['127.0.51.1', '127.0.51.2', '127.0.51.3', '127.0.51.4'].flatMap((address) =>
+      Array.from({ length: 16 }, () => flood(address)),
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const loaded: number[] = [];
+      for (let n = 1; n <= 3; n++) {
+        const { ms, reply } = await timedSignIn(svc, user.email, user.password, `127.0.52.${n}`);
+        assert.equal(reply.status, 200, reply.text);
+        loaded.push(ms);
+      }
+      flooding = false;
+      await Promise.all(floods);
+      // Quiet again after the flood too, so a machine that got busier meanwhile is seen.
+      await quietAgain();
+      process.stdout.write(
+        `password queue: sign-in ${median(quiet).toFixed(0)} ms quiet, ${median(loaded).toFixed(0)} ms ` +
+          `while 4 addresses × 16 loops flood (${floodChecks} flood checks meanwhile)\n`,
+      );
+      assert.ok(
+        median(loaded) < 2.5 * median(quiet),
+        `${median(loaded).toFixed(0)} ms loaded against ${median(quiet).toFixed(0)} ms quiet`,
+      );
+    } finally {
+      flooding = false;
+      await Promise.all(floods);
+    }
+  });
+});
+
+describe('a check that cannot start soon', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({
+      signInLimit: { maxFailures: 10, maxFailuresPerAddress: 1, windowMs: 60_000 },
+      passwordChecksAtOnce: 1,
+      passwordQueueWaitMs: 150,
+    });
+  });
+  after(() => svc.close());
+
+  it('is refused with 503 and Retry-After, and costs its address nothing', async () => {
+    const user = await newUser(svc.url);
+    const addresses = Array.from({ length: 8 }, (_, n) => `127.0.53.${n + 1}`);
+    const pairs = await Promise.all(addresses.map((a) => fetchCsrf(svc.url, { localAddress: a })));
+    const replies = await Promise.all(
+      pairs.map((csrf, n) =>
+        postCredentials(svc.url, user.email, 'wrong', csrf, { localAddress: addresses[n] }),
+      ),
+    );
+    const busy = replies.flatMap((r, n) => (r.status === 503 ? [n] : []));
+    assert.ok(busy.length >= 4, replies.map((r) => r.status).join());
+    for (const n of busy) {
+      assert.ok(Number(replies[n]!.headers['retry-after']) >= 1);
+      assert.equal(typeof replies[n]!.json.error, 'string');
+    }
+    // A refused check was never made: the address, allowed one failure, still has it.
+    const again = await attemptSignIn(svc.url, user.email, user.password, {
+      localAddress: addresses[busy[0]!],
+    });
+    assert.equal(again.status, 200, again.text);
+  });
+});
+
+describe('every sign-in is paid for', () => {
+  let svc: TestService;
+  let made = 0;
+  /** Registered only: signing in is what these tests count. */
+  const account = async () => {
+    const user = { email: `paid${++made}@example.com`, password: 'secret-pw', name: 'Paid' };
+    assert.equal((await register(svc.url, user)).status, 201);
+    return user;
+  };
+  before(async () => {
+    svc = await startTestService({
+      signInLimit: { maxFailures: 10, maxFailuresPerAddress: 2, windowMs: 60_000 },
+      signInSuccessLimit: { perAccount: 3, perAddress: 5 },
+    });
+  });
+  after(() => svc.close());
+
+  it('successful sign-ins count per account, from any address', async () => {
+    const user = await account();
+    const statuses: number[] = [];
+    for (const address of ['127.0.54.1', '127.0.54.1', '127.0.54.2', '127.0.54.3']) {
+      const reply = await attemptSignIn(svc.url, user.email, user.password, {
+        localAddress: address,
+      });
+      statuses.push(reply.status);
+      if (reply.status === 429) assert.ok(Number(reply.headers['retry-after']) > 0);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+  });
+
+  it('successful sign-ins count per address, across accounts', async () => {
+    const users = [];
+    for (let n = 0; n < 6; n++) users.push(await account());
+    const statuses: number[] = [];
+    for (const user of users) {
+      statuses.push(
+        (await attemptSignIn(svc.url, user.email, user.password, { localAddress: '127.0.55.1' }))
+          .status,
+      );
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+  });
+
+  it('a check that breaks counts against its address', async () => {
+    const broken = await account();
+    const other = await account();
+    const db = await openTestDatabase(svc.dataDir);
+    try {
+      // Parameters scrypt refuses: the check itself fails, as a database failure would.
+      const key = randomBytes(64).toString('base64');
+      await db.run('UPDATE users SET password_hash = ? WHERE email = ?', [
+        `scrypt$3$8$1$${randomBytes(16).toString('base64')}$${key}`,
+        broken.email,
+      ]);
+    } finally {
+      await db.close();
+    }
+    const from = { localAddress: '127.0.56.1' };
+    for (let n = 0; n < 2; n++) {
+      assert.equal((await attemptSignIn(svc.url, broken.email, broken.password, from)).status, 500);
+    }
+    const reply = await attemptSignIn(svc.url, other.email, other.password, from);
+    assert.equal(reply.status, 429, reply.text);
+  });
+});
+
+describe('a full limiter table', () => {
+  let clock = Date.now();
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({
+      signInLimit: { maxFailures: 10, maxFailuresPerAddress: 3, windowMs: 15 * 60_000 },
+      // Room for 16 windows only.
+      limiterMemoryBytes: 16 * 200,
+      now: () => clock,
+    });
+  });
+  after(() => svc.close());
+
+  it('forgets the sprayed windows, never the one that blocks an address', async () => {
+    const blocked = { localAddress: '127.0.57.1' };
+    for (let n = 0; n < 3; n++) {
+      assert.equal((await attemptSignIn(svc.url, `b${n}@example.com`, 'x', blocked)).status, 401);
+    }
+    assert.equal((await attemptSignIn(svc.url, 'b9@example.com', 'x', blocked)).status, 429);
+    for (let n = 0; n <= 40; n++) {
+      // The sweep after the last spray finds the table past its size.
+      clock += n === 40 ? 61_000 : 1000;
+      const spray = { localAddress: `127.0.58.${n + 1}` };
+      assert.equal((await attemptSignIn(svc.url, `s${n}@example.com`, 'x', spray)).status, 401);
+    }
+    const reply = await attemptSignIn(svc.url, 'b9@example.com', 'x', blocked);
+    assert.equal(reply.status, 429, reply.text);
+  });
+});
