@@ -31,19 +31,22 @@ import {
   ms,
   percentile,
   ratio,
+  sized,
   type Figure,
 } from '../lib/report';
 
 const THROTTLE = 4;
-const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? sized(7, 1));
 /** Pixels per frame: a fast fling first, then the speed measured before. */
-const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? '100,200').split(',').map(Number);
+const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? sized('100,200', '100'))
+  .split(',')
+  .map(Number);
 const OPEN_GOAL = 1.2;
 const FRAME_GOAL = 16.7;
 // rAF timestamps of on-time 60 Hz frames wobble by ~0.1 ms around 16.7.
 const FRAME_JITTER = 0.2;
 /** A scroll that has not reached the oldest message by then stops (a shorter cap gives quick partial figures). */
-const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? 300) * 1000;
+const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? sized(300, 3)) * 1000;
 const FLOOR_GOAL = 1.5;
 const PEER_GOAL = 0.5;
 const SLOW_SHARE_GOAL = 0.05;
@@ -307,8 +310,8 @@ async function main(): Promise<void> {
     const user = newUser('bench');
     const api = await signedInClient(stack.serviceUrl, user);
     const seeded = Date.now();
-    const long = await seedConversation(api, 'Long', 1000);
-    const short = await seedConversation(api, 'Short', 10);
+    const long = await seedConversation(api, 'Long', sized(1000, 6));
+    const short = await seedConversation(api, 'Short', sized(10, 3));
     log(
       `seeded ${long.messages} + ${short.messages} messages in ${((Date.now() - seeded) / 1000).toFixed(1)} s`,
     );
