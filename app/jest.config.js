@@ -54,7 +54,6 @@ const coreFolders = [
  */
 const defaultPlatformTests = [
   'src/theme/app_theme.test.ts',
-  'src/markdown/markdown_view.test.tsx',
   'src/screens/settings/settings_screen.test.tsx',
   'src/root/theme_fade.test.tsx',
 ];

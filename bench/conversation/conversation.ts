@@ -6,12 +6,14 @@
 // three lists: the app's page, the same list with plain-text bubbles (the
 // floor: what the list itself costs) and with react-native-markdown-display
 // bubbles (the peer).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
 import { seedConversation, signedInClient, type SeededConversation } from './seed';
+import type { ViewCounts } from './views.bench';
 import {
   expectHomePage,
   expectVisible,
@@ -28,6 +30,7 @@ import {
   log,
   outDir,
   median,
+  repoRoot,
   ms,
   percentile,
   ratio,
@@ -53,6 +56,8 @@ const SLOW_SHARE_GOAL = 0.05;
 const BLANK_RUN_GOAL = 2;
 /** An uncovered stretch of the list taller than this counts as blank (rows are 8 px apart). */
 const BLANK_PX = 24;
+/** Host views per message: the app's at most this share of the peer's. */
+const VIEWS_GOAL = 0.5;
 
 type ListKind = 'floor' | 'peer' | 'app';
 const LIST_KINDS = (process.env.BENCH_SCROLL_LISTS ?? 'floor,peer,app').split(',') as ListKind[];
@@ -296,6 +301,49 @@ async function openBenchList(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
+/** Host views per message of `messages`, counted in the Android test renderer (views.bench.tsx). */
+function countViews(messages: unknown[]): ViewCounts {
+  mkdirSync(outDir, { recursive: true });
+  // Kept beside the figures, so the count can be repeated on other code.
+  const input = path.join(outDir, 'conversation-messages.json');
+  const output = path.join(outDir, 'conversation-views.json');
+  writeFileSync(input, JSON.stringify(messages));
+  rmSync(output, { force: true });
+  const child = spawnSync(
+    'npx',
+    ['jest', '-c', path.join(repoRoot, 'bench', 'conversation', 'jest.config.js')],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, BENCH_VIEWS_MESSAGES: input, BENCH_VIEWS_OUT: output },
+    },
+  );
+  if (child.status !== 0) throw new Error(`counting views failed (exit ${child.status})`);
+  return JSON.parse(readFileSync(output, 'utf8')) as ViewCounts;
+}
+
+function viewFigures(views: ViewCounts): Figure[] {
+  const per = views.perMessage;
+  const share = per.app / per.peer;
+  const one = (n: number) => n.toFixed(1);
+  return [
+    {
+      label: `host views per message (Android test renderer, ${views.messages} messages): floor / peer / app`,
+      value: `${one(per.floor)} / ${one(per.peer)} / ${one(per.app)}`,
+    },
+    {
+      label: '  of them not text nested in text: floor / peer / app',
+      value: `${one(views.withoutNestedText.floor)} / ${one(views.withoutNestedText.peer)} / ${one(views.withoutNestedText.app)}`,
+    },
+    {
+      label: '  app views / peer views',
+      value: ratio(share),
+      goal: `≤ ${VIEWS_GOAL}×`,
+      met: share <= VIEWS_GOAL,
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   // The build carries the benchmark's list page (see lists_page.tsx).
   process.env.EXPO_PUBLIC_BENCH_LISTS = '1';
@@ -315,6 +363,8 @@ async function main(): Promise<void> {
     log(
       `seeded ${long.messages} + ${short.messages} messages in ${((Date.now() - seeded) / 1000).toFixed(1)} s`,
     );
+    const views = countViews((await api.getConversation(long.id))['messages'] as unknown[]);
+    log(`views per message: ${JSON.stringify(views.perMessage)}`);
     const replySize = {
       short: JSON.stringify(await api.getConversation(short.id)).length,
       long: JSON.stringify(await api.getConversation(long.id)).length,
@@ -445,6 +495,7 @@ async function main(): Promise<void> {
         value: bytes(median(heaps.long)),
       },
     );
+    figures.push(...viewFigures(views));
     const summaries: string[] = [];
     const allLists = ['floor', 'peer', 'app'].every((kind) =>
       LIST_KINDS.includes(kind as ListKind),
@@ -518,7 +569,8 @@ async function main(): Promise<void> {
       figures,
       summary:
         `open ${long.messages} ${ms(longOpen, 0)} vs ${short.messages} ${ms(shortOpen, 0)}: ${ratio(openRatio)} (goal ≤ ${OPEN_GOAL}×), ` +
-        `heap ${bytes(median(heaps.long))}; ${summaries.join('; ')}`,
+        `heap ${bytes(median(heaps.long))}; views per message app ${views.perMessage.app.toFixed(1)} = ` +
+        `${ratio(views.perMessage.app / views.perMessage.peer)} peer (goal ≤ ${VIEWS_GOAL}×); ${summaries.join('; ')}`,
       ...([...scrolls.values()].every((r) => r.reachedOldest)
         ? {}
         : { error: 'a scroll did not reach the oldest message' }),

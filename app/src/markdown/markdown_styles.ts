@@ -2,9 +2,10 @@
 // entries a chat bubble replaces. Sheets are built once per theme and per
 // bubble look and then shared by every message, so rendering creates no style
 // objects of its own.
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { LruCache } from './lru';
+import { LruCache } from '../lib/lru_cache';
+import { isWeb } from '../platform/os';
 import { inter, type AppThemeDescription } from '../theme/app_theme';
 import { palette, withOpacity } from '../theme/palette';
 
@@ -36,6 +37,13 @@ const HEADING_ROLES = [
   'labelMedium',
 ] as const;
 
+/**
+ * react-native-web gives every view `z-index: 0`, which makes each one a
+ * stacking context of its own that the browser keeps while scrolling; the
+ * message's boxes never overlap, so theirs are lifted.
+ */
+const flat: ViewStyle = isWeb ? ({ zIndex: 'auto' } as unknown as ViewStyle) : {};
+
 /** Code is set at this share of the paragraph's size. */
 export const CODE_SCALE = 0.85;
 
@@ -60,8 +68,11 @@ function buildSheet(theme: AppThemeDescription) {
   });
 
   return StyleSheet.create({
-    root: { rowGap: 8 },
-    blockGroup: { rowGap: 8 },
+    // Space above a block that follows another: blocks stack with no view around them.
+    gapBlock: { marginTop: 8 },
+    gapItem: { marginTop: 4 },
+    gapRule: { marginTop: 12 },
+    blockGroup: { rowGap: 8, ...flat },
     paragraph: {
       fontFamily: body.fontFamily,
       fontWeight: body.fontWeight,
@@ -92,6 +103,7 @@ function buildSheet(theme: AppThemeDescription) {
       borderRadius: 8,
       overflow: 'hidden',
       alignSelf: 'stretch',
+      ...flat,
     },
     codeBlockContent: { padding: 12 },
     // Light text: the default box is dark grey in both themes, and the brand
@@ -107,19 +119,25 @@ function buildSheet(theme: AppThemeDescription) {
       borderLeftWidth: 4,
       borderLeftColor: withOpacity(palette.grey, 0.6),
       paddingLeft: 10,
-      rowGap: 8,
+      ...flat,
     },
-    hr: { height: 1, backgroundColor: rule, marginVertical: 4, alignSelf: 'stretch' },
-    list: { rowGap: 4 },
-    listItem: { flexDirection: 'row', alignItems: 'flex-start' },
+    hr: { height: 1, backgroundColor: rule, marginVertical: 4, alignSelf: 'stretch', ...flat },
+    listItem: { flexDirection: 'row', alignItems: 'flex-start', ...flat },
+    listItemNext: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4, ...flat },
     listMarker: { minWidth: 22, paddingRight: 6 },
-    listMarkerBox: { width: 24, paddingTop: 1 },
-    listContent: { flexShrink: 1, rowGap: 4 },
+    listMarkerBox: { width: 24, paddingTop: 1, ...flat },
+    listContent: { flexShrink: 1, rowGap: 4, ...flat },
+    listBody: { flexShrink: 1, ...flat },
     listText: { flexShrink: 1 },
-    tableScroll: { alignSelf: 'stretch' },
-    table: { borderWidth: 1, borderColor: rule, borderRadius: 4, flexDirection: 'column' },
-    tableRow: { flexDirection: 'row' },
-    tableRowDivided: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: rule },
+    tableScroll: { alignSelf: 'stretch', ...flat },
+    table: {
+      borderWidth: 1,
+      borderColor: rule,
+      borderRadius: 4,
+      flexDirection: 'column',
+      ...flat,
+    },
+    tableRowDivided: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: rule, ...flat },
     tableCell: { paddingHorizontal: 8, paddingVertical: 6 },
     tableCellDivided: {
       paddingHorizontal: 8,
@@ -129,14 +147,15 @@ function buildSheet(theme: AppThemeDescription) {
     },
     // No tint behind the header: any tint lowers the contrast of white text on
     // the brand-coloured bubble, which already sits at the palette's minimum.
-    tableHeaderRow: { flexDirection: 'row' },
+    tableHeaderRow: { flexDirection: 'row', ...flat },
     tableHeaderText: inter('700'),
     alignLeft: { textAlign: 'left' },
     alignCenter: { textAlign: 'center' },
     alignRight: { textAlign: 'right' },
     footnoteRef: { color: linkColor, fontSize: Math.round(bodySize * 0.8) },
-    footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8, rowGap: 4 },
-    footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
+    footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8, ...flat },
+    footnoteItem: { flexDirection: 'row', alignItems: 'flex-start', ...flat },
+    footnoteItemNext: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4, ...flat },
     footnoteNumber: { minWidth: 22, paddingRight: 6 },
     image: { maxWidth: '100%', borderRadius: 6 },
     /** Until the picture's own size is known. */
