@@ -45,6 +45,8 @@ export function BenchListsPage(): ReactNode {
     void loadAppFonts().then(() => setFonts(true));
     const arrived = () => setMessages(window.__benchMessages);
     window.addEventListener('bench-messages', arrived);
+    // The page loads after the app's entry: messages handed in meanwhile are already there.
+    arrived();
     return () => window.removeEventListener('bench-messages', arrived);
   }, []);
 
