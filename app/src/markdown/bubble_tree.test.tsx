@@ -68,7 +68,7 @@ describe('host views of a message', () => {
     [
       'a table: its grid',
       '| a | b |\n|---|---|\n| 1 | 2 |',
-      ['View(View(Text Text) View(Text Text))'],
+      ['View(Text Text)', 'View(Text Text)'],
     ],
     ['a footnote in one text', 'x[^1]\n\n[^1]: note', ['Text', 'View(View(Text Text))']],
   ])('%s', (_name, text, expected) => {

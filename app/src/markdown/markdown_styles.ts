@@ -130,14 +130,19 @@ function buildSheet(theme: AppThemeDescription) {
     listBody: { flexShrink: 1, ...flat },
     listText: { flexShrink: 1 },
     tableScroll: { alignSelf: 'stretch', ...flat },
-    table: {
-      borderWidth: 1,
+    tableContent: { flexDirection: 'column', ...flat },
+    // A table's rows carry its border (1 pixel, rounded corners of 4) and
+    // keep the width of their columns, with or without a scroller around them.
+    tableRowDivided: {
+      flexDirection: 'row',
+      alignSelf: 'flex-start',
+      borderTopWidth: 1,
+      borderLeftWidth: 1,
+      borderRightWidth: 1,
       borderColor: rule,
-      borderRadius: 4,
-      flexDirection: 'column',
       ...flat,
     },
-    tableRowDivided: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: rule, ...flat },
+    tableRowLast: { borderBottomWidth: 1, borderBottomLeftRadius: 4, borderBottomRightRadius: 4 },
     tableCell: { paddingHorizontal: 8, paddingVertical: 6 },
     tableCellDivided: {
       paddingHorizontal: 8,
@@ -147,7 +152,17 @@ function buildSheet(theme: AppThemeDescription) {
     },
     // No tint behind the header: any tint lowers the contrast of white text on
     // the brand-coloured bubble, which already sits at the palette's minimum.
-    tableHeaderRow: { flexDirection: 'row', ...flat },
+    tableHeaderRow: {
+      flexDirection: 'row',
+      alignSelf: 'flex-start',
+      borderTopWidth: 1,
+      borderLeftWidth: 1,
+      borderRightWidth: 1,
+      borderColor: rule,
+      borderTopLeftRadius: 4,
+      borderTopRightRadius: 4,
+      ...flat,
+    },
     tableHeaderText: inter('700'),
     alignLeft: { textAlign: 'left' },
     alignCenter: { textAlign: 'center' },

@@ -51,10 +51,9 @@ export const MAX_BLOCK_DEPTH = MAX_NESTING + 4;
  */
 export const MAX_ELEMENTS = 30_000;
 
-export class TooManyElements extends Error {}
-
+/** The next element's key; throws past `MAX_ELEMENTS` (the view then shows the plain text). */
 export function key(ctx: Context): string {
-  if (ctx.nextKey >= MAX_ELEMENTS) throw new TooManyElements('message too large to lay out');
+  if (ctx.nextKey >= MAX_ELEMENTS) throw new Error('message too large to lay out');
   return String(ctx.nextKey++);
 }
 

@@ -4,7 +4,7 @@ import type { Token, Tokens } from 'marked';
 import type { ReactElement, ReactNode } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { codeBlock } from './code_block';
+import { codeBlock } from './code_widths';
 import { footnotesBlock } from './footnotes';
 import { listBlock } from './lists';
 import type { MarkdownStyleSheet } from './markdown_styles';
@@ -20,7 +20,7 @@ import {
 import { tableBlock } from './tables';
 import { textBlock } from './text_blocks';
 
-export { MAX_ELEMENTS, TooManyElements, UNKNOWN_LAYOUT } from './render_context';
+export { MAX_ELEMENTS, UNKNOWN_LAYOUT } from './render_context';
 export type { MarkdownLayout } from './render_context';
 export { plainChunks, renderPlain } from './plain_chunks';
 
@@ -114,40 +114,32 @@ function renderBlocks(
 
 /** The renderer the view draws through (tests count its renders). */
 export const markdownRenderer = {
+  /**
+   * The whole message: its blocks side by side in the bubble's own column, no
+   * view around them. Throws past `MAX_ELEMENTS`.
+   */
   render(
     parsed: ParsedMarkdown,
     styles: MarkdownStyleSheet,
     layout: MarkdownLayout = UNKNOWN_LAYOUT,
   ): ReactElement {
-    return renderMarkdown(parsed, styles, layout);
+    if (parsed.kind === 'plain') return renderPlain(parsed.text, styles);
+    const ctx: Context = {
+      styles,
+      layout,
+      markerStyle: [styles.paragraph, styles.listMarker],
+      itemTextStyle: [styles.paragraph, styles.listText],
+      footnoteNumberStyle: [styles.paragraph, styles.footnoteNumber],
+      footnoteNumbers: parsed.footnoteNumbers,
+      blocks: (tokens, depth, listDepth, gap) => renderBlocks(tokens, ctx, depth, listDepth, gap),
+      nextKey: 0,
+    };
+    const blocks = renderBlocks(parsed.blocks, ctx, 0, 0, styles.gapBlock);
+    if (parsed.footnotes.length > 0) {
+      blocks.push(
+        footnotesBlock(parsed.footnotes, ctx, blocks.length === 0 ? null : styles.gapBlock),
+      );
+    }
+    return <>{blocks}</>;
   },
 };
-
-/**
- * The whole message: its blocks side by side in the bubble's own column, no
- * view around them. Throws `TooManyElements` past the budget.
- */
-export function renderMarkdown(
-  parsed: ParsedMarkdown,
-  styles: MarkdownStyleSheet,
-  layout: MarkdownLayout = UNKNOWN_LAYOUT,
-): ReactElement {
-  if (parsed.kind === 'plain') return renderPlain(parsed.text, styles);
-  const ctx: Context = {
-    styles,
-    layout,
-    markerStyle: [styles.paragraph, styles.listMarker],
-    itemTextStyle: [styles.paragraph, styles.listText],
-    footnoteNumberStyle: [styles.paragraph, styles.footnoteNumber],
-    footnoteNumbers: parsed.footnoteNumbers,
-    blocks: (tokens, depth, listDepth, gap) => renderBlocks(tokens, ctx, depth, listDepth, gap),
-    nextKey: 0,
-  };
-  const blocks = renderBlocks(parsed.blocks, ctx, 0, 0, styles.gapBlock);
-  if (parsed.footnotes.length > 0) {
-    blocks.push(
-      footnotesBlock(parsed.footnotes, ctx, blocks.length === 0 ? null : styles.gapBlock),
-    );
-  }
-  return <>{blocks}</>;
-}

@@ -3,18 +3,13 @@
 // measuring. A table wider than the bubble scrolls sideways.
 import type { Tokens } from 'marked';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { wideBlock } from './code_widths';
 import type { MarkdownStyleSheet } from './markdown_styles';
 import type { Context } from './render_context';
 import { textBlock } from './text_blocks';
-import { wideBlock } from './wide_block';
 import { sizedStyle } from '../theme/sized_style';
-
-const plain = StyleSheet.create({
-  // A table that needs no scrolling keeps the width of its columns, as it would inside a scroller.
-  table: { alignSelf: 'flex-start' },
-});
 
 // Generous per-character width: headers are bold, and a column that comes out
 // too narrow breaks words mid-way, which reads far worse than spare room.
@@ -72,12 +67,17 @@ export function tableBlock(
         keepEmpty: true,
       }),
     );
-  const rows = [
-    <View key="header" style={s.tableHeaderRow}>
+  // The grid is its rows: each carries its part of the table's border, so no
+  // view is added around them.
+  const last = table.rows.length;
+  const rowStyle = (index: number, base: StyleProp<ViewStyle>, first: boolean) =>
+    [base, index === last ? s.tableRowLast : null, first ? gap : null] as StyleProp<ViewStyle>;
+  const rows = (first: boolean) => [
+    <View key="header" style={rowStyle(0, s.tableHeaderRow, first)}>
       {row(table.header, true)}
     </View>,
     ...table.rows.map((cells, index) => (
-      <View key={index} style={s.tableRowDivided}>
+      <View key={index} style={rowStyle(index + 1, s.tableRowDivided, false)}>
         {row(cells, false)}
       </View>
     )),
@@ -87,10 +87,10 @@ export function tableBlock(
   return wideBlock(ctx, {
     label: 'Table',
     needed,
-    plainStyle: [s.table, plain.table],
+    fitting: () => rows(true),
     scrollStyle: s.tableScroll,
-    contentStyle: s.table,
+    contentStyle: s.tableContent,
     gap,
-    children: rows,
+    content: () => rows(false),
   });
 }
