@@ -13,11 +13,6 @@ import { SidewaysScroller } from '../platform/sideways_scroller';
 
 const TAB_COLUMNS = 8;
 
-/** Columns a character takes: wide (East Asian, emoji) characters two. */
-function columnsOf(codePoint: number): number {
-  return codePoint >= 0x1100 ? 2 : 1;
-}
-
 /** The code with each tab replaced by spaces up to the next multiple of 8 columns. */
 export function expandTabs(code: string): string {
   if (code.indexOf('\t') < 0) return code;
@@ -32,7 +27,7 @@ export function expandTabs(code: string): string {
       continue;
     }
     out += char;
-    column = c === 10 ? 0 : column + columnsOf(c);
+    column = c === 10 ? 0 : column + (c >= 0x1100 ? 2 : 1);
   }
   return out;
 }
@@ -48,7 +43,8 @@ export function longestLineColumns(code: string): number {
       continue;
     }
     if (c === 9) column += TAB_COLUMNS - (column % TAB_COLUMNS);
-    else column += columnsOf(c);
+    // Wide (East Asian, emoji) characters take two columns.
+    else column += c >= 0x1100 ? 2 : 1;
     if (column > longest) longest = column;
   }
   return longest;
@@ -63,33 +59,24 @@ export function codeWidth(code: string, size: number, fontScale: number): number
   return Math.ceil(longestLineColumns(code) * size * CODE_CHAR_WIDTH * fontScale);
 }
 
-export interface WideBlockParts {
-  /** The scroller's name for assistive technology. */
-  label: string;
-  /** The width the content needs. */
-  needed: number;
-  /** The block when it fits. */
-  fitting: () => ReactNode;
-  /** The scroller's own box and its content's. */
-  scrollStyle: StyleProp<ViewStyle>;
-  contentStyle: StyleProp<ViewStyle>;
-  gap: StyleProp<ViewStyle>;
-  /** What scrolls. */
-  content: () => ReactNode;
-}
-
-export function wideBlock(ctx: Context, parts: WideBlockParts): ReactNode {
-  const { label, needed, scrollStyle, contentStyle, gap } = parts;
-  if (needed <= ctx.layout.width) return parts.fitting();
+/** A block wider than the bubble: `content` in a sideways scroller named `label`. */
+export function sidewaysBlock(
+  ctx: Context,
+  label: string,
+  needed: number,
+  style: StyleProp<ViewStyle>,
+  contentStyle: StyleProp<ViewStyle>,
+  content: ReactNode,
+): ReactNode {
   return (
     <SidewaysScroller
       key={key(ctx)}
       label={label}
-      style={gap ? [scrollStyle, gap] : scrollStyle}
+      style={style}
       contentContainerStyle={contentStyle}
       contentWidth={needed}
     >
-      {parts.content()}
+      {content}
     </SidewaysScroller>
   );
 }
@@ -105,17 +92,13 @@ export function codeBlock(token: Tokens.Code, ctx: Context, gap: StyleProp<ViewS
   );
   const padding = Number(StyleSheet.flatten(s.codeBlockContent).padding ?? 0);
   const needed = codeWidth(code, s.metrics.codeSize, ctx.layout.fontScale) + 2 * padding;
-  return wideBlock(ctx, {
-    label: 'Code block',
-    needed,
-    fitting: () => (
+  if (needed <= ctx.layout.width) {
+    return (
       <View key={key(ctx)} style={[s.codeBlockBox, s.codeBlockContent, gap]}>
         {text}
       </View>
-    ),
-    scrollStyle: s.codeBlockBox,
-    contentStyle: s.codeBlockContent,
-    gap,
-    content: () => text,
-  });
+    );
+  }
+  const box = gap ? [s.codeBlockBox, gap] : s.codeBlockBox;
+  return sidewaysBlock(ctx, 'Code block', needed, box, s.codeBlockContent, text);
 }

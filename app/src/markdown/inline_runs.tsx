@@ -9,7 +9,10 @@ import { expandTabs } from './code_widths';
 import { readDataUri } from './data_uri';
 import { decodeEntities } from './entities';
 import { MarkdownImage } from './markdown_image';
-import { key, MAX_INLINE_DEPTH, Standalone, type Context, type Piece } from './render_context';
+import { isStandalone, key, type Context, type Piece, type Standalone } from './render_context';
+
+/** Deeper inline nesting (emphasis in links in emphasis…) is shown flat. */
+const MAX_INLINE_DEPTH = 48;
 
 const SUPERSCRIPT_DIGITS = '\u2070\u00B9\u00B2\u00B3\u2074\u2075\u2076\u2077\u2078\u2079';
 
@@ -72,7 +75,7 @@ export function wrap(
     run = [];
   };
   for (const piece of pieces) {
-    if (piece instanceof Standalone) {
+    if (isStandalone(piece)) {
       flush();
       out.push(piece);
     } else {
@@ -87,16 +90,16 @@ function renderImage(token: Tokens.Image, ctx: Context): string | Standalone | n
   const href = decodeEntities(token.href ?? '').trim();
   const alt = plainText(token.tokens, token.text ?? '');
   if (isWebAddress(href)) {
-    return new Standalone(
-      <MarkdownImage key={key(ctx)} uri={href} alt={alt} styles={ctx.styles} />,
-    );
+    return {
+      standalone: <MarkdownImage key={key(ctx)} uri={href} alt={alt} styles={ctx.styles} />,
+    };
   }
   const data = readDataUri(href);
   if (!data) return null;
   if (data.kind === 'text') return data.text;
-  return new Standalone(
-    <MarkdownImage key={key(ctx)} uri={data.uri} alt={alt} styles={ctx.styles} />,
-  );
+  return {
+    standalone: <MarkdownImage key={key(ctx)} uri={data.uri} alt={alt} styles={ctx.styles} />,
+  };
 }
 
 /** Appends text, joining it to a text just before so runs stay one native node. */

@@ -4,7 +4,6 @@ import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import type { MarkdownStyleSheet } from './markdown_styles';
-import { MAX_NESTING } from './parse';
 
 /** What a rendered tree's layout depends on besides the text and the style sheet. */
 export interface MarkdownLayout {
@@ -40,16 +39,12 @@ export interface Context {
   nextKey: number;
 }
 
-/** Deeper inline nesting (emphasis in links in emphasis…) is shown flat. */
-export const MAX_INLINE_DEPTH = 48;
-export const MAX_BLOCK_DEPTH = MAX_NESTING + 4;
-
 /**
  * Most elements one message may become. Every keyed element counts; a message
  * past this (a table of thousands of rows) is shown as plain text instead of
  * flooding one bubble with native views.
  */
-export const MAX_ELEMENTS = 30_000;
+const MAX_ELEMENTS = 30_000;
 
 /** The next element's key; throws past `MAX_ELEMENTS` (the view then shows the plain text). */
 export function key(ctx: Context): string {
@@ -58,8 +53,12 @@ export function key(ctx: Context): string {
 }
 
 /** Something that must stand outside a <Text> run (an image). */
-export class Standalone {
-  constructor(readonly element: ReactElement) {}
+export interface Standalone {
+  standalone: ReactElement;
 }
 
 export type Piece = ReactNode | Standalone;
+
+export function isStandalone(piece: Piece): piece is Standalone {
+  return typeof piece === 'object' && piece !== null && 'standalone' in piece;
+}

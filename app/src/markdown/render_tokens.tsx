@@ -8,21 +8,15 @@ import { codeBlock } from './code_widths';
 import { footnotesBlock } from './footnotes';
 import { listBlock } from './lists';
 import type { MarkdownStyleSheet } from './markdown_styles';
-import type { ParsedMarkdown } from './parse';
+import { MAX_NESTING, type ParsedMarkdown } from './parse';
 import { renderPlain } from './plain_chunks';
-import {
-  key,
-  MAX_BLOCK_DEPTH,
-  UNKNOWN_LAYOUT,
-  type Context,
-  type MarkdownLayout,
-} from './render_context';
+import { key, UNKNOWN_LAYOUT, type Context, type MarkdownLayout } from './render_context';
 import { tableBlock } from './tables';
 import { textBlock } from './text_blocks';
 
-export { MAX_ELEMENTS, UNKNOWN_LAYOUT } from './render_context';
 export type { MarkdownLayout } from './render_context';
-export { plainChunks, renderPlain } from './plain_chunks';
+
+const MAX_BLOCK_DEPTH = MAX_NESTING + 4;
 
 function renderBlocks(
   tokens: Token[] | undefined,
@@ -34,18 +28,18 @@ function renderBlocks(
   const out: ReactNode[] = [];
   if (!tokens) return out;
   const s = ctx.styles;
-  // The first block sits at the top of its column; each later one keeps its distance.
-  const gap = (): StyleProp<ViewStyle> => (out.length === 0 ? null : spacing);
   for (const token of tokens) {
+    // The first block sits at the top of its column; each later one keeps its distance.
+    const gap = out.length === 0 ? null : spacing;
     if (depth > MAX_BLOCK_DEPTH) {
-      out.push(textBlock(undefined, token.raw, s.paragraph, ctx, { gap: gap() }));
+      out.push(textBlock(undefined, token.raw, s.paragraph, ctx, { gap: gap }));
       continue;
     }
     switch (token.type) {
       case 'paragraph':
       case 'text': {
         const t = token as Tokens.Paragraph | Tokens.Text;
-        const block = textBlock(t.tokens, t.text, s.paragraph, ctx, { gap: gap() });
+        const block = textBlock(t.tokens, t.text, s.paragraph, ctx, { gap: gap });
         if (block !== null) out.push(block);
         break;
       }
@@ -54,17 +48,17 @@ function renderBlocks(
         const level = Math.min(6, Math.max(1, t.depth)) as 1 | 2 | 3 | 4 | 5 | 6;
         const block = textBlock(t.tokens, t.text, s[`heading${level}`], ctx, {
           level,
-          gap: gap(),
+          gap: gap,
         });
         if (block !== null) out.push(block);
         break;
       }
       case 'code':
-        out.push(codeBlock(token as Tokens.Code, ctx, gap()));
+        out.push(codeBlock(token as Tokens.Code, ctx, gap));
         break;
       case 'blockquote':
         out.push(
-          <View key={key(ctx)} style={[s.blockquote, gap()]}>
+          <View key={key(ctx)} style={[s.blockquote, gap]}>
             {renderBlocks(
               (token as Tokens.Blockquote).tokens,
               ctx,
@@ -76,20 +70,20 @@ function renderBlocks(
         );
         break;
       case 'hr':
-        out.push(<View key={key(ctx)} style={out.length === 0 ? s.hr : [s.hr, s.gapRule]} />);
+        out.push(<View key={key(ctx)} style={gap ? [s.hr, s.gapRule] : s.hr} />);
         break;
       case 'list':
-        out.push(...listBlock(token as Tokens.List, ctx, depth, listDepth, gap()));
+        out.push(...listBlock(token as Tokens.List, ctx, depth, listDepth, gap));
         break;
       case 'table':
-        out.push(tableBlock(token as Tokens.Table, ctx, gap()));
+        out.push(tableBlock(token as Tokens.Table, ctx, gap));
         break;
       case 'html':
         // A top-level HTML block is not shown; nested in a list or quote it reads as typed.
         if (depth > 0) {
           const text = (token as Tokens.HTML).text.replace(/\n+$/, '');
           out.push(
-            <Text key={key(ctx)} style={[s.paragraph, gap()]} selectable={false}>
+            <Text key={key(ctx)} style={[s.paragraph, gap]} selectable={false}>
               {text}
             </Text>,
           );
@@ -103,7 +97,7 @@ function renderBlocks(
       default: {
         const t = token as { tokens?: Token[]; text?: unknown };
         if (typeof t.text === 'string') {
-          const block = textBlock(t.tokens, t.text, s.paragraph, ctx, { gap: gap() });
+          const block = textBlock(t.tokens, t.text, s.paragraph, ctx, { gap: gap });
           if (block !== null) out.push(block);
         }
       }

@@ -5,7 +5,7 @@ import type { Tokens } from 'marked';
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { wideBlock } from './code_widths';
+import { sidewaysBlock } from './code_widths';
 import type { MarkdownStyleSheet } from './markdown_styles';
 import type { Context } from './render_context';
 import { textBlock } from './text_blocks';
@@ -70,27 +70,20 @@ export function tableBlock(
   // The grid is its rows: each carries its part of the table's border, so no
   // view is added around them.
   const last = table.rows.length;
-  const rowStyle = (index: number, base: StyleProp<ViewStyle>, first: boolean) =>
-    [base, index === last ? s.tableRowLast : null, first ? gap : null] as StyleProp<ViewStyle>;
-  const rows = (first: boolean) => [
-    <View key="header" style={rowStyle(0, s.tableHeaderRow, first)}>
+  // Cell boxes include their borders; the table's own border adds one on each side.
+  const needed = widths.reduce((sum, width) => sum + width, 0) + 2;
+  const fits = needed <= ctx.layout.width;
+  const rows = [
+    <View key="header" style={[s.tableHeaderRow, last === 0 && s.tableRowLast, fits && gap]}>
       {row(table.header, true)}
     </View>,
     ...table.rows.map((cells, index) => (
-      <View key={index} style={rowStyle(index + 1, s.tableRowDivided, false)}>
+      <View key={index} style={[s.tableRowDivided, index + 1 === last && s.tableRowLast]}>
         {row(cells, false)}
       </View>
     )),
   ];
-  // Cell boxes include their borders; the table's own border adds one on each side.
-  const needed = widths.reduce((sum, width) => sum + width, 0) + 2;
-  return wideBlock(ctx, {
-    label: 'Table',
-    needed,
-    fitting: () => rows(true),
-    scrollStyle: s.tableScroll,
-    contentStyle: s.tableContent,
-    gap,
-    content: () => rows(false),
-  });
+  if (fits) return rows;
+  const box = gap ? [s.tableScroll, gap] : s.tableScroll;
+  return sidewaysBlock(ctx, 'Table', needed, box, s.tableContent, rows);
 }

@@ -7,7 +7,7 @@ import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 
 import { decodeEntities } from './entities';
 import { renderInlines, softBreaks, wrap } from './inline_runs';
-import { key, Standalone, type Context } from './render_context';
+import { isStandalone, key, type Context } from './render_context';
 
 export interface TextBlockOptions {
   /** A heading's level (1 to 6): the block is exposed as a heading of that level. */
@@ -21,16 +21,6 @@ export interface TextBlockOptions {
 }
 
 const NO_OPTIONS: TextBlockOptions = {};
-
-const HEADINGS = [1, 2, 3, 4, 5, 6].map((level) => ({
-  accessibilityRole: 'header' as const,
-  // The web build names its heading element by this level (h1 to h6).
-  'aria-level': level,
-}));
-
-function headingProps(level: number): (typeof HEADINGS)[number] {
-  return HEADINGS[Math.min(6, Math.max(1, level)) - 1] as (typeof HEADINGS)[number];
-}
 
 /** A block of running text; split into a column when it carries images. */
 export function textBlock(
@@ -47,8 +37,10 @@ export function textBlock(
 ): ReactNode {
   const pieces = tokens ? renderInlines(tokens, ctx, 0) : [softBreaks(decodeEntities(fallback))];
   if (pieces.length === 0 && !keepEmpty) return null;
-  const heading = level === undefined ? null : headingProps(level);
-  if (!pieces.some((p) => p instanceof Standalone)) {
+  // The web build names its heading element by the level (h1 to h6).
+  const heading =
+    level === undefined ? null : { accessibilityRole: 'header' as const, 'aria-level': level };
+  if (!pieces.some(isStandalone)) {
     return (
       <Text
         key={key(ctx)}
@@ -60,7 +52,7 @@ export function textBlock(
       </Text>
     );
   }
-  const parts = wrap(pieces, style, ctx).map((p) => (p instanceof Standalone ? p.element : p));
+  const parts = wrap(pieces, style, ctx).map((p) => (isStandalone(p) ? p.standalone : p));
   return (
     <View key={key(ctx)} style={gap ? [groupStyle, gap] : groupStyle} {...heading}>
       {parts}
