@@ -253,6 +253,53 @@ async function scrollToOldest(
   return page.evaluate(() => window.__benchScrolled!);
 }
 
+interface Drawing {
+  /** Elements of the mounted rows. */
+  elements: number;
+  /** Of them, positioned with a z-index (each a stacking context the browser keeps). */
+  stacking: number;
+  /** Of them, scrolling boxes (each a compositor layer of its own). */
+  scrollers: number;
+  /** Compositor layers of the whole page. */
+  layers: number;
+}
+
+/** What the browser draws around the mounted rows, at the list's newest end. */
+async function drawing(page: Page, cdp: CDPSession): Promise<Drawing> {
+  const counts = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="messages-list"]');
+    let elements = 0;
+    let stacking = 0;
+    let scrollers = 0;
+    for (const row of list?.querySelectorAll('[data-testid^="row-"]') ?? []) {
+      for (const el of [row, ...row.querySelectorAll('*')]) {
+        elements++;
+        const style = getComputedStyle(el);
+        if (style.zIndex !== 'auto' && style.position !== 'static') stacking++;
+        const overflow = `${style.overflowX} ${style.overflowY}`;
+        if (/auto|scroll/.test(overflow) && el.scrollWidth > el.clientWidth) scrollers++;
+      }
+    }
+    return { elements, stacking, scrollers };
+  });
+  const layers = await new Promise<number>((resolve) => {
+    // The tree arrives once the layer domain is on; a page that never repaints gives none.
+    const timer = setTimeout(() => finish(Number.NaN), 5000);
+    const finish = (count: number) => {
+      clearTimeout(timer);
+      cdp.off('LayerTree.layerTreeDidChange', done);
+      resolve(count);
+    };
+    const done = (event: { layers?: unknown[] }) => {
+      if (event.layers) finish(event.layers.length);
+    };
+    cdp.on('LayerTree.layerTreeDidChange', done);
+    void cdp.send('LayerTree.enable');
+  });
+  await cdp.send('LayerTree.disable');
+  return { ...counts, layers };
+}
+
 /** Where the app's message list sits: the app bar above it, the input bar below. */
 async function appListInsets(
   page: Page,
@@ -421,12 +468,14 @@ async function main(): Promise<void> {
     const records = (await api.getConversation(long.id))['messages'] as unknown[];
     const insets = await appListInsets(page, cdp, long);
     const scrolls = new Map<string, ScrollResult & { busy: string }>();
+    const drawings = new Map<ListKind, Drawing>();
     let turn = 0;
     for (const step of SCROLL_STEPS) {
       for (let i = 0; i < LIST_KINDS.length; i++) {
         const kind = LIST_KINDS[(i + turn) % LIST_KINDS.length]!;
         if (kind === 'app') await openConversation(page, cdp, long);
         else await openBenchList(page, cdp, kind, records, insets, long.lastMarker);
+        if (step === SCROLL_STEPS[0]) drawings.set(kind, await drawing(page, cdp));
         const before = await mainThread(cdp);
         const scroll = await scrollToOldest(page, long.firstMarker, step);
         const after = await mainThread(cdp);
@@ -496,6 +545,12 @@ async function main(): Promise<void> {
       },
     );
     figures.push(...viewFigures(views));
+    for (const [kind, d] of drawings) {
+      figures.push({
+        label: `${LIST_NAMES[kind]}, mounted rows at the newest end: elements, stacking contexts, scrollers, page layers`,
+        value: `${d.elements}, ${d.stacking}, ${d.scrollers}, ${d.layers}`,
+      });
+    }
     const summaries: string[] = [];
     const allLists = ['floor', 'peer', 'app'].every((kind) =>
       LIST_KINDS.includes(kind as ListKind),
