@@ -76,7 +76,11 @@ function main(): void {
     }
     const goals = row.result.figures.filter((f) => f.met !== undefined);
     const met = goals.filter((f) => f.met).length;
-    const verdict = row.result.error ? 'incomplete' : `${met}/${goals.length} goals met`;
+    const verdict = row.result.error
+      ? 'incomplete'
+      : quick
+        ? 'ran (quick)'
+        : `${met}/${goals.length} goals met`;
     lines.push(`  ${row.name.padEnd(nameWidth)}  ${verdict.padEnd(16)}  ${row.result.summary}`);
     if (row.result.error)
       lines.push(`  ${''.padEnd(nameWidth)}  ${''.padEnd(16)}  (${row.result.error})`);
