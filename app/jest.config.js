@@ -45,12 +45,6 @@ const coreFolders = [
   'metro',
 ];
 
-/**
- * Suites whose expectations hold for React Native's default platform, not for
- * Android: the weight stated beside each Inter face (Android takes the weight
- * from the family alone).
- */
-const defaultPlatformTests = ['src/markdown/markdown_view.test.tsx'];
 
 const testRoots = [
   '<rootDir>/src',
@@ -87,7 +81,6 @@ const androidBabel = {
 
 // The watch plugins belong to the top level of a config, not to a project.
 const { watchPlugins: _watchPlugins, ...android } = getAndroidPreset();
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const uiTransformIgnore = [
   `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|${esmPackages.join('|')})/)`,
@@ -114,18 +107,8 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         coreFolderPattern,
-        ...defaultPlatformTests.map((file) => `<rootDir>/${escape(file)}$`),
       ],
       transform: { ...esmAsShipped, ...android.transform, ...androidBabel },
-      transformIgnorePatterns: uiTransformIgnore,
-    },
-    {
-      displayName: 'ui-default',
-      preset: 'jest-expo',
-      transform: esmAsShipped,
-      roots: testRoots,
-      setupFilesAfterEnv: ['<rootDir>/test/setup_screens.ts'],
-      testMatch: defaultPlatformTests.map((file) => `<rootDir>/${file}`),
       transformIgnorePatterns: uiTransformIgnore,
     },
   ],

@@ -1,6 +1,7 @@
 // `npm run bench [-- name...]`: runs the benchmarks one after another, each in
 // a process of its own, then prints one table of their headline figures.
-// Figures never fail the run; only a benchmark that produced nothing does.
+// Figures never fail the run; only a benchmark that produced nothing does (or,
+// with --quick, one that could not measure: see QUICK in lib/report.ts).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -38,7 +39,9 @@ const benches: Bench[] = [
 ];
 
 function main(): void {
-  const wanted = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const quick = args.includes('--quick');
+  const wanted = args.filter((arg) => arg !== '--quick');
   const unknown = wanted.filter((name) => !benches.some((b) => b.name === name));
   if (unknown.length) {
     console.error(
@@ -52,8 +55,12 @@ function main(): void {
     const file = path.join(outDir, `${bench.name}.json`);
     rmSync(file, { force: true });
     process.stdout.write(`\n>>> ${bench.name}\n`);
-    const [command, ...args] = bench.command;
-    const child = spawnSync(command!, args, { cwd: repoRoot, stdio: 'inherit' });
+    const [command, ...rest] = bench.command;
+    const child = spawnSync(command!, rest, {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: { ...process.env, ...(quick ? { BENCH_QUICK: '1' } : {}) },
+    });
     const result = existsSync(file)
       ? (JSON.parse(readFileSync(file, 'utf8')) as BenchResult)
       : undefined;
@@ -69,13 +76,19 @@ function main(): void {
     }
     const goals = row.result.figures.filter((f) => f.met !== undefined);
     const met = goals.filter((f) => f.met).length;
-    const verdict = row.result.error ? 'incomplete' : `${met}/${goals.length} goals met`;
+    const verdict = row.result.error
+      ? 'incomplete'
+      : quick
+        ? 'ran (quick)'
+        : `${met}/${goals.length} goals met`;
     lines.push(`  ${row.name.padEnd(nameWidth)}  ${verdict.padEnd(16)}  ${row.result.summary}`);
     if (row.result.error)
       lines.push(`  ${''.padEnd(nameWidth)}  ${''.padEnd(16)}  (${row.result.error})`);
   }
   process.stdout.write(lines.join('\n') + '\n');
-  process.exitCode = rows.every((r) => r.result) ? 0 : 1;
+  const ran = (r: (typeof rows)[number]) =>
+    r.result !== undefined && (!quick || (r.exit === 0 && r.result.error === undefined));
+  process.exitCode = rows.every(ran) ? 0 : 1;
 }
 
 main();

@@ -15,7 +15,7 @@ import {
   exportApp,
   type Platform,
 } from '../lib/export';
-import { bytes, finish, log, outDir, ratio, type Figure } from '../lib/report';
+import { bytes, finish, log, outDir, QUICK, ratio, type Figure } from '../lib/report';
 
 const BUNDLE_GOAL = 1.55;
 const PAYLOAD_GOAL = 2.5;
@@ -106,11 +106,12 @@ async function main(): Promise<void> {
     met: appExpo === blankExpo,
   });
 
-  for (const platform of ['android', 'web'] as const) {
+  // A quick run builds each path once: Android, and no tree-shaken blank app.
+  for (const platform of QUICK ? (['android'] as const) : (['android', 'web'] as const)) {
     let app: Export, blank: Export, blankShaken: Export;
     try {
       blank = await measure('blank', platform, false);
-      blankShaken = await measure('blank', platform, true);
+      blankShaken = QUICK ? blank : await measure('blank', platform, true);
       app = await measure('app', platform, true);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);

@@ -6,12 +6,14 @@
 // three lists: the app's page, the same list with plain-text bubbles (the
 // floor: what the list itself costs) and with react-native-markdown-display
 // bubbles (the peer).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
 import { seedConversation, signedInClient, type SeededConversation } from './seed';
+import type { ViewCounts } from './views.bench';
 import {
   expectHomePage,
   expectVisible,
@@ -28,28 +30,34 @@ import {
   log,
   outDir,
   median,
+  repoRoot,
   ms,
   percentile,
   ratio,
+  sized,
   type Figure,
 } from '../lib/report';
 
 const THROTTLE = 4;
-const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? sized(7, 1));
 /** Pixels per frame: a fast fling first, then the speed measured before. */
-const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? '100,200').split(',').map(Number);
+const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? sized('100,200', '100'))
+  .split(',')
+  .map(Number);
 const OPEN_GOAL = 1.2;
 const FRAME_GOAL = 16.7;
 // rAF timestamps of on-time 60 Hz frames wobble by ~0.1 ms around 16.7.
 const FRAME_JITTER = 0.2;
 /** A scroll that has not reached the oldest message by then stops (a shorter cap gives quick partial figures). */
-const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? 300) * 1000;
+const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? sized(300, 3)) * 1000;
 const FLOOR_GOAL = 1.5;
 const PEER_GOAL = 0.5;
 const SLOW_SHARE_GOAL = 0.05;
 const BLANK_RUN_GOAL = 2;
 /** An uncovered stretch of the list taller than this counts as blank (rows are 8 px apart). */
 const BLANK_PX = 24;
+/** Host views per message: the app's at most this share of the peer's. */
+const VIEWS_GOAL = 0.5;
 
 type ListKind = 'floor' | 'peer' | 'app';
 const LIST_KINDS = (process.env.BENCH_SCROLL_LISTS ?? 'floor,peer,app').split(',') as ListKind[];
@@ -245,6 +253,53 @@ async function scrollToOldest(
   return page.evaluate(() => window.__benchScrolled!);
 }
 
+interface Drawing {
+  /** Elements of the mounted rows. */
+  elements: number;
+  /** Of them, positioned with a z-index (each a stacking context the browser keeps). */
+  stacking: number;
+  /** Of them, scrolling boxes (each a compositor layer of its own). */
+  scrollers: number;
+  /** Compositor layers of the whole page. */
+  layers: number;
+}
+
+/** What the browser draws around the mounted rows, at the list's newest end. */
+async function drawing(page: Page, cdp: CDPSession): Promise<Drawing> {
+  const counts = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="messages-list"]');
+    let elements = 0;
+    let stacking = 0;
+    let scrollers = 0;
+    for (const row of list?.querySelectorAll('[data-testid^="row-"]') ?? []) {
+      for (const el of [row, ...row.querySelectorAll('*')]) {
+        elements++;
+        const style = getComputedStyle(el);
+        if (style.zIndex !== 'auto' && style.position !== 'static') stacking++;
+        const overflow = `${style.overflowX} ${style.overflowY}`;
+        if (/auto|scroll/.test(overflow) && el.scrollWidth > el.clientWidth) scrollers++;
+      }
+    }
+    return { elements, stacking, scrollers };
+  });
+  const layers = await new Promise<number>((resolve) => {
+    // The tree arrives once the layer domain is on; a page that never repaints gives none.
+    const timer = setTimeout(() => finish(Number.NaN), 5000);
+    const finish = (count: number) => {
+      clearTimeout(timer);
+      cdp.off('LayerTree.layerTreeDidChange', done);
+      resolve(count);
+    };
+    const done = (event: { layers?: unknown[] }) => {
+      if (event.layers) finish(event.layers.length);
+    };
+    cdp.on('LayerTree.layerTreeDidChange', done);
+    void cdp.send('LayerTree.enable');
+  });
+  await cdp.send('LayerTree.disable');
+  return { ...counts, layers };
+}
+
 /** Where the app's message list sits: the app bar above it, the input bar below. */
 async function appListInsets(
   page: Page,
@@ -293,6 +348,49 @@ async function openBenchList(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
+/** Host views per message of `messages`, counted in the Android test renderer (views.bench.tsx). */
+function countViews(messages: unknown[]): ViewCounts {
+  mkdirSync(outDir, { recursive: true });
+  // Kept beside the figures, so the count can be repeated on other code.
+  const input = path.join(outDir, 'conversation-messages.json');
+  const output = path.join(outDir, 'conversation-views.json');
+  writeFileSync(input, JSON.stringify(messages));
+  rmSync(output, { force: true });
+  const child = spawnSync(
+    'npx',
+    ['jest', '-c', path.join(repoRoot, 'bench', 'conversation', 'jest.config.js')],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, BENCH_VIEWS_MESSAGES: input, BENCH_VIEWS_OUT: output },
+    },
+  );
+  if (child.status !== 0) throw new Error(`counting views failed (exit ${child.status})`);
+  return JSON.parse(readFileSync(output, 'utf8')) as ViewCounts;
+}
+
+function viewFigures(views: ViewCounts): Figure[] {
+  const per = views.perMessage;
+  const share = per.app / per.peer;
+  const one = (n: number) => n.toFixed(1);
+  return [
+    {
+      label: `host views per message (Android test renderer, ${views.messages} messages): floor / peer / app`,
+      value: `${one(per.floor)} / ${one(per.peer)} / ${one(per.app)}`,
+    },
+    {
+      label: '  of them not text nested in text: floor / peer / app',
+      value: `${one(views.withoutNestedText.floor)} / ${one(views.withoutNestedText.peer)} / ${one(views.withoutNestedText.app)}`,
+    },
+    {
+      label: '  app views / peer views',
+      value: ratio(share),
+      goal: `≤ ${VIEWS_GOAL}×`,
+      met: share <= VIEWS_GOAL,
+    },
+  ];
+}
+
 async function main(): Promise<void> {
   // The build carries the benchmark's list page (see lists_page.tsx).
   process.env.EXPO_PUBLIC_BENCH_LISTS = '1';
@@ -307,11 +405,13 @@ async function main(): Promise<void> {
     const user = newUser('bench');
     const api = await signedInClient(stack.serviceUrl, user);
     const seeded = Date.now();
-    const long = await seedConversation(api, 'Long', 1000);
-    const short = await seedConversation(api, 'Short', 10);
+    const long = await seedConversation(api, 'Long', sized(1000, 6));
+    const short = await seedConversation(api, 'Short', sized(10, 3));
     log(
       `seeded ${long.messages} + ${short.messages} messages in ${((Date.now() - seeded) / 1000).toFixed(1)} s`,
     );
+    const views = countViews((await api.getConversation(long.id))['messages'] as unknown[]);
+    log(`views per message: ${JSON.stringify(views.perMessage)}`);
     const replySize = {
       short: JSON.stringify(await api.getConversation(short.id)).length,
       long: JSON.stringify(await api.getConversation(long.id)).length,
@@ -368,12 +468,14 @@ async function main(): Promise<void> {
     const records = (await api.getConversation(long.id))['messages'] as unknown[];
     const insets = await appListInsets(page, cdp, long);
     const scrolls = new Map<string, ScrollResult & { busy: string }>();
+    const drawings = new Map<ListKind, Drawing>();
     let turn = 0;
     for (const step of SCROLL_STEPS) {
       for (let i = 0; i < LIST_KINDS.length; i++) {
         const kind = LIST_KINDS[(i + turn) % LIST_KINDS.length]!;
         if (kind === 'app') await openConversation(page, cdp, long);
         else await openBenchList(page, cdp, kind, records, insets, long.lastMarker);
+        if (step === SCROLL_STEPS[0]) drawings.set(kind, await drawing(page, cdp));
         const before = await mainThread(cdp);
         const scroll = await scrollToOldest(page, long.firstMarker, step);
         const after = await mainThread(cdp);
@@ -442,6 +544,13 @@ async function main(): Promise<void> {
         value: bytes(median(heaps.long)),
       },
     );
+    figures.push(...viewFigures(views));
+    for (const [kind, d] of drawings) {
+      figures.push({
+        label: `${LIST_NAMES[kind]}, mounted rows at the newest end: elements, stacking contexts, scrollers, page layers`,
+        value: `${d.elements}, ${d.stacking}, ${d.scrollers}, ${d.layers}`,
+      });
+    }
     const summaries: string[] = [];
     const allLists = ['floor', 'peer', 'app'].every((kind) =>
       LIST_KINDS.includes(kind as ListKind),
@@ -515,7 +624,8 @@ async function main(): Promise<void> {
       figures,
       summary:
         `open ${long.messages} ${ms(longOpen, 0)} vs ${short.messages} ${ms(shortOpen, 0)}: ${ratio(openRatio)} (goal ≤ ${OPEN_GOAL}×), ` +
-        `heap ${bytes(median(heaps.long))}; ${summaries.join('; ')}`,
+        `heap ${bytes(median(heaps.long))}; views per message app ${views.perMessage.app.toFixed(1)} = ` +
+        `${ratio(views.perMessage.app / views.perMessage.peer)} peer (goal ≤ ${VIEWS_GOAL}×); ${summaries.join('; ')}`,
       ...([...scrolls.values()].every((r) => r.reachedOldest)
         ? {}
         : { error: 'a scroll did not reach the oldest message' }),

@@ -1,21 +1,18 @@
 // The chat page's message list with other bubble contents, for the scrolling
-// benchmark: "floor" draws each message as its plain text (the list's own
-// cost), "peer" renders it with react-native-markdown-display. Only a web
-// build exported with EXPO_PUBLIC_BENCH_LISTS=1 can show this page.
+// benchmark (see bubble_contents.tsx). Only a web build exported with
+// EXPO_PUBLIC_BENCH_LISTS=1 can show this page (see bench_build.tsx).
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
-import Markdown from 'react-native-markdown-display';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { setBubbleContent } from './bench_build';
+import { bubbleContents, type BenchListKind } from './bubble_contents';
 import { loadAppFonts } from '../../app/src/platform/fonts';
 import type { MessageRecord } from '../../app/src/records/chat_records';
-import { bubbleLooks, type BubbleLook } from '../../app/src/screens/chat/bubble_look';
+import { bubbleLooks } from '../../app/src/screens/chat/bubble_look';
 import { ScrollController } from '../../app/src/screens/chat/chat_controller';
-import { BubbleContent, type BubbleContentProps } from '../../app/src/screens/chat/message_bubble';
 import { MessagesArea } from '../../app/src/screens/chat/messages_area';
 import { AppTheme } from '../../app/src/theme/app_theme';
-
-export type BenchListKind = 'floor' | 'peer';
 
 declare global {
   interface Window {
@@ -24,38 +21,7 @@ declare global {
 }
 
 const theme = AppTheme.lightTheme;
-const body = theme.fonts.bodyMedium;
-
-function bodyStyle(look: BubbleLook): TextStyle {
-  return {
-    fontFamily: body.fontFamily,
-    fontSize: body.fontSize,
-    lineHeight: body.lineHeight,
-    color: look.markdown.paragraphColor,
-  };
-}
-
 const looks = bubbleLooks(theme);
-const plainStyles = {
-  user: bodyStyle(looks.user),
-  other: bodyStyle(looks.ordinary),
-};
-const peerStyles = {
-  user: StyleSheet.create({ body: plainStyles.user }),
-  other: StyleSheet.create({ body: plainStyles.other }),
-};
-
-function floorContent({ text, look }: BubbleContentProps): ReactNode {
-  return <Text style={look.side === 'right' ? plainStyles.user : plainStyles.other}>{text}</Text>;
-}
-
-function peerContent({ text, look }: BubbleContentProps): ReactNode {
-  return (
-    <Markdown style={look.side === 'right' ? peerStyles.user : peerStyles.other}>{text}</Markdown>
-  );
-}
-
-const contents = { floor: floorContent, peer: peerContent };
 
 /** Reads `#bench-list=floor&top=64&bottom=72` (the app's list insets, measured by the benchmark). */
 export function benchListRequest(
@@ -79,11 +45,13 @@ export function BenchListsPage(): ReactNode {
     void loadAppFonts().then(() => setFonts(true));
     const arrived = () => setMessages(window.__benchMessages);
     window.addEventListener('bench-messages', arrived);
+    // The page loads after the app's entry: messages handed in meanwhile are already there.
+    arrived();
     return () => window.removeEventListener('bench-messages', arrived);
   }, []);
 
   if (!request) return <Text>Unknown list</Text>;
-  const content = contents[request.kind];
+  setBubbleContent(bubbleContents[request.kind]);
   return (
     <PaperProvider theme={theme}>
       <View
@@ -94,17 +62,15 @@ export function BenchListsPage(): ReactNode {
         ]}
       >
         {fonts && messages ? (
-          <BubbleContent.Provider value={content}>
-            <MessagesArea
-              messages={messages}
-              isLoading={false}
-              isSending={false}
-              scrollController={scrollController}
-              looks={looks}
-              cardColor={theme.app.card.background}
-              bubbleMaxWidth={Math.floor(width * 0.85)}
-            />
-          </BubbleContent.Provider>
+          <MessagesArea
+            messages={messages}
+            isLoading={false}
+            isSending={false}
+            scrollController={scrollController}
+            looks={looks}
+            cardColor={theme.app.card.background}
+            bubbleMaxWidth={Math.floor(width * 0.85)}
+          />
         ) : null}
       </View>
     </PaperProvider>

@@ -18,10 +18,10 @@ import {
 } from '../../service/test/load/traffic';
 import { startPostgres } from '../../service/test/support/postgres_server';
 import { PROXY_ADDRESS, startProxy } from '../../service/test/support/proxy';
-import { finish, log, percentile, type Figure } from '../lib/report';
+import { finish, log, percentile, sized, type Figure } from '../lib/report';
 
-const USERS = Number(process.env.BENCH_INSTANCE_USERS ?? 200);
-const MESSAGES = Number(process.env.BENCH_INSTANCE_MESSAGES ?? 10);
+const USERS = Number(process.env.BENCH_INSTANCE_USERS ?? sized(200, 4));
+const MESSAGES = Number(process.env.BENCH_INSTANCE_MESSAGES ?? sized(10, 1));
 const SECRET = 'bench-secret-shared-by-every-instance-0123456789';
 /** Users of each run of the password-thread sweep; each registers and signs in once. */
 const SWEEP_USERS = Number(process.env.BENCH_INSTANCE_SWEEP_USERS ?? 60);

@@ -6,6 +6,18 @@ export const benchDir = path.resolve(__dirname, '..');
 export const repoRoot = path.resolve(benchDir, '..');
 export const outDir = path.join(benchDir, 'out');
 
+/**
+ * Quick mode (`npm run bench -- --quick`, part of `npm test`): tiny inputs and
+ * one run, so a benchmark that can no longer run fails the tests. Its figures
+ * mean nothing, so no goal is judged.
+ */
+export const QUICK = process.env.BENCH_QUICK === '1';
+
+/** The full-run value, or the quick one in quick mode. */
+export function sized<T>(full: T, quick: T): T {
+  return QUICK ? quick : full;
+}
+
 export interface Figure {
   label: string;
   /** The measured value, already formatted. */
@@ -86,8 +98,15 @@ export function saveResult(result: BenchResult): void {
 }
 
 export function finish(result: BenchResult): void {
-  printResult(result);
-  saveResult(result);
+  const judged = QUICK
+    ? {
+        ...result,
+        title: `${result.title} (quick run: no goals judged)`,
+        figures: result.figures.map(({ goal: _goal, met: _met, ...figure }) => figure),
+      }
+    : result;
+  printResult(judged);
+  saveResult(judged);
 }
 
 export function log(line: string): void {

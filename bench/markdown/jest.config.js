@@ -5,6 +5,7 @@ const path = require('node:path');
 const esmPackages = [
   'marked',
   'marked-footnote',
+  'character-entities',
   '@material/material-color-utilities',
   'react-native-markdown-display',
   'react-native-fit-image',

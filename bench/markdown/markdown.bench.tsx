@@ -15,11 +15,11 @@ import { MarkdownView } from '../../app/src/markdown/markdown_view';
 import { parseMarkdown } from '../../app/src/markdown/parse';
 import { bubbleLook } from '../../app/src/screens/chat/bubble_look';
 import { AppTheme } from '../../app/src/theme/app_theme';
-import { bytes, finish, median, ms, ratio, type Figure } from '../lib/report';
+import { bytes, finish, median, ms, ratio, sized, type Figure } from '../lib/report';
 
 const GOAL = 0.5;
-const RUNS = Number(process.env.BENCH_MARKDOWN_RUNS ?? 25);
-const WARM_UP = 3;
+const RUNS = Number(process.env.BENCH_MARKDOWN_RUNS ?? sized(25, 1));
+const WARM_UP = sized(3, 0);
 
 const theme = AppTheme.lightTheme;
 const bubble = bubbleLook('ordinary', theme).markdown;

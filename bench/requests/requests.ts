@@ -9,10 +9,10 @@ import { AppState } from '../../app/src/store/app_state';
 import { AuthState } from '../../app/src/store/auth_state';
 import { MemoryPreferences } from '../../app/src/store/preferences';
 import { startReferenceService } from '../../app/test/reference_service';
-import { finish, log, median, ms, ratio, type Figure } from '../lib/report';
+import { finish, log, median, ms, ratio, sized, type Figure } from '../lib/report';
 
 const DELAY_MS = 100;
-const RUNS = Number(process.env.BENCH_REQUEST_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_REQUEST_RUNS ?? sized(15, 1));
 const SIGN_IN_GOAL = 1.1;
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'bench-password-1';

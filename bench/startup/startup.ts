@@ -13,10 +13,10 @@ import { PHONE_VIEWPORT, launchBrowser } from '../../e2e/harness/browser';
 import { startStack, type Stack } from '../../e2e/harness/stack';
 import { startStaticServer, type StaticServer } from '../../e2e/harness/static_server';
 import { exportApp, blankDir } from '../lib/export';
-import { bytes, finish, log, median, ms, outDir, ratio, type Figure } from '../lib/report';
+import { bytes, finish, log, median, ms, outDir, ratio, sized, type Figure } from '../lib/report';
 
 const THROTTLE = 4;
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? sized(7, 1));
 const GOAL = 1.5;
 
 declare global {

@@ -4,7 +4,8 @@
 // objects of its own.
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { LruCache } from './lru';
+import { LruCache } from '../lib/lru_cache';
+import { isWeb } from '../platform/os';
 import { inter, type AppThemeDescription } from '../theme/app_theme';
 import { palette, withOpacity } from '../theme/palette';
 
@@ -36,6 +37,16 @@ const HEADING_ROLES = [
   'labelMedium',
 ] as const;
 
+/**
+ * react-native-web gives every view `z-index: 0`, which makes each one a
+ * stacking context of its own that the browser keeps while scrolling; the
+ * message's boxes never overlap, so theirs are lifted.
+ */
+function liftLayers<T extends Record<string, object>>(sheet: T): T {
+  if (isWeb) for (const style of Object.values(sheet)) Object.assign(style, { zIndex: 'auto' });
+  return sheet;
+}
+
 /** Code is set at this share of the paragraph's size. */
 export const CODE_SCALE = 0.85;
 
@@ -59,90 +70,114 @@ function buildSheet(theme: AppThemeDescription) {
     } satisfies TextStyle;
   });
 
-  return StyleSheet.create({
-    root: { rowGap: 8 },
-    blockGroup: { rowGap: 8 },
-    paragraph: {
-      fontFamily: body.fontFamily,
-      fontWeight: body.fontWeight,
-      fontSize: bodySize,
-      lineHeight: body.lineHeight,
-      letterSpacing: body.letterSpacing,
-      color: textColor,
-    },
-    heading1: headings[0] as TextStyle,
-    heading2: headings[1] as TextStyle,
-    heading3: headings[2] as TextStyle,
-    heading4: headings[3] as TextStyle,
-    heading5: headings[4] as TextStyle,
-    heading6: headings[5] as TextStyle,
-    strong: inter('700'),
-    em: { fontStyle: 'italic' },
-    del: { textDecorationLine: 'line-through' },
-    link: { color: linkColor, textDecorationLine: 'underline' },
-    code: {
-      fontFamily: 'monospace',
-      fontWeight: '400',
-      fontSize: codeSize,
-      color: palette.black87,
-      backgroundColor: palette.grey200,
-    },
-    codeBlockBox: {
-      backgroundColor: palette.grey900,
-      borderRadius: 8,
-      overflow: 'hidden',
-      alignSelf: 'stretch',
-    },
-    codeBlockContent: { padding: 12 },
-    // Light text: the default box is dark grey in both themes, and the brand
-    // bubble's translucent box sits on the brand colour.
-    codeBlockText: {
-      fontFamily: 'monospace',
-      fontWeight: '400',
-      fontSize: codeSize,
-      lineHeight: Math.round(codeSize * 1.45),
-      color: palette.white,
-    },
-    blockquote: {
-      borderLeftWidth: 4,
-      borderLeftColor: withOpacity(palette.grey, 0.6),
-      paddingLeft: 10,
-      rowGap: 8,
-    },
-    hr: { height: 1, backgroundColor: rule, marginVertical: 4, alignSelf: 'stretch' },
-    list: { rowGap: 4 },
-    listItem: { flexDirection: 'row', alignItems: 'flex-start' },
-    listMarker: { minWidth: 22, paddingRight: 6 },
-    listMarkerBox: { width: 24, paddingTop: 1 },
-    listContent: { flexShrink: 1, rowGap: 4 },
-    listText: { flexShrink: 1 },
-    tableScroll: { alignSelf: 'stretch' },
-    table: { borderWidth: 1, borderColor: rule, borderRadius: 4, flexDirection: 'column' },
-    tableRow: { flexDirection: 'row' },
-    tableRowDivided: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: rule },
-    tableCell: { paddingHorizontal: 8, paddingVertical: 6 },
-    tableCellDivided: {
-      paddingHorizontal: 8,
-      paddingVertical: 6,
-      borderLeftWidth: 1,
-      borderLeftColor: rule,
-    },
-    // No tint behind the header: any tint lowers the contrast of white text on
-    // the brand-coloured bubble, which already sits at the palette's minimum.
-    tableHeaderRow: { flexDirection: 'row' },
-    tableHeaderText: inter('700'),
-    alignLeft: { textAlign: 'left' },
-    alignCenter: { textAlign: 'center' },
-    alignRight: { textAlign: 'right' },
-    footnoteRef: { color: linkColor, fontSize: Math.round(bodySize * 0.8) },
-    footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8, rowGap: 4 },
-    footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
-    footnoteNumber: { minWidth: 22, paddingRight: 6 },
-    image: { maxWidth: '100%', borderRadius: 6 },
-    /** Until the picture's own size is known. */
-    imagePending: { width: 240, aspectRatio: 3 / 2 },
-    imageFailed: { fontStyle: 'italic', color: textColor },
-  });
+  return StyleSheet.create(
+    liftLayers({
+      // Space above a block that follows another: blocks stack with no view around them.
+      gapBlock: { marginTop: 8 },
+      gapItem: { marginTop: 4 },
+      gapRule: { marginTop: 12 },
+      blockGroup: { rowGap: 8 },
+      paragraph: {
+        fontFamily: body.fontFamily,
+        fontWeight: body.fontWeight,
+        fontSize: bodySize,
+        lineHeight: body.lineHeight,
+        letterSpacing: body.letterSpacing,
+        color: textColor,
+      },
+      heading1: headings[0] as TextStyle,
+      heading2: headings[1] as TextStyle,
+      heading3: headings[2] as TextStyle,
+      heading4: headings[3] as TextStyle,
+      heading5: headings[4] as TextStyle,
+      heading6: headings[5] as TextStyle,
+      strong: inter('700'),
+      em: { fontStyle: 'italic' },
+      del: { textDecorationLine: 'line-through' },
+      link: { color: linkColor, textDecorationLine: 'underline' },
+      code: {
+        fontFamily: 'monospace',
+        fontWeight: '400',
+        fontSize: codeSize,
+        color: palette.black87,
+        backgroundColor: palette.grey200,
+      },
+      codeBlockBox: {
+        backgroundColor: palette.grey900,
+        borderRadius: 8,
+        overflow: 'hidden',
+        alignSelf: 'stretch',
+      },
+      codeBlockContent: { padding: 12 },
+      // Light text: the default box is dark grey in both themes, and the brand
+      // bubble's translucent box sits on the brand colour.
+      codeBlockText: {
+        fontFamily: 'monospace',
+        fontWeight: '400',
+        fontSize: codeSize,
+        lineHeight: Math.round(codeSize * 1.45),
+        color: palette.white,
+      },
+      blockquote: {
+        borderLeftWidth: 4,
+        borderLeftColor: withOpacity(palette.grey, 0.6),
+        paddingLeft: 10,
+      },
+      hr: { height: 1, backgroundColor: rule, marginVertical: 4, alignSelf: 'stretch' },
+      listItem: { flexDirection: 'row', alignItems: 'flex-start' },
+      listItemNext: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4 },
+      listMarker: { minWidth: 22, paddingRight: 6 },
+      listMarkerBox: { width: 24, paddingTop: 1 },
+      listContent: { flexShrink: 1, rowGap: 4 },
+      listBody: { flexShrink: 1 },
+      listText: { flexShrink: 1 },
+      tableScroll: { alignSelf: 'stretch' },
+      tableContent: { flexDirection: 'column' },
+      // A table's rows carry its border (1 pixel, rounded corners of 4) and
+      // keep the width of their columns, with or without a scroller around them.
+      tableRowDivided: {
+        flexDirection: 'row',
+        alignSelf: 'flex-start',
+        borderTopWidth: 1,
+        borderLeftWidth: 1,
+        borderRightWidth: 1,
+        borderColor: rule,
+      },
+      tableRowLast: { borderBottomWidth: 1, borderBottomLeftRadius: 4, borderBottomRightRadius: 4 },
+      tableCell: { paddingHorizontal: 8, paddingVertical: 6 },
+      tableCellDivided: {
+        paddingHorizontal: 8,
+        paddingVertical: 6,
+        borderLeftWidth: 1,
+        borderLeftColor: rule,
+      },
+      // No tint behind the header: any tint lowers the contrast of white text on
+      // the brand-coloured bubble, which already sits at the palette's minimum.
+      tableHeaderRow: {
+        flexDirection: 'row',
+        alignSelf: 'flex-start',
+        borderTopWidth: 1,
+        borderLeftWidth: 1,
+        borderRightWidth: 1,
+        borderColor: rule,
+        borderTopLeftRadius: 4,
+        borderTopRightRadius: 4,
+      },
+      tableHeaderText: inter('700'),
+      alignLeft: { textAlign: 'left' },
+      alignCenter: { textAlign: 'center' },
+      alignRight: { textAlign: 'right' },
+      footnoteRef: { color: linkColor, fontSize: Math.round(bodySize * 0.8) },
+      footnotes: { borderTopWidth: 1, borderTopColor: rule, paddingTop: 8 },
+      footnoteItem: { flexDirection: 'row', alignItems: 'flex-start' },
+      footnoteItemNext: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 4 },
+      footnoteNumber: { minWidth: 22, paddingRight: 6 },
+      image: { maxWidth: '100%', borderRadius: 6 },
+      /** Until the picture's own size is known. */
+      imagePending: { width: 240, aspectRatio: 3 / 2 },
+      imageFailed: { fontStyle: 'italic', color: textColor },
+    }),
+  );
 }
 
 export type MarkdownStyleSheet = ReturnType<typeof buildSheet> & {

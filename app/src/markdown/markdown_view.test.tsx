@@ -209,7 +209,8 @@ describe('autolinks', () => {
 
 describe('styles of inline elements', () => {
   it.each<[string, string, string, object]>([
-    ['strong', 'x **bold** y', 'bold', { fontFamily: 'Inter_700Bold', fontWeight: '700' }],
+    // Android takes the weight from the face's family and states the regular weight beside it.
+    ['strong', 'x **bold** y', 'bold', { fontFamily: 'Inter_700Bold', fontWeight: '400' }],
     ['emphasis', 'x *it* y', 'it', { fontStyle: 'italic' }],
     ['strikethrough', 'x ~~gone~~ y', 'gone', { textDecorationLine: 'line-through' }],
     ['link', 'x [here](https://a.test) y', 'here', { color: light.colors.primary }],
@@ -226,9 +227,14 @@ describe('styles of inline elements', () => {
     ],
     ['paragraph', 'plain words', 'plain words', { fontSize: 14, color: ordinary.paragraphColor }],
     ['list item shares the paragraph colour', '- item', 'item', { color: ordinary.paragraphColor }],
-    ['heading 1', '# Big', 'Big', { fontSize: 24, fontWeight: '700' }],
+    ['heading 1', '# Big', 'Big', { fontSize: 24, fontFamily: 'Inter_700Bold', fontWeight: '400' }],
     ['heading 6', '###### Small', 'Small', { fontSize: 12 }],
-    ['table header is bold', '| H |\n|---|\n| c |', 'H', { fontWeight: '700' }],
+    [
+      'table header is bold',
+      '| H |\n|---|\n| c |',
+      'H',
+      { fontFamily: 'Inter_700Bold', fontWeight: '400' },
+    ],
     ['table cell has a border', '| a | b |\n|---|---|\n| c | d |', 'd', { borderLeftWidth: 1 }],
     ['footnote reference', 'x[^1]\n\n[^1]: n', '¹', { color: light.colors.primary }],
   ])('%s', (_name, text, target, expected) => {

@@ -12,12 +12,9 @@ import {
   type MarkdownStyleSheet,
 } from './markdown_styles';
 import { parseCached, type ParsedMarkdown } from './parse';
-import {
-  markdownRenderer,
-  renderPlain,
-  UNKNOWN_LAYOUT,
-  type MarkdownLayout,
-} from './render_tokens';
+import { renderPlain } from './plain_chunks';
+import { UNKNOWN_LAYOUT, type MarkdownLayout } from './render_context';
+import { markdownRenderer } from './render_tokens';
 import type { AppThemeDescription } from '../theme/app_theme';
 
 export type { BubbleMarkdownStyle, MarkdownStyleSheet } from './markdown_styles';

@@ -3,7 +3,7 @@
 import { getDefaults, Lexer, type MarkedExtension, type MarkedOptions, type Token } from 'marked';
 import markedFootnote, { type Footnote, type Footnotes } from 'marked-footnote';
 
-import { LruCache } from './lru';
+import { LruCache } from '../lib/lru_cache';
 
 export type ParsedMarkdown =
   | {

@@ -4,7 +4,7 @@
 // registered one is a class name looked up once.
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { LruCache } from '../markdown/lru';
+import { LruCache } from '../lib/lru_cache';
 
 type SizeProperty = 'width' | 'maxWidth';
 

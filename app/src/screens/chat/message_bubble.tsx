@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
@@ -10,24 +10,6 @@ import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { sizedStyle } from '../../theme/sized_style';
 import { useAppTheme } from '../../theme/use_app_theme';
-
-export interface BubbleContentProps {
-  text: string;
-  look: BubbleLook;
-  /** The widest the content may be inside the bubble's padding and border. */
-  width: number;
-}
-
-function markdownContent({ text, look, width }: BubbleContentProps): ReactNode {
-  return <MarkdownView text={text} bubble={look.markdown} width={width} />;
-}
-
-/**
- * What draws a bubble's text: the Markdown view. A benchmark puts other
- * contents in the same list to tell the list's own cost from the renderer's.
- */
-export const BubbleContent =
-  createContext<(props: BubbleContentProps) => ReactNode>(markdownContent);
 
 export interface MessageBubbleProps {
   message: MessageRecord;
@@ -56,9 +38,9 @@ export const MessageBubble = memo(function MessageBubble({
   looks,
   maxWidth,
 }: MessageBubbleProps): ReactNode {
-  const content = useContext(BubbleContent);
   const kind = messageKind(message);
   const look = looks[kind];
+  // The widest the content may be inside the bubble's padding and border.
   const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
   return (
     <Row side={look.side}>
@@ -66,7 +48,7 @@ export const MessageBubble = memo(function MessageBubble({
         style={[styles.bubble, look.box, sizedStyle('maxWidth', maxWidth)]}
         testID={`bubble-${kind}`}
       >
-        {content({ text: messageText(message), look, width: contentWidth })}
+        <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
       </View>
     </Row>
   );
