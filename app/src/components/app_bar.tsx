@@ -1,9 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useContext, useEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { materialIcon, type MaterialIconName } from './icons';
+import { focusedElement, moveFocus } from './move_focus';
 import { useAppTheme } from '../theme/use_app_theme';
 
 export interface AppBarProps {
@@ -31,6 +32,7 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
   let back: (() => void) | null = null;
   if (typeof onBack === 'function') back = onBack;
   else if (onBack === undefined && navigation?.canGoBack()) back = () => navigation.goBack();
+  const backRef = useArrivalFocus(back !== null);
   return (
     <Appbar.Header
       mode="small"
@@ -40,6 +42,7 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
     >
       {back ? (
         <Appbar.Action
+          ref={backRef}
           icon={materialIcon('arrow-back')}
           color={look.foreground}
           onPress={back}
@@ -58,6 +61,31 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
   );
 }
 
+/**
+ * A page pushed onto the stack (it has a back arrow) takes the focus to its
+ * back arrow when it opens, so a keyboard or screen-reader user starts on the
+ * new page rather than on the page's body; when it closes, the focus goes back
+ * to the control that opened it (the card, the menu entry's button), if that
+ * is still there.
+ */
+function useArrivalFocus(pushed: boolean): RefObject<View | null> {
+  const backRef = useRef<View>(null);
+  useEffect(() => {
+    if (!pushed) return;
+    const opener = focusedElement();
+    const arrive = requestAnimationFrame(() => {
+      if (backRef.current) moveFocus(backRef.current);
+    });
+    return () => {
+      cancelAnimationFrame(arrive);
+      requestAnimationFrame(() => {
+        if (opener?.isConnected) opener.focus();
+      });
+    };
+  }, [pushed]);
+  return backRef;
+}
+
 export interface AppBarActionProps {
   icon: MaterialIconName;
   /** Required: the control has no text of its own. Also used as the tooltip. */
@@ -65,6 +93,7 @@ export interface AppBarActionProps {
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
+  ref?: Ref<View>;
 }
 
 /** An icon button in the app bar, coloured with the app bar's foreground. */
@@ -74,10 +103,12 @@ export function AppBarAction({
   onPress,
   disabled,
   testID,
+  ref,
 }: AppBarActionProps): ReactNode {
   const theme = useAppTheme();
   return (
     <Appbar.Action
+      ref={ref}
       icon={materialIcon(icon)}
       color={theme.app.appBar.foreground}
       onPress={onPress}

@@ -14,6 +14,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { linking } from './linking';
 import { RootNavigator } from './navigator';
 import { ThemeFade } from './theme_fade';
+import { MenuShade } from '../components/app_menu';
 import { PaperIcon } from '../components/icons';
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
@@ -64,19 +65,22 @@ export function TamselAIApp(): ReactNode {
         <View role="main" style={styles.fill}>
           {/* The web preview's phone-wide column on a desktop screen; nothing on a phone. */}
           <PhoneFrame>
-            <SnackbarHost>
-              <NavigationContainer
-                ref={appNavigation}
-                theme={navTheme}
-                linking={linking}
-                documentTitle={{ formatter: () => APP_TITLE }}
-                // Until the opening address is resolved; the same look the first page has.
-                fallback={<SplashScreen />}
-              >
-                <RootNavigator />
-              </NavigationContainer>
-              <ThemeFade color={theme.app.pageBackground} />
-            </SnackbarHost>
+            {/* Out of the screen reader's reach while a pop-up menu is open above it. */}
+            <MenuShade>
+              <SnackbarHost>
+                <NavigationContainer
+                  ref={appNavigation}
+                  theme={navTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                  // Until the opening address is resolved; the same look the first page has.
+                  fallback={<SplashScreen />}
+                >
+                  <RootNavigator />
+                </NavigationContainer>
+                <ThemeFade color={theme.app.pageBackground} />
+              </SnackbarHost>
+            </MenuShade>
           </PhoneFrame>
         </View>
         <StatusBar style={isDark ? 'light' : 'dark'} />

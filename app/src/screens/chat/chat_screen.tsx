@@ -95,7 +95,15 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
           />
         }
       />
-      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+      {/* The input bar comes first in the page's order (drawn at the bottom), so the
+          keyboard reaches the field from the app bar without passing every link of
+          every message. */}
+      <KeyboardAvoidingView behavior="padding" style={[styles.body, styles.inputFirst]}>
+        <MessageInput
+          draft={controller.draft}
+          isSending={controller.isSending}
+          onSend={() => void controller.sendMessage()}
+        />
         <View style={styles.body}>
           <MessagesArea
             messages={controller.messages}
@@ -107,11 +115,6 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
             bubbleMaxWidth={Math.floor(width * 0.85)}
           />
         </View>
-        <MessageInput
-          draft={controller.draft}
-          isSending={controller.isSending}
-          onSend={() => void controller.sendMessage()}
-        />
       </KeyboardAvoidingView>
     </View>
   );
@@ -130,4 +133,5 @@ function ForgottenChat(): ReactNode {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  inputFirst: { flexDirection: 'column-reverse' },
 });

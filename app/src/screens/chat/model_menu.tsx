@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppMenu } from '../../components/app_menu';
+import { AppMenu, useMenuItemRef } from '../../components/app_menu';
 import { materialIcon, MaterialIcons } from '../../components/icons';
+import { Tooltip } from '../../components/tooltip';
 import { modelLabel } from '../../records/chat_records';
 import type { JsonRecord } from '../../records/json_record';
 import { isRecord, isSet } from '../../records/json_record';
@@ -80,8 +81,10 @@ function ModelItem({
   const free = isSet(model.isFree);
   const checked = choosable && id === selectedModel;
   const label = modelLabel(model);
+  const ref = useMenuItemRef();
   return (
     <TouchableRipple
+      ref={ref}
       onPress={choosable ? () => onChoose(id) : undefined}
       disabled={!choosable}
       accessibilityRole="menuitem"

@@ -4,6 +4,7 @@ import { Switch, Text } from 'react-native-paper';
 
 import { SettingsRow } from './settings_row';
 import { AppBar } from '../../components/app_bar';
+import { headingProps } from '../../components/heading';
 import type { MaterialIconName } from '../../components/icons';
 import { LogoutButton } from '../../components/logout_button';
 import { useSnackbar } from '../../components/snackbar';
@@ -20,7 +21,8 @@ const SNACKBAR_MS = 4000;
 
 function SectionHeader({ title }: { title: string }): ReactNode {
   return (
-    <Text style={styles.sectionHeader} accessibilityRole="header">
+    // One level below the page's title in the app bar.
+    <Text style={styles.sectionHeader} {...headingProps(2)}>
       {title.toUpperCase()}
     </Text>
   );

@@ -1,0 +1,27 @@
+import { AccessibilityInfo, type View } from 'react-native';
+
+import { isWeb } from '../platform/os';
+
+/**
+ * Focus to a control: the keyboard focus on the web, the screen reader's
+ * (TalkBack's accessibility focus) on Android.
+ */
+export function moveFocus(node: View): void {
+  if (!isWeb) {
+    AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    return;
+  }
+  // A toolkit control's ref may be the box around its pressable part.
+  const element = node as unknown as HTMLElement;
+  const target = element.matches?.(FOCUSABLE) ? element : element.querySelector?.(FOCUSABLE);
+  (target as HTMLElement | null | undefined)?.focus();
+}
+
+const FOCUSABLE = 'button, input, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Web only: the element that has the keyboard focus now, if any but the page itself. */
+export function focusedElement(): { focus(): void; isConnected: boolean } | null {
+  if (!isWeb || typeof document === 'undefined') return null;
+  const active = document.activeElement as HTMLElement | null;
+  return active && active !== document.body ? active : null;
+}
