@@ -9,7 +9,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { linking } from './linking';
 import { RootNavigator } from './navigator';
@@ -59,7 +63,7 @@ export function TamselAIApp(): ReactNode {
   const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {/* One landmark around every page: pages themselves declare none. */}
         <View role="main" style={styles.fill}>
@@ -88,6 +92,20 @@ export function TamselAIApp(): ReactNode {
     </SafeAreaProvider>
   );
 }
+
+/**
+ * The device's metrics at start. The browser has none before its first
+ * layout, and the provider would draw nothing for that frame: there the
+ * window with no insets stands in until the measured ones arrive.
+ */
+const startMetrics: Metrics | null =
+  initialWindowMetrics ??
+  (typeof window !== 'undefined' && typeof window.innerWidth === 'number'
+    ? {
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }
+    : null);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
