@@ -17,6 +17,7 @@ import {
   waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+import { contrastRatio } from '../../app/test/contrast';
 import { accessibilityTree, focused, stopText, tabStops } from '../harness/keyboard';
 
 let browser: Browser;
@@ -121,6 +122,48 @@ const FOCUS_IN_COVERED_PAGE =
  * its change lands; the walk then holds the page to it.
  */
 const KNOWN_ELSEWHERE: RegExp[] = [/^checkbox $/];
+
+/** Tab until the button of that name has the focus. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page))?.name === name) return;
+  }
+  throw new Error(`Tab never reaches "${name}"`);
+}
+
+interface Ring {
+  width: number;
+  colour: string;
+  behind: string;
+  clipped: boolean;
+}
+
+// Page-side code as text. The focused element's ring (its outline when it
+// draws one, else its border), the colour around it and whether any box
+// that clips its content cuts into it.
+const RING = `(() => {
+  const e = document.activeElement;
+  const s = getComputedStyle(e);
+  const outline = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
+  const width = outline ? parseFloat(s.outlineWidth) : parseFloat(s.borderTopWidth);
+  const colour = outline ? s.outlineColor : s.borderTopColor;
+  let behind = getComputedStyle(document.body).backgroundColor;
+  for (let n = e.parentElement; n; n = n.parentElement) {
+    const c = getComputedStyle(n).backgroundColor;
+    if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') { behind = c; break; }
+  }
+  const grow = outline ? width + parseFloat(s.outlineOffset || '0') : 0;
+  const r = e.getBoundingClientRect();
+  let clipped = false;
+  for (let n = e.parentElement; n; n = n.parentElement) {
+    const ns = getComputedStyle(n);
+    if (ns.overflow === 'visible') continue;
+    const c = n.getBoundingClientRect();
+    if (r.left - grow < c.left - 0.5 || r.top - grow < c.top - 0.5 || r.right + grow > c.right + 0.5 || r.bottom + grow > c.bottom + 0.5) clipped = true;
+  }
+  return { width, colour, behind, clipped };
+})()`;
 
 for (const scheme of COLOR_SCHEMES) {
   describe(`keyboard and screen reader (${scheme})`, () => {
@@ -250,6 +293,28 @@ for (const scheme of COLOR_SCHEMES) {
         const back = await focused(page);
         assert.equal(back?.role, 'button');
         assert.match(back?.name ?? '', /^New Conversation/, 'focus is on the card that was opened');
+      }));
+
+    it('rings the focused round icon button, 2 px at least, whole and at 3:1', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('rings'));
+        const faults: string[] = [];
+        const check = async (names: string[]) => {
+          for (const name of names) {
+            await tabTo(page, name);
+            const ring = (await page.evaluate(RING)) as Ring;
+            const ratio = contrastRatio(ring.colour, ring.behind);
+            if (ring.width < 2 || ring.clipped || ratio < 3)
+              faults.push(`${name}: ${JSON.stringify(ring)} at ${ratio.toFixed(2)}:1`);
+          }
+        };
+        await check(['Reload', 'More options']);
+        await button(page, 'New chat').click();
+        await expectVisible(page.getByText('Start a conversation', { exact: true }));
+        await waitForStillPage(page);
+        await check(['Back', 'Select AI model', 'Send message']);
+        assert.deepEqual(faults, []);
       }));
 
     it('gives the settings sections headings one level below the page title', (t) =>

@@ -1,10 +1,19 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { Pressable, StyleSheet, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { materialIcon, type MaterialIconName } from './icons';
+import { MaterialIcons, type MaterialIconName } from './icons';
 import { focusedElement, moveFocus } from './move_focus';
+import { palette, withOpacity } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 
 export interface AppBarProps {
@@ -41,10 +50,9 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
       testID={testID}
     >
       {back ? (
-        <Appbar.Action
+        <AppBarAction
           ref={backRef}
-          icon={materialIcon('arrow-back')}
-          color={look.foreground}
+          icon="arrow-back"
           onPress={back}
           accessibilityLabel="Back"
           testID="app-bar-back"
@@ -91,35 +99,68 @@ export interface AppBarActionProps {
   /** Required: the control has no text of its own. Also used as the tooltip. */
   accessibilityLabel: string;
   onPress?: () => void;
+  /** A long press (Android): the tooltip's cue. */
+  onLongPress?: () => void;
   disabled?: boolean;
   testID?: string;
   ref?: Ref<View>;
 }
 
-/** An icon button in the app bar, coloured with the app bar's foreground. */
+/**
+ * An icon button in the app bar, coloured with the app bar's foreground: a
+ * round 40 box with its ripple. Focused from a keyboard it wears a 2-wide
+ * ring in the brand colour, drawn inside its own round box so that nothing
+ * around it clips the ring.
+ */
 export function AppBarAction({
   icon,
   accessibilityLabel,
   onPress,
+  onLongPress,
   disabled,
   testID,
   ref,
 }: AppBarActionProps): ReactNode {
   const theme = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const foreground = theme.app.appBar.foreground;
   return (
-    <Appbar.Action
+    <Pressable
       ref={ref}
-      icon={materialIcon(icon)}
-      color={theme.app.appBar.foreground}
       onPress={onPress}
+      onLongPress={onLongPress}
       disabled={disabled}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: disabled === true }}
+      android_ripple={{ color: withOpacity(foreground, 0.12), borderless: true, radius: 20 }}
+      style={[styles.action, { borderColor: focused ? palette.brand : 'transparent' }]}
       testID={testID}
-    />
+    >
+      <MaterialIcons
+        name={icon}
+        size={24}
+        color={disabled ? withOpacity(foreground, 0.38) : foreground}
+      />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
   titleWithoutBack: { marginLeft: 8 },
+  action: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    // Always 2 wide, so focusing moves nothing: transparent until focused.
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The ring above stands in for the browser's own.
+    outlineWidth: 0,
+  },
 });

@@ -11,14 +11,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import {
-  AccessibilityInfo,
-  BackHandler,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { moveFocus } from './move_focus';
@@ -112,8 +105,13 @@ export function AppMenu({
   const anchorRef = useRef<View>(null);
   // The opener itself, to give focus back to: the anchor's own control.
   const openerRef = useRef<View>(null);
+  const holdOpener = useCallback((node: View | null) => {
+    openerRef.current = node;
+  }, []);
   const opener = isValidElement<{ ref?: Ref<View> }>(anchor)
-    ? cloneElement(anchor, { ref: openerRef })
+    ? // A callback ref, only ever called by React once the opener is mounted.
+      // eslint-disable-next-line react-hooks/refs
+      cloneElement(anchor, { ref: holdOpener })
     : anchor;
   return (
     <View ref={anchorRef} collapsable={false}>
@@ -271,12 +269,12 @@ const FirstItemContext = createContext<RefObject<View | null> | null>(null);
  * one that gets the focus on opening.
  */
 export function useMenuItemRef(): (node: View | null) => void {
-  const first = useContext(FirstItemContext);
+  const firstRef = useContext(FirstItemContext);
   return useCallback(
     (node: View | null) => {
-      if (first && node && !first.current) first.current = node;
+      if (firstRef && node && !firstRef.current) firstRef.current = node;
     },
-    [first],
+    [firstRef],
   );
 }
 

@@ -41,6 +41,9 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
   const text = useDraftText(draft);
   // The field draws no browser outline; its own border shows where the keyboard is.
   const [focused, setFocused] = useState(false);
+  // The send button's keyboard ring: inside its round box (nothing clips it), in the
+  // theme's text colour, which stands out from the brand fill and the bar in both themes.
+  const [sendFocused, setSendFocused] = useState(false);
   return (
     <View
       style={[
@@ -86,8 +89,10 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
         accessibilityLabel="Send message"
         accessibilityState={{ disabled: isSending, busy: isSending }}
         android_ripple={{ color: palette.white24, borderless: true }}
+        onFocus={() => setSendFocused(true)}
+        onBlur={() => setSendFocused(false)}
         testID="send-button"
-        style={styles.send}
+        style={[styles.send, { borderColor: sendFocused ? theme.colors.onSurface : 'transparent' }]}
       >
         {isSending ? (
           <Spinner size={18} strokeWidth={2} color={palette.white} testID="send-progress" />
@@ -125,5 +130,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.brand,
     alignItems: 'center',
     justifyContent: 'center',
+    borderWidth: 2,
+    outlineWidth: 0,
   },
 });

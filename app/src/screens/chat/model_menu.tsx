@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
+import { AppBarAction } from '../../components/app_bar';
 import { AppMenu, useMenuItemRef } from '../../components/app_menu';
-import { materialIcon, MaterialIcons } from '../../components/icons';
+import { MaterialIcons } from '../../components/icons';
 import { Tooltip } from '../../components/tooltip';
 import { modelLabel } from '../../records/chat_records';
 import type { JsonRecord } from '../../records/json_record';
@@ -25,7 +26,6 @@ export interface ModelMenuProps {
  */
 export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNode {
   const appState = useWatchedAppState();
-  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const models = appState.models;
   const hasModels = models.length > 0;
@@ -40,9 +40,8 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
       testID="model-menu-list"
       anchor={
         <Tooltip title={MODEL_MENU_LABEL}>
-          <IconButton
-            icon={materialIcon('tune')}
-            iconColor={theme.app.appBar.foreground}
+          <AppBarAction
+            icon="tune"
             accessibilityLabel={MODEL_MENU_LABEL}
             onPress={() => setOpen(true)}
             testID="model-menu-button"
