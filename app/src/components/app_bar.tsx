@@ -12,7 +12,7 @@ import { Pressable, StyleSheet, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MaterialIcons, type MaterialIconName } from './icons';
-import { focusedElement, moveFocus } from './move_focus';
+import { focusedElement, moveFocus, showsFocusRing } from './move_focus';
 import { palette, withOpacity } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 
@@ -130,7 +130,7 @@ export function AppBarAction({
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={disabled}
-      onFocus={() => setFocused(true)}
+      onFocus={(event) => setFocused(showsFocusRing(event))}
       onBlur={() => setFocused(false)}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}

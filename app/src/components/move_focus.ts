@@ -25,3 +25,14 @@ export function focusedElement(): { focus(): void; isConnected: boolean } | null
   const active = document.activeElement as HTMLElement | null;
   return active && active !== document.body ? active : null;
 }
+
+/**
+ * Whether a control that just took the focus should show its ring: always on
+ * Android (a hardware keyboard or a switch moved it there); on the web only
+ * when the browser would, that is not after a tap or a click.
+ */
+export function showsFocusRing(event: { target?: unknown }): boolean {
+  if (!isWeb) return true;
+  const target = event.target as { matches?: (selector: string) => boolean } | undefined;
+  return target?.matches?.(':focus-visible') ?? true;
+}

@@ -17,6 +17,7 @@ export type { GrowingFieldProps } from './growing_field';
  */
 export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFieldProps): ReactNode {
   const [height, setHeight] = useState(minHeight);
+  const [hintHeight, setHintHeight] = useState(minHeight);
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const e = event as unknown as {
@@ -35,12 +36,26 @@ export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFiel
       multiline
       onSubmitEditing={() => onSend()}
       onKeyPress={onKeyPress}
-      onContentSizeChange={(e) =>
-        setHeight(Math.max(minHeight, Math.ceil(e.nativeEvent.contentSize.height)))
-      }
-      style={[style, { height: props.value === '' ? minHeight : height }, styles.noFocusRing]}
+      onContentSizeChange={(e) => {
+        // The measure leaves the border out; the height given includes it.
+        const needed = Math.max(
+          minHeight,
+          Math.ceil(e.nativeEvent.contentSize.height) + verticalBorder(style),
+        );
+        // Empty, the field holds its hint, which may wrap in a narrow field (a large zoom).
+        if (props.value === '') setHintHeight(needed);
+        else setHeight(needed);
+      }}
+      // A draft cleared by the app (after sending) is not measured again: the hint's height then.
+      style={[style, { height: props.value === '' ? hintHeight : height }, styles.noFocusRing]}
     />
   );
+}
+
+function verticalBorder(style: GrowingFieldProps['style']): number {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const edge = (side: number | undefined) => side ?? flat.borderWidth ?? 0;
+  return edge(flat.borderTopWidth) + edge(flat.borderBottomWidth);
 }
 
 const styles = StyleSheet.create({

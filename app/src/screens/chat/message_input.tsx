@@ -6,6 +6,7 @@ import { hairlineGrey } from './bubble_look';
 import type { DraftController } from './chat_controller';
 import { useKeyboardShown } from './use_keyboard_shown';
 import { MaterialIcons } from '../../components/icons';
+import { showsFocusRing } from '../../components/move_focus';
 import { Spinner } from '../../components/spinner';
 import { GrowingField } from '../../platform/growing_field';
 import { palette } from '../../theme/palette';
@@ -89,7 +90,7 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
         accessibilityLabel="Send message"
         accessibilityState={{ disabled: isSending, busy: isSending }}
         android_ripple={{ color: palette.white24, borderless: true }}
-        onFocus={() => setSendFocused(true)}
+        onFocus={(event) => setSendFocused(showsFocusRing(event))}
         onBlur={() => setSendFocused(false)}
         testID="send-button"
         style={[styles.send, { borderColor: sendFocused ? theme.colors.onSurface : 'transparent' }]}
