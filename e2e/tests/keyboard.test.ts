@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { contrastRatio } from '../../app/test/contrast';
 import {
   button,
   expectHidden,
@@ -17,7 +18,6 @@ import {
   waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
-import { contrastRatio } from '../../app/test/contrast';
 import { accessibilityTree, focused, stopText, tabStops } from '../harness/keyboard';
 
 let browser: Browser;
@@ -109,14 +109,6 @@ const PAGES: {
 ];
 
 /**
- * Chromium's line when a page is covered by the next one while the focus is
- * still in it: the new page takes the focus a frame later. Known, not yet
- * mended; only these tests, which read the accessibility tree, bring it out.
- */
-const FOCUS_IN_COVERED_PAGE =
-  /Blocked aria-hidden on an element because its descendant retained focus/;
-
-/**
  * Stops that are another change's to remove (the Markdown renderer's task
  * boxes, read-only and no stop once that change is in). Delete an entry when
  * its change lands; the walk then holds the page to it.
@@ -187,88 +179,78 @@ for (const scheme of COLOR_SCHEMES) {
       }));
 
     it('drives both menus with the keys, hides the page behind and gives focus back', (t) =>
-      withPage(
-        browser,
-        t,
-        scheme,
-        async (page) => {
-          await openApp(page);
-          await register(page, newUser('menus'));
-          const reloadShown = async () =>
-            (await accessibilityTree(page)).some((e) => e.role === 'button' && e.name === 'Reload');
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('menus'));
+        const reloadShown = async () =>
+          (await accessibilityTree(page)).some((e) => e.role === 'button' && e.name === 'Reload');
 
-          for (const { opener, items } of [
-            { opener: 'More options', items: ['Settings', 'Logout'] },
-            { opener: 'Select AI model', items: ['Echo (offline)', 'Echo Pro (offline)'] },
-          ]) {
-            if (opener === 'Select AI model') {
-              await button(page, 'New chat').click();
-              await expectVisible(button(page, opener));
-              await waitForStillPage(page);
-            }
-            await button(page, opener).focus();
-            await page.keyboard.press('Enter');
-            await expectVisible(page.getByRole('menuitem').first());
-            await page.waitForFunction(
-              () => document.activeElement?.getAttribute('role') === 'menuitem',
-            );
-            const at = async () => (await focused(page))?.name;
-            assert.equal(await at(), items[0], `${opener}: focus on the first item`);
-            await page.keyboard.press('ArrowDown');
-            assert.equal(await at(), items[1], `${opener}: Down moves on`);
-            await page.keyboard.press('ArrowDown');
-            assert.equal(await at(), items[0], `${opener}: Down from the last wraps`);
-            await page.keyboard.press('ArrowUp');
-            assert.equal(await at(), items[1], `${opener}: Up from the first wraps`);
-            await page.keyboard.press('Home');
-            assert.equal(await at(), items[0], `${opener}: Home`);
-            await page.keyboard.press('End');
-            assert.equal(await at(), items[1], `${opener}: End`);
-            // Behind the menu the page is out of reach of a screen reader and of Tab.
-            const tree = await accessibilityTree(page);
-            assert.ok(
-              !tree.some((e) => e.role === 'button' && e.name === opener),
-              `${opener}: the page behind is hidden while the menu is open`,
-            );
-            await page.keyboard.press('Tab');
-            assert.equal(
-              (await focused(page))?.role,
-              'menuitem',
-              `${opener}: Tab stays in the menu`,
-            );
-            await page.keyboard.press('Escape');
-            await expectHidden(page.getByRole('menuitem'));
-            // Focus comes back once the page behind is within reach again (a frame later).
-            await page
-              .waitForFunction(
-                (name) => document.activeElement?.getAttribute('aria-label') === name,
-                opener,
-                { timeout: 2_000 },
-              )
-              .catch(() => undefined);
-            assert.deepEqual(await focused(page), { role: 'button', name: opener, hidden: false });
-            if (opener === 'More options') assert.ok(await reloadShown(), 'the page is back');
+        for (const { opener, items } of [
+          { opener: 'More options', items: ['Settings', 'Logout'] },
+          { opener: 'Select AI model', items: ['Echo (offline)', 'Echo Pro (offline)'] },
+        ]) {
+          if (opener === 'Select AI model') {
+            await button(page, 'New chat').click();
+            await expectVisible(button(page, opener));
+            await waitForStillPage(page);
           }
-
-          // Enter and Space choose.
-          const selectModel = button(page, 'Select AI model');
-          await selectModel.focus();
-          await page.keyboard.press('Space');
+          await button(page, opener).focus();
+          await page.keyboard.press('Enter');
+          await expectVisible(page.getByRole('menuitem').first());
           await page.waitForFunction(
             () => document.activeElement?.getAttribute('role') === 'menuitem',
           );
+          const at = async () => (await focused(page))?.name;
+          assert.equal(await at(), items[0], `${opener}: focus on the first item`);
+          await page.keyboard.press('ArrowDown');
+          assert.equal(await at(), items[1], `${opener}: Down moves on`);
+          await page.keyboard.press('ArrowDown');
+          assert.equal(await at(), items[0], `${opener}: Down from the last wraps`);
+          await page.keyboard.press('ArrowUp');
+          assert.equal(await at(), items[1], `${opener}: Up from the first wraps`);
+          await page.keyboard.press('Home');
+          assert.equal(await at(), items[0], `${opener}: Home`);
           await page.keyboard.press('End');
-          await page.keyboard.press('Space');
-          await expectHidden(page.getByRole('menuitem'));
-          await selectModel.focus();
-          await page.keyboard.press('Enter');
-          await expectVisible(page.getByTestId('model-selected'));
-          const checked = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
-          assert.equal(await checked.getByTestId('model-selected').count(), 1);
+          assert.equal(await at(), items[1], `${opener}: End`);
+          // Behind the menu the page is out of reach of a screen reader and of Tab.
+          const tree = await accessibilityTree(page);
+          assert.ok(
+            !tree.some((e) => e.role === 'button' && e.name === opener),
+            `${opener}: the page behind is hidden while the menu is open`,
+          );
+          await page.keyboard.press('Tab');
+          assert.equal((await focused(page))?.role, 'menuitem', `${opener}: Tab stays in the menu`);
           await page.keyboard.press('Escape');
-        },
-        { expectedConsoleWarnings: [FOCUS_IN_COVERED_PAGE] },
-      ));
+          await expectHidden(page.getByRole('menuitem'));
+          // Focus comes back once the page behind is within reach again (a frame later).
+          await page
+            .waitForFunction(
+              (name) => document.activeElement?.getAttribute('aria-label') === name,
+              opener,
+              { timeout: 2_000 },
+            )
+            .catch(() => undefined);
+          assert.deepEqual(await focused(page), { role: 'button', name: opener, hidden: false });
+          if (opener === 'More options') assert.ok(await reloadShown(), 'the page is back');
+        }
+
+        // Enter and Space choose.
+        const selectModel = button(page, 'Select AI model');
+        await selectModel.focus();
+        await page.keyboard.press('Space');
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('role') === 'menuitem',
+        );
+        await page.keyboard.press('End');
+        await page.keyboard.press('Space');
+        await expectHidden(page.getByRole('menuitem'));
+        await selectModel.focus();
+        await page.keyboard.press('Enter');
+        await expectVisible(page.getByTestId('model-selected'));
+        const checked = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
+        assert.equal(await checked.getByTestId('model-selected').count(), 1);
+        await page.keyboard.press('Escape');
+      }));
 
     it('moves focus into an opened page and back to the card it came from', (t) =>
       withPage(browser, t, scheme, async (page) => {

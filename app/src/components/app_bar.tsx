@@ -12,7 +12,7 @@ import { Pressable, StyleSheet, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MaterialIcons, type MaterialIconName } from './icons';
-import { focusedElement, moveFocus, showsFocusRing } from './move_focus';
+import { moveFocus, showsFocusRing, takeOpener } from './move_focus';
 import { palette, withOpacity } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 
@@ -80,7 +80,7 @@ function useArrivalFocus(pushed: boolean): RefObject<View | null> {
   const backRef = useRef<View>(null);
   useEffect(() => {
     if (!pushed) return;
-    const opener = focusedElement();
+    const opener = takeOpener();
     const arrive = requestAnimationFrame(() => {
       if (backRef.current) moveFocus(backRef.current);
     });

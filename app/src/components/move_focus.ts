@@ -36,3 +36,40 @@ export function showsFocusRing(event: { target?: unknown }): boolean {
   const target = event.target as { matches?: (selector: string) => boolean } | undefined;
   return target?.matches?.(':focus-visible') ?? true;
 }
+
+/** Web: the control that had the focus when the page stack last changed. */
+let lastOpener: { focus(): void; isConnected: boolean; blur?: () => void } | null = null;
+
+/** The actions of the page stack that put another page in front. */
+const PAGE_CHANGES = new Set([
+  'PUSH',
+  'NAVIGATE',
+  'GO_BACK',
+  'POP',
+  'POP_TO',
+  'POP_TO_TOP',
+  'REPLACE',
+  'RESET',
+]);
+
+/**
+ * Web: the page stack is about to show another page. The focused control is
+ * noted (the page that opens gives focus back to it when it closes) and let
+ * go, so that it does not keep the focus inside the page being covered, which
+ * the browser then hides from assistive technology.
+ */
+export function leavingPage(actionType: string): void {
+  if (!PAGE_CHANGES.has(actionType)) return;
+  const active = focusedElement() as
+    (ReturnType<typeof focusedElement> & { blur?: () => void }) | null;
+  if (!active) return;
+  lastOpener = active;
+  active.blur?.();
+}
+
+/** Web: the control noted by `leavingPage`, once; else whatever has the focus now. */
+export function takeOpener(): { focus(): void; isConnected: boolean } | null {
+  const noted = lastOpener;
+  lastOpener = null;
+  return noted ?? focusedElement();
+}

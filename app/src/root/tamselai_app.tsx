@@ -6,7 +6,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -20,6 +20,7 @@ import { RootNavigator } from './navigator';
 import { ThemeFade } from './theme_fade';
 import { MenuShade } from '../components/app_menu';
 import { PaperIcon } from '../components/icons';
+import { leavingPage } from '../components/move_focus';
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
 import { PhoneFrame } from '../platform/phone_frame';
@@ -62,6 +63,14 @@ export function TamselAIApp(): ReactNode {
   const isDark = useColorScheme() === 'dark';
   const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // Focus leaves a page before the page is covered (see leavingPage).
+  useEffect(
+    () =>
+      appNavigation.addListener('__unsafe_action__', (event) => {
+        if (!event.data.noop) leavingPage(event.data.action.type);
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
