@@ -186,6 +186,18 @@ for (const scheme of COLOR_SCHEMES) {
           }));
           assert.equal(fit.hint, 'Type a message...');
           assert.ok(fit.content <= fit.room + 1, `the hint needs ${fit.content} px of ${fit.room}`);
+          // Sent, a draft of several lines leaves the field as high as its hint again.
+          const height = () => input.evaluate((e) => e.getBoundingClientRect().height);
+          const empty = await height();
+          await input.fill('one\ntwo\nthree\nfour');
+          assert.ok((await height()) > empty, 'the field grows with its lines');
+          await button(page, 'Send message').click();
+          await expectVisible(page.getByText('four', { exact: false }).first());
+          await page.waitForFunction(
+            (e) => (e as HTMLTextAreaElement).value === '',
+            await input.elementHandle(),
+          );
+          assert.equal(await height(), empty);
         },
         {
           viewport: {

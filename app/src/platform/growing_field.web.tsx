@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -18,6 +18,7 @@ export type { GrowingFieldProps } from './growing_field';
 export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFieldProps): ReactNode {
   const [height, setHeight] = useState(minHeight);
   const [hintHeight, setHintHeight] = useState(minHeight);
+  const fieldRef = useRef<TextInput>(null);
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const e = event as unknown as {
@@ -33,6 +34,7 @@ export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFiel
   return (
     <TextInput
       {...props}
+      ref={fieldRef}
       multiline
       onSubmitEditing={() => onSend()}
       onKeyPress={onKeyPress}
@@ -43,7 +45,10 @@ export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFiel
           Math.ceil(e.nativeEvent.contentSize.height) + verticalBorder(style),
         );
         // Empty, the field holds its hint, which may wrap in a narrow field (a large zoom).
-        if (props.value === '') setHintHeight(needed);
+        // The text as it is now: the measure comes before the new text reaches `value`.
+        // (At mount the field is measured before it is handed to this ref.)
+        const shown = (fieldRef.current as unknown as { value?: string } | null)?.value;
+        if ((shown ?? props.value) === '') setHintHeight(needed);
         else setHeight(needed);
       }}
       // A draft cleared by the app (after sending) is not measured again: the hint's height then.
