@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -142,6 +142,35 @@ describe('AppBar', () => {
     fireEvent.press(screen.getByLabelText('Reload'));
     expect(back).toHaveBeenCalledTimes(1);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppBar on a pushed page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (() => void) | null, number]>([
+    ['a pushed page hands TalkBack its back arrow', () => {}, 1],
+    ['a bottom page leaves the focus where it is', null, 0],
+  ])('%s', (_name, onBack, times) => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    try {
+      render(withTheme(AppTheme.lightTheme, <AppBar title="Chat" onBack={onBack} />));
+      act(() => jest.runAllTimers());
+      const back = screen.queryByRole('button', { name: 'Back' });
+      const toBack = focus.mock.calls.filter(
+        ([target, event]) =>
+          event === 'focus' &&
+          back !== null &&
+          (target === back.instance || target === back.parent?.instance),
+      );
+      expect(toBack).toHaveLength(times);
+      expect(back === null).toBe(times === 0);
+    } finally {
+      focus.mockRestore();
+    }
   });
 });
 
