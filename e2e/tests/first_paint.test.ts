@@ -34,6 +34,11 @@ const RECORD_FRAMES = `
       return page ? page.getAttribute('data-testid') : 'empty';
     };
     const frame = () => {
+      // Until the page's own markup is there the browser still shows the page before it.
+      if (!document.getElementById('root')) {
+        requestAnimationFrame(frame);
+        return;
+      }
       const seen = look();
       window.framesSeen.push(seen);
       settled = seen.endsWith('-screen') && seen !== 'splash-screen' ? settled + 1 : 0;
