@@ -86,6 +86,8 @@ describe('FormField', () => {
     expect(leading.props).toMatchObject({
       'aria-hidden': true,
       focusable: false,
+      // The web's pressable ignores `focusable` and sets its own tab index.
+      tabIndex: -1,
       importantForAccessibility: 'no-hide-descendants',
     });
     // Hidden: the only button left to assistive technology is the named one.
