@@ -45,7 +45,6 @@ const coreFolders = [
   'metro',
 ];
 
-
 const testRoots = [
   '<rootDir>/src',
   '<rootDir>/test',
@@ -104,10 +103,7 @@ module.exports = {
       roots: testRoots,
       setupFilesAfterEnv: ['<rootDir>/test/setup_screens.ts'],
       testMatch: allTests,
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        coreFolderPattern,
-      ],
+      testPathIgnorePatterns: ['/node_modules/', coreFolderPattern],
       transform: { ...esmAsShipped, ...android.transform, ...androidBabel },
       transformIgnorePatterns: uiTransformIgnore,
     },

@@ -9,6 +9,7 @@ import { platformTransport } from './platform/platform_transport';
 import { startUp, type Startup, type StartupParts } from './root/startup';
 import { StartupErrorPage } from './root/startup_error_page';
 import { TamselAIApp } from './root/tamselai_app';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { SharedLayerProvider } from './shared/shared_layer';
 
 export { TamselAIApp } from './root/tamselai_app';
@@ -50,7 +51,8 @@ export function Main(): ReactNode {
     if (startup) NativeSplash.hideAsync().catch(() => undefined);
   }, [startup]);
 
-  if (!startup) return null;
+  // The splash look stays (the web page's own until now) while start-up runs.
+  if (!startup) return <SplashScreen />;
   if (startup.kind === 'failed')
     return <StartupErrorPage title={startup.title} message={startup.message} />;
   return (

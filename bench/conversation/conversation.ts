@@ -41,7 +41,7 @@ import {
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? sized(7, 1));
 /** Pixels per frame: a fast fling first, then the speed measured before. */
-const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? sized('100,200', '100'))
+const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? sized<string>('100,200', '100'))
   .split(',')
   .map(Number);
 const OPEN_GOAL = 1.2;

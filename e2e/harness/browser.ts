@@ -68,12 +68,14 @@ export interface PageOptions {
    * for a refused request, say). Anything else logged as an error fails it.
    */
   expectedConsoleErrors?: readonly RegExp[];
+  /** Console warnings the test brings about on purpose; any other fails it, as errors do. */
+  expectedConsoleWarnings?: readonly RegExp[];
 }
 
 /**
  * Runs `body` on a fresh page (own storage) at phone size in the given colour
- * scheme. Any uncaught page error, and any console error the test did not
- * expect, fails the test. When it fails, a screenshot and the page's console
+ * scheme. Any uncaught page error, and any console error or warning the test
+ * did not expect, fails the test. When it fails, a screenshot and the page's console
  * errors are left in e2e/artifacts/.
  */
 export async function withPage(
@@ -95,12 +97,16 @@ export async function withPage(
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+    else if (m.type() === 'warning') problems.push(`console warning: ${m.text()}`);
   });
   const expected = options.expectedConsoleErrors ?? [];
+  const expectedWarnings = options.expectedConsoleWarnings ?? [];
   try {
     await body(page);
     const unexpected = problems.filter(
-      (line) => !(line.startsWith('console: ') && expected.some((re) => re.test(line))),
+      (line) =>
+        !(line.startsWith('console: ') && expected.some((re) => re.test(line))) &&
+        !(line.startsWith('console warning: ') && expectedWarnings.some((re) => re.test(line))),
     );
     if (unexpected.length > 0) {
       throw new Error(`The page reported errors:\n${unexpected.join('\n')}`);

@@ -64,7 +64,15 @@ export async function startStack(log: (line: string) => void = () => {}): Promis
   try {
     const service = spawnNode('service', ['--import', 'tsx', 'src/main.ts'], {
       cwd: serviceDir,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir },
+      // Every test registers its own users, all from this one address: far more
+      // than the limit a real address gets.
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        REGISTRATIONS_PER_ADDRESS: '1000',
+      },
     });
     children.push(service);
     const serviceUrl = new URL(

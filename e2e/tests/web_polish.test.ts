@@ -167,6 +167,47 @@ for (const scheme of COLOR_SCHEMES) {
         },
       ));
 
+    it("keeps the message field's hint on one line at 200 % zoom", (t) =>
+      withPage(
+        browser,
+        t,
+        scheme,
+        async (page) => {
+          await openApp(page);
+          await register(page, newUser('hint'));
+          await button(page, 'New chat').click();
+          const input = page.getByRole('textbox', { name: 'Message', exact: true });
+          await expectVisible(input);
+          // Empty, the field holds only its hint: a hint that wraps overflows the field.
+          const fit = await input.evaluate((e) => ({
+            content: e.scrollHeight,
+            room: e.clientHeight,
+            hint: (e as HTMLTextAreaElement).placeholder,
+          }));
+          assert.equal(fit.hint, 'Type a message...');
+          assert.ok(fit.content <= fit.room + 1, `the hint needs ${fit.content} px of ${fit.room}`);
+          // Sent, a draft of several lines leaves the field as high as its hint again.
+          const height = () => input.evaluate((e) => e.getBoundingClientRect().height);
+          const empty = await height();
+          await input.fill('one\ntwo\nthree\nfour');
+          assert.ok((await height()) > empty, 'the field grows with its lines');
+          await button(page, 'Send message').click();
+          await expectVisible(page.getByText('four', { exact: false }).first());
+          await page.waitForFunction(
+            (e) => (e as HTMLTextAreaElement).value === '',
+            await input.elementHandle(),
+          );
+          assert.equal(await height(), empty);
+        },
+        {
+          viewport: {
+            width: Math.round(PHONE_VIEWPORT.width / 2),
+            height: Math.round(PHONE_VIEWPORT.height / 2),
+          },
+          deviceScaleFactor: 2,
+        },
+      ));
+
     it('shows the message field focused by its own border, with no browser focus ring', (t) =>
       withPage(browser, t, scheme, async (page) => {
         await openApp(page);

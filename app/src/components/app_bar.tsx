@@ -1,9 +1,19 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
+import { Pressable, StyleSheet, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { materialIcon, type MaterialIconName } from './icons';
+import { MaterialIcons, type MaterialIconName } from './icons';
+import { moveFocus, showsFocusRing, takeOpener } from './move_focus';
+import { palette, withOpacity } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 
 export interface AppBarProps {
@@ -31,6 +41,7 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
   let back: (() => void) | null = null;
   if (typeof onBack === 'function') back = onBack;
   else if (onBack === undefined && navigation?.canGoBack()) back = () => navigation.goBack();
+  const backRef = useArrivalFocus(back !== null);
   return (
     <Appbar.Header
       mode="small"
@@ -39,9 +50,9 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
       testID={testID}
     >
       {back ? (
-        <Appbar.Action
-          icon={materialIcon('arrow-back')}
-          color={look.foreground}
+        <AppBarAction
+          ref={backRef}
+          icon="arrow-back"
           onPress={back}
           accessibilityLabel="Back"
           testID="app-bar-back"
@@ -58,37 +69,98 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
   );
 }
 
+/**
+ * A page pushed onto the stack (it has a back arrow) takes the focus to its
+ * back arrow when it opens, so a keyboard or screen-reader user starts on the
+ * new page rather than on the page's body; when it closes, the focus goes back
+ * to the control that opened it (the card, the menu entry's button), if that
+ * is still there.
+ */
+function useArrivalFocus(pushed: boolean): RefObject<View | null> {
+  const backRef = useRef<View>(null);
+  useEffect(() => {
+    if (!pushed) return;
+    const opener = takeOpener();
+    const arrive = requestAnimationFrame(() => {
+      if (backRef.current) moveFocus(backRef.current);
+    });
+    return () => {
+      cancelAnimationFrame(arrive);
+      requestAnimationFrame(() => {
+        if (opener?.isConnected) opener.focus();
+      });
+    };
+  }, [pushed]);
+  return backRef;
+}
+
 export interface AppBarActionProps {
   icon: MaterialIconName;
   /** Required: the control has no text of its own. Also used as the tooltip. */
   accessibilityLabel: string;
   onPress?: () => void;
+  /** A long press (Android): the tooltip's cue. */
+  onLongPress?: () => void;
   disabled?: boolean;
   testID?: string;
+  ref?: Ref<View>;
 }
 
-/** An icon button in the app bar, coloured with the app bar's foreground. */
+/**
+ * An icon button in the app bar, coloured with the app bar's foreground: a
+ * round 40 box with its ripple. Focused from a keyboard it wears a 2-wide
+ * ring in the brand colour, drawn inside its own round box so that nothing
+ * around it clips the ring.
+ */
 export function AppBarAction({
   icon,
   accessibilityLabel,
   onPress,
+  onLongPress,
   disabled,
   testID,
+  ref,
 }: AppBarActionProps): ReactNode {
   const theme = useAppTheme();
+  const [focused, setFocused] = useState(false);
+  const foreground = theme.app.appBar.foreground;
   return (
-    <Appbar.Action
-      icon={materialIcon(icon)}
-      color={theme.app.appBar.foreground}
+    <Pressable
+      ref={ref}
       onPress={onPress}
+      onLongPress={onLongPress}
       disabled={disabled}
+      onFocus={(event) => setFocused(showsFocusRing(event))}
+      onBlur={() => setFocused(false)}
+      accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: disabled === true }}
+      android_ripple={{ color: withOpacity(foreground, 0.12), borderless: true, radius: 20 }}
+      style={[styles.action, { borderColor: focused ? palette.brand : 'transparent' }]}
       testID={testID}
-    />
+    >
+      <MaterialIcons
+        name={icon}
+        size={24}
+        color={disabled ? withOpacity(foreground, 0.38) : foreground}
+      />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
   titleWithoutBack: { marginLeft: 8 },
+  action: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    // Always 2 wide, so focusing moves nothing: transparent until focused.
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // The ring above stands in for the browser's own.
+    outlineWidth: 0,
+  },
 });

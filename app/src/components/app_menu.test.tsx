@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler } from 'react-native';
+import { AccessibilityInfo, BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { AppBarAction } from './app_bar';
 import {
   AppMenu,
   AppMenuItem,
+  MenuShade,
   cornerPlacement,
   MENU_EDGE,
   placeMenu,
@@ -103,7 +104,9 @@ function renderProbe(onChoose: (entry: string) => void = () => {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
-        <MenuProbe onChoose={onChoose} />
+        <MenuShade>
+          <MenuProbe onChoose={onChoose} />
+        </MenuShade>
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -200,6 +203,68 @@ describe('AppMenu', () => {
       expect(handlers).toHaveLength(0);
     } finally {
       spy.mockRestore();
+    }
+  });
+});
+
+describe('AppMenu with TalkBack', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Node = ReturnType<typeof screen.getByTestId>;
+  /** The mocked native view around a host element, whose measure the test answers. */
+  const answerMeasure = (host: Node, rect: Rect) => {
+    const view = host.parent?.instance as { measureInWindow?: jest.Mock } | undefined;
+    view?.measureInWindow?.mockImplementation((done: (...r: number[]) => void) =>
+      done(rect.x, rect.y, rect.width, rect.height),
+    );
+  };
+  /** Whether `target` is what React hands out as the ref of that rendered control. */
+  const isRefOf = (target: unknown, node: Node): boolean =>
+    target === node.instance || target === node.parent?.instance;
+  const shade = () => screen.getByTestId('menu-shade', { includeHiddenElements: true });
+
+  it('takes the focus to the first entry, hides the page behind, and gives both back', async () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    try {
+      renderProbe();
+      await outlastAnimations();
+      expect(shade().props.importantForAccessibility).toBe('auto');
+      const opener = screen.getByRole('button', { name: 'More options' });
+      // The anchor's box: the view the menu wraps around its opener.
+      let anchorBox: Node | null = opener;
+      while (anchorBox && anchorBox.props.collapsable !== false) anchorBox = anchorBox.parent;
+      focus.mockClear();
+
+      openMenu();
+      const overlay = screen.getByTestId('app-menu-overlay', { includeHiddenElements: true });
+      answerMeasure(anchorBox!, rect(364, 24, 48, 48));
+      answerMeasure(overlay, rect(0, 0, 412, 915));
+      fireEvent(overlay, 'layout', { nativeEvent: { layout: rect(0, 0, 412, 915) } });
+      await outlastAnimations();
+
+      expect(shade().props.importantForAccessibility).toBe('no-hide-descendants');
+      // Out of the screen reader's reach: the opener; within it: the entries.
+      expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+      expect(items()).toHaveLength(2);
+      const first = screen.getAllByRole('menuitem')[0]!;
+      expect(focus.mock.calls).toHaveLength(1);
+      expect(focus.mock.calls[0]![1]).toBe('focus');
+      expect(isRefOf(focus.mock.calls[0]![0], first)).toBe(true);
+
+      focus.mockClear();
+      closeByOverlay();
+      await outlastAnimations();
+      expect(shade().props.importantForAccessibility).toBe('auto');
+      expect(focus.mock.calls).toHaveLength(1);
+      expect(focus.mock.calls[0]![1]).toBe('focus');
+      expect(
+        isRefOf(focus.mock.calls[0]![0], screen.getByRole('button', { name: 'More options' })),
+      ).toBe(true);
+    } finally {
+      focus.mockRestore();
     }
   });
 });

@@ -1,7 +1,20 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Menu, Portal, Surface } from 'react-native-paper';
+import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
+import { moveFocus } from './move_focus';
 import { isWeb } from '../platform/os';
 import { useAppTheme } from '../theme/use_app_theme';
 
@@ -90,12 +103,23 @@ export function AppMenu({
   testID = 'app-menu',
 }: AppMenuProps): ReactNode {
   const anchorRef = useRef<View>(null);
+  // The opener itself, to give focus back to: the anchor's own control.
+  const openerRef = useRef<View>(null);
+  const holdOpener = useCallback((node: View | null) => {
+    openerRef.current = node;
+  }, []);
+  const opener = isValidElement<{ ref?: Ref<View> }>(anchor)
+    ? // A callback ref, only ever called by React once the opener is mounted.
+      // eslint-disable-next-line react-hooks/refs
+      cloneElement(anchor, { ref: holdOpener })
+    : anchor;
   return (
     <View ref={anchorRef} collapsable={false}>
-      {anchor}
+      {opener}
       {visible ? (
         <OpenMenu
           anchorRef={anchorRef}
+          openerRef={openerRef}
           onDismiss={onDismiss}
           accessibilityLabel={accessibilityLabel}
           testID={testID}
@@ -109,6 +133,7 @@ export function AppMenu({
 
 interface OpenMenuProps {
   anchorRef: RefObject<View | null>;
+  openerRef: RefObject<View | null>;
   onDismiss: () => void;
   children: ReactNode;
   accessibilityLabel: string | undefined;
@@ -118,6 +143,7 @@ interface OpenMenuProps {
 /** The menu while it is open: mounted on opening, so each opening starts unplaced. */
 function OpenMenu({
   anchorRef,
+  openerRef,
   onDismiss,
   children,
   accessibilityLabel,
@@ -128,6 +154,8 @@ function OpenMenu({
   const menuRef = useRef<View>(null);
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
   const measureGeneration = useRef(0);
+  const firstItem = useRef<View | null>(null);
+  const shade = useContext(ShadeContext);
 
   const measure = useCallback(() => {
     // Each call measures afresh; answers to an earlier call (or after closing) are dropped.
@@ -158,13 +186,17 @@ function OpenMenu({
 
   useEffect(() => {
     const generations = measureGeneration;
-    const anchorView = anchorRef.current;
+    const opener = openerRef.current;
+    const release = shade.hold();
     return () => {
       generations.current += 1;
-      // Keyboard users carry on from the control that opened the menu.
-      focusFirst(anchorView, 'button, [tabindex]:not([tabindex="-1"])');
+      // Keyboard and screen-reader users carry on from the control that opened the menu,
+      // once the page behind is theirs again.
+      release(() => {
+        if (opener) moveFocus(opener);
+      });
     };
-  }, [anchorRef]);
+  }, [openerRef, shade]);
 
   useEffect(() => {
     // The web has no back key to catch (its BackHandler only logs an error).
@@ -176,6 +208,7 @@ function OpenMenu({
         });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
+      else steerMenu(menuRef.current, event);
     };
     const doc = isWeb && typeof document !== 'undefined' ? document : undefined;
     doc?.addEventListener('keydown', onKey);
@@ -187,7 +220,7 @@ function OpenMenu({
 
   const shown = placement !== null;
   useEffect(() => {
-    if (shown) focusFirst(menuRef.current, '[role="menuitem"]');
+    if (shown && firstItem.current) moveFocus(firstItem.current);
   }, [shown]);
 
   return (
@@ -220,7 +253,7 @@ function OpenMenu({
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
-            {children}
+            <FirstItemContext.Provider value={firstItem}>{children}</FirstItemContext.Provider>
           </ScrollView>
         </View>
       </Surface>
@@ -228,14 +261,136 @@ function OpenMenu({
   );
 }
 
-/** An entry of an `AppMenu`: the toolkit's menu item (menuitem role, 48 high). */
-export const AppMenuItem = Menu.Item;
+/** Where an open menu keeps its first entry, the one that takes the focus. */
+const FirstItemContext = createContext<RefObject<View | null> | null>(null);
 
-/** Web only: moves the keyboard focus to the first element below `view` matching `selector`. */
-function focusFirst(view: View | null, selector: string): void {
-  if (!isWeb || view === null) return;
-  const element = view as unknown as { querySelector?: (s: string) => HTMLElement | null };
-  element.querySelector?.(selector)?.focus();
+/**
+ * A ref for an entry of the open menu: the first entry to take it is the
+ * one that gets the focus on opening.
+ */
+export function useMenuItemRef(): (node: View | null) => void {
+  const firstRef = useContext(FirstItemContext);
+  return useCallback(
+    (node: View | null) => {
+      if (firstRef && node && !firstRef.current) firstRef.current = node;
+    },
+    [firstRef],
+  );
+}
+
+export interface AppMenuItemProps {
+  title: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** An entry of an `AppMenu`: one line of text, 48 high, the menuitem role. */
+export function AppMenuItem({ title, onPress, testID }: AppMenuItemProps): ReactNode {
+  const theme = useAppTheme();
+  const ref = useMenuItemRef();
+  return (
+    <TouchableRipple
+      ref={ref}
+      onPress={onPress}
+      accessibilityRole="menuitem"
+      accessibilityLabel={title}
+      testID={testID}
+      style={styles.item}
+    >
+      <Text variant="bodyLarge" numberOfLines={1} style={{ color: theme.colors.onSurface }}>
+        {title}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
+/**
+ * The menu's keys on the web: Up and Down move between the entries (round
+ * the ends), Home and End to the first and last, Tab stays inside, Space
+ * chooses as Enter does.
+ */
+function steerMenu(menu: View | null, event: KeyboardEvent): void {
+  if (!isWeb || menu === null) return;
+  const box = menu as unknown as HTMLElement;
+  const items = Array.from(box.querySelectorAll<HTMLElement>('[role="menuitem"]')).filter(
+    (item) => item.getAttribute('aria-disabled') !== 'true',
+  );
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const forward = event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey);
+  const backward = event.key === 'ArrowUp' || (event.key === 'Tab' && event.shiftKey);
+  let next: number | null = null;
+  if (forward) next = at < 0 ? 0 : (at + 1) % items.length;
+  else if (backward) next = at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = items.length - 1;
+  else if (event.key === ' ' && at >= 0) {
+    event.preventDefault();
+    items[at]!.click();
+    return;
+  }
+  if (next === null) return;
+  event.preventDefault();
+  items[next]!.focus();
+}
+
+interface Shade {
+  /**
+   * Hides the page from assistive technology until the returned function is
+   * called; that one's `then` runs once the page is back within reach.
+   */
+  hold(): (then?: () => void) => void;
+}
+
+const ShadeContext = createContext<Shade>({
+  hold: () => (then) => then?.(),
+});
+
+/**
+ * Around the app's pages: while a menu is open, everything in here is out
+ * of reach of the screen reader (TalkBack skips it, the browser makes it
+ * inert, which also takes it out of the Tab order), so the menu, drawn above
+ * in its own layer, is all there is until it closes.
+ */
+export function MenuShade({ children }: { children: ReactNode }): ReactNode {
+  const [held, setHeld] = useState(0);
+  const viewRef = useRef<View>(null);
+  const afterLift = useRef<(() => void)[]>([]);
+  const [shade] = useState<Shade>(() => ({
+    hold: () => {
+      setHeld((n) => n + 1);
+      let released = false;
+      return (then) => {
+        if (released) return;
+        released = true;
+        if (then) afterLift.current.push(then);
+        setHeld((n) => n - 1);
+      };
+    },
+  }));
+  const hidden = held > 0;
+  useEffect(() => {
+    if (isWeb) {
+      const element = viewRef.current as unknown as HTMLElement | null;
+      element?.toggleAttribute?.('inert', hidden);
+    }
+    if (hidden) return;
+    const waiting = afterLift.current.splice(0);
+    // TalkBack takes the focus only once the page is exposed again: a frame later.
+    if (waiting.length > 0) requestAnimationFrame(() => waiting.forEach((run) => run()));
+  }, [hidden]);
+  return (
+    <ShadeContext.Provider value={shade}>
+      <View
+        ref={viewRef}
+        style={styles.fill}
+        importantForAccessibility={hidden && !isWeb ? 'no-hide-descendants' : 'auto'}
+        testID="menu-shade"
+      >
+        {children}
+      </View>
+    </ShadeContext.Provider>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -243,4 +398,6 @@ const styles = StyleSheet.create({
   // Laid out but not seen until the anchor has been measured (one frame at most, normally).
   unplaced: { top: 0, right: MENU_EDGE, opacity: 0 },
   content: { paddingVertical: 8 },
+  item: { height: 48, minWidth: 112, paddingHorizontal: 12, justifyContent: 'center' },
+  fill: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -86,6 +86,8 @@ describe('FormField', () => {
     expect(leading.props).toMatchObject({
       'aria-hidden': true,
       focusable: false,
+      // The web's pressable ignores `focusable` and sets its own tab index.
+      tabIndex: -1,
       importantForAccessibility: 'no-hide-descendants',
     });
     // Hidden: the only button left to assistive technology is the named one.
@@ -142,6 +144,35 @@ describe('AppBar', () => {
     fireEvent.press(screen.getByLabelText('Reload'));
     expect(back).toHaveBeenCalledTimes(1);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppBar on a pushed page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (() => void) | null, number]>([
+    ['a pushed page hands TalkBack its back arrow', () => {}, 1],
+    ['a bottom page leaves the focus where it is', null, 0],
+  ])('%s', (_name, onBack, times) => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    try {
+      render(withTheme(AppTheme.lightTheme, <AppBar title="Chat" onBack={onBack} />));
+      act(() => jest.runAllTimers());
+      const back = screen.queryByRole('button', { name: 'Back' });
+      const toBack = focus.mock.calls.filter(
+        ([target, event]) =>
+          event === 'focus' &&
+          back !== null &&
+          (target === back.instance || target === back.parent?.instance),
+      );
+      expect(toBack).toHaveLength(times);
+      expect(back === null).toBe(times === 0);
+    } finally {
+      focus.mockRestore();
+    }
   });
 });
 

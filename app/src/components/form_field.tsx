@@ -76,10 +76,12 @@ export function FormField({
             // Decoration: the toolkit draws it as a button, so keep it out of the
             // tab order and away from assistive technology. Not disabled, which
             // would dim it to near invisible on the dark field; a tap on it
-            // focuses the field.
+            // focuses the field. `tabIndex`, not `focusable` alone: the web's
+            // Pressable sets its own tab index and ignores `focusable`.
             <TextInput.Icon
               icon={materialIcon(leadingIcon)}
               focusable={false}
+              tabIndex={-1}
               aria-hidden
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"

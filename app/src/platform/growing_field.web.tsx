@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -17,6 +17,8 @@ export type { GrowingFieldProps } from './growing_field';
  */
 export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFieldProps): ReactNode {
   const [height, setHeight] = useState(minHeight);
+  const [hintHeight, setHintHeight] = useState(minHeight);
+  const fieldRef = useRef<TextInput>(null);
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const e = event as unknown as {
@@ -32,15 +34,33 @@ export function GrowingField({ minHeight, onSend, style, ...props }: GrowingFiel
   return (
     <TextInput
       {...props}
+      ref={fieldRef}
       multiline
       onSubmitEditing={() => onSend()}
       onKeyPress={onKeyPress}
-      onContentSizeChange={(e) =>
-        setHeight(Math.max(minHeight, Math.ceil(e.nativeEvent.contentSize.height)))
-      }
-      style={[style, { height: props.value === '' ? minHeight : height }, styles.noFocusRing]}
+      onContentSizeChange={(e) => {
+        // The measure leaves the border out; the height given includes it.
+        const needed = Math.max(
+          minHeight,
+          Math.ceil(e.nativeEvent.contentSize.height) + verticalBorder(style),
+        );
+        // Empty, the field holds its hint, which may wrap in a narrow field (a large zoom).
+        // The text as it is now: the measure comes before the new text reaches `value`.
+        // (At mount the field is measured before it is handed to this ref.)
+        const shown = (fieldRef.current as unknown as { value?: string } | null)?.value;
+        if ((shown ?? props.value) === '') setHintHeight(needed);
+        else setHeight(needed);
+      }}
+      // A draft cleared by the app (after sending) is not measured again: the hint's height then.
+      style={[style, { height: props.value === '' ? hintHeight : height }, styles.noFocusRing]}
     />
   );
+}
+
+function verticalBorder(style: GrowingFieldProps['style']): number {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const edge = (side: number | undefined) => side ?? flat.borderWidth ?? 0;
+  return edge(flat.borderTopWidth) + edge(flat.borderBottomWidth);
 }
 
 const styles = StyleSheet.create({

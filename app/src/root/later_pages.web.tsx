@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ChatScreenProps } from '../screens/chat/chat_screen';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import { useAppTheme } from '../theme/use_app_theme';
 
 // The pages the sign-in page never needs, each in a bundle of its own that the
@@ -33,17 +34,21 @@ function Loading(): ReactNode {
   return <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} />;
 }
 
-function suspended<P extends object>(Page: ComponentType<P>): (props: P) => ReactNode {
+function suspended<P extends object>(
+  Page: ComponentType<P>,
+  fallback: ReactNode = <Loading />,
+): (props: P) => ReactNode {
   return function LaterPage(props: P): ReactNode {
     return (
-      <Suspense fallback={<Loading />}>
+      <Suspense fallback={fallback}>
         <Page {...props} />
       </Suspense>
     );
   };
 }
 
-export const HomeScreen: ComponentType = suspended(HomePage);
+// Home follows the splash page at start: its look stays until home has drawn.
+export const HomeScreen: ComponentType = suspended(HomePage, <SplashScreen />);
 export const ChatScreen: ComponentType<ChatScreenProps> = suspended(ChatPage);
 export const SettingsScreen: ComponentType = suspended(SettingsPage);
 

@@ -1,5 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 
 import { ChatScreen, HomeScreen, SettingsScreen } from './later_pages';
 import type { RootStackParamList } from '../navigation/routes';
@@ -32,6 +33,31 @@ function RootPage(): ReactNode {
   return rootPageFor(useStore(useAuthState(), (s) => s.status));
 }
 
+/**
+ * A named page opened by its address (a typed "/home", a deep link) that the
+ * sign-in status does not allow: the home page while signed out, the sign-in
+ * page while signed in. It shows what the bottom page shows and gives way to
+ * it, so nobody meets a home page without a user, or signs in twice.
+ */
+function allowedFor<P extends object>(
+  Page: ComponentType<P>,
+  allowed: AuthStatus,
+): (props: P) => ReactNode {
+  return function AddressedPage(props: P): ReactNode {
+    const status = useStore(useAuthState(), (s) => s.status);
+    const navigation = useNavigation();
+    const ok = status === allowed;
+    const settled = status !== AuthStatus.initializing;
+    useEffect(() => {
+      if (settled && !ok && navigation.canGoBack()) navigation.goBack();
+    }, [settled, ok, navigation]);
+    return ok ? <Page {...props} /> : rootPageFor(status);
+  };
+}
+
+const AddressedLogin = allowedFor(LoginScreen, AuthStatus.unauthenticated);
+const AddressedHome = allowedFor(HomeScreen, AuthStatus.authenticated);
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
@@ -43,9 +69,9 @@ export function RootNavigator(): ReactNode {
   return (
     <Stack.Navigator initialRouteName="Root" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Root" component={RootPage} />
-      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Login" component={AddressedLogin} />
       <Stack.Screen name="Register" component={RegisterScreen} />
-      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Home" component={AddressedHome} />
       <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
     </Stack.Navigator>

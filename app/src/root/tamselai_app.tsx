@@ -6,15 +6,21 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { linking } from './linking';
 import { RootNavigator } from './navigator';
 import { ThemeFade } from './theme_fade';
+import { MenuShade } from '../components/app_menu';
 import { PaperIcon } from '../components/icons';
+import { leavingPage } from '../components/move_focus';
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
 import { PhoneFrame } from '../platform/phone_frame';
@@ -57,26 +63,37 @@ export function TamselAIApp(): ReactNode {
   const isDark = useColorScheme() === 'dark';
   const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // Focus leaves a page before the page is covered (see leavingPage).
+  useEffect(
+    () =>
+      appNavigation.addListener('__unsafe_action__', (event) => {
+        if (!event.data.noop) leavingPage(event.data.action.type);
+      }),
+    [],
+  );
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {/* One landmark around every page: pages themselves declare none. */}
         <View role="main" style={styles.fill}>
           {/* The web preview's phone-wide column on a desktop screen; nothing on a phone. */}
           <PhoneFrame>
-            <SnackbarHost>
-              <NavigationContainer
-                ref={appNavigation}
-                theme={navTheme}
-                linking={linking}
-                documentTitle={{ formatter: () => APP_TITLE }}
-                // Until the opening address is resolved; the same look the first page has.
-                fallback={<SplashScreen />}
-              >
-                <RootNavigator />
-              </NavigationContainer>
-              <ThemeFade color={theme.app.pageBackground} />
-            </SnackbarHost>
+            {/* Out of the screen reader's reach while a pop-up menu is open above it. */}
+            <MenuShade>
+              <SnackbarHost>
+                <NavigationContainer
+                  ref={appNavigation}
+                  theme={navTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                  // Until the opening address is resolved; the same look the first page has.
+                  fallback={<SplashScreen />}
+                >
+                  <RootNavigator />
+                </NavigationContainer>
+                <ThemeFade color={theme.app.pageBackground} />
+              </SnackbarHost>
+            </MenuShade>
           </PhoneFrame>
         </View>
         <StatusBar style={isDark ? 'light' : 'dark'} />
@@ -84,6 +101,20 @@ export function TamselAIApp(): ReactNode {
     </SafeAreaProvider>
   );
 }
+
+/**
+ * The device's metrics at start. The browser has none before its first
+ * layout, and the provider would draw nothing for that frame: there the
+ * window with no insets stands in until the measured ones arrive.
+ */
+const startMetrics: Metrics | null =
+  initialWindowMetrics ??
+  (typeof window !== 'undefined' && typeof window.innerWidth === 'number'
+    ? {
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }
+    : null);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -152,12 +152,17 @@ export function SubmitButton({
   busy: boolean;
   onPress: () => void;
 }): ReactNode {
+  const theme = useAppTheme();
+  // The toolkit's disabled fill is a pale grey in the light theme, on which
+  // the white spinner all but vanishes; grey 600 keeps it readable (4.6:1).
+  const busyFill = busy && !theme.dark ? { backgroundColor: palette.grey600 } : null;
   return (
     <View>
       <Button
         mode="contained"
         onPress={onPress}
         disabled={busy}
+        style={busyFill}
         contentStyle={styles.buttonContent}
         labelStyle={busy ? styles.hiddenLabel : undefined}
         accessibilityState={{ disabled: busy, busy }}

@@ -99,7 +99,15 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
           <ModelMenu selectedModel={selectedModel} onSelect={(id) => controller.selectModel(id)} />
         }
       />
-      <KeyboardRoom style={styles.body}>
+      {/* The input bar comes first in the page's order (drawn at the bottom), so the
+          keyboard reaches the field from the app bar without passing every link of
+          every message. */}
+      <KeyboardRoom style={[styles.body, styles.inputFirst]}>
+        <MessageInput
+          draft={controller.draft}
+          isSending={isSending}
+          onSend={() => void controller.sendMessage()}
+        />
         <View style={styles.body}>
           <MessagesArea
             messages={messages}
@@ -111,11 +119,6 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
             bubbleMaxWidth={Math.floor(width * 0.85)}
           />
         </View>
-        <MessageInput
-          draft={controller.draft}
-          isSending={isSending}
-          onSend={() => void controller.sendMessage()}
-        />
       </KeyboardRoom>
     </View>
   );
@@ -134,4 +137,5 @@ function ForgottenChat(): ReactNode {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  inputFirst: { flexDirection: 'column-reverse' },
 });

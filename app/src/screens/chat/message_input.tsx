@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hairlineGrey } from './bubble_look';
 import type { DraftController } from './chat_controller';
 import { MaterialIcons } from '../../components/icons';
+import { showsFocusRing } from '../../components/move_focus';
 import { Spinner } from '../../components/spinner';
 import { GrowingField } from '../../platform/growing_field';
 import { useStore } from '../../shared/use_store';
@@ -32,6 +33,9 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
   const text = useStore(draft, (d) => d.text);
   // The field draws no browser outline; its own border shows where the keyboard is.
   const [focused, setFocused] = useState(false);
+  // The send button's keyboard ring: inside its round box (nothing clips it), in the
+  // theme's text colour, which stands out from the brand fill and the bar in both themes.
+  const [sendFocused, setSendFocused] = useState(false);
   return (
     <View
       style={[
@@ -77,8 +81,10 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
         accessibilityLabel="Send message"
         accessibilityState={{ disabled: isSending, busy: isSending }}
         android_ripple={{ color: palette.white24, borderless: true }}
+        onFocus={(event) => setSendFocused(showsFocusRing(event))}
+        onBlur={() => setSendFocused(false)}
         testID="send-button"
-        style={styles.send}
+        style={[styles.send, { borderColor: sendFocused ? theme.colors.onSurface : 'transparent' }]}
       >
         {isSending ? (
           <Spinner size={18} strokeWidth={2} color={palette.white} testID="send-progress" />
@@ -116,5 +122,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.brand,
     alignItems: 'center',
     justifyContent: 'center',
+    borderWidth: 2,
+    outlineWidth: 0,
   },
 });

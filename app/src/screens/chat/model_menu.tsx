@@ -1,9 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
-import { AppMenu } from '../../components/app_menu';
-import { materialIcon, MaterialIcons } from '../../components/icons';
+import { AppBarAction } from '../../components/app_bar';
+import { AppMenu, useMenuItemRef } from '../../components/app_menu';
+import { MaterialIcons } from '../../components/icons';
+import { Tooltip } from '../../components/tooltip';
 import type { Model } from '../../records/model';
 import { useAppState } from '../../shared/shared_layer';
 import { useStore } from '../../shared/use_store';
@@ -23,7 +25,6 @@ export interface ModelMenuProps {
  */
 export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNode {
   const models = useStore(useAppState(), (s) => s.models);
-  const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const hasModels = models.length > 0;
 
@@ -37,9 +38,8 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
       testID="model-menu-list"
       anchor={
         <Tooltip title={MODEL_MENU_LABEL}>
-          <IconButton
-            icon={materialIcon('tune')}
-            iconColor={theme.app.appBar.foreground}
+          <AppBarAction
+            icon="tune"
             accessibilityLabel={MODEL_MENU_LABEL}
             onPress={() => setOpen(true)}
             testID="model-menu-button"
@@ -78,8 +78,10 @@ function ModelItem({
   const free = model.isFree;
   const checked = choosable && id === selectedModel;
   const label = model.label;
+  const ref = useMenuItemRef();
   return (
     <TouchableRipple
+      ref={ref}
       onPress={choosable ? () => onChoose(id) : undefined}
       disabled={!choosable}
       accessibilityRole="menuitem"

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SettingsRow } from './settings_row';
 import { APP_VERSION_TEXT } from '../../app_version';
 import { AppBar } from '../../components/app_bar';
+import { headingProps } from '../../components/heading';
 import type { MaterialIconName } from '../../components/icons';
 import { LogoutButton } from '../../components/logout_button';
 import { useSnackbar } from '../../components/snackbar';
@@ -21,7 +22,8 @@ const SNACKBAR_MS = 4000;
 
 function SectionHeader({ title }: { title: string }): ReactNode {
   return (
-    <Text style={styles.sectionHeader} accessibilityRole="header">
+    // One level below the page's title in the app bar.
+    <Text style={styles.sectionHeader} {...headingProps(2)}>
       {title.toUpperCase()}
     </Text>
   );

@@ -1,0 +1,30 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { SubmitButton } from './auth_parts';
+import { contrastRatio, flatten } from '../../../test/contrast';
+import { AppTheme } from '../../theme/app_theme';
+import { palette } from '../../theme/palette';
+
+describe('SubmitButton while busy', () => {
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ] as const)('shows the white spinner at 3:1 or more on the %s page', (_name, theme) => {
+    render(
+      <PaperProvider theme={theme}>
+        <SubmitButton label="Sign In" busy onPress={() => {}} />
+      </PaperProvider>,
+    );
+    // The nearest box around the button's press area that paints a fill.
+    let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('submit-button');
+    let fill: string | undefined;
+    for (; node && !fill; node = node.parent) {
+      fill = StyleSheet.flatten(node.props.style)?.backgroundColor as string | undefined;
+    }
+    if (!fill) throw new Error('the button paints no fill');
+    const behind = flatten([theme.app.pageBackground, fill]);
+    expect(contrastRatio(palette.white, behind)).toBeGreaterThanOrEqual(3);
+  });
+});

@@ -1,0 +1,317 @@
+// The app as a keyboard user and a screen reader meet it: each page's Tab
+// order, the pop-up menus (focus in, arrow keys, Escape, focus back, the page
+// behind hidden), focus when a page opens and when it closes, and headings.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { contrastRatio } from '../../app/test/contrast';
+import {
+  button,
+  expectHidden,
+  expectSignInPage,
+  expectVisible,
+  newUser,
+  openApp,
+  register,
+  waitForStillPage,
+} from '../harness/app_flows';
+import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+import { accessibilityTree, focused, stopText, tabStops } from '../harness/keyboard';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+const REPLY_WITH_LINKS = [
+  '# Plan',
+  '- [x] read [the notes](https://example.com/a)',
+  '- [ ] answer [the mail](https://example.com/b)',
+].join('\n');
+
+/**
+ * Each page the walk reaches, how it gets there from the one before, and the
+ * first stops Tab meets on it (the whole order where nothing follows).
+ */
+const PAGES: {
+  page: string;
+  reach: (page: Page) => Promise<void>;
+  stops: string[];
+  whole: boolean;
+}[] = [
+  {
+    page: 'sign-in',
+    reach: async (page) => {
+      await openApp(page);
+      await expectSignInPage(page);
+    },
+    stops: [
+      'textbox Email',
+      'textbox Password',
+      'button Show password',
+      'button Sign In',
+      'button Sign up',
+    ],
+    whole: true,
+  },
+  {
+    page: 'registration',
+    reach: async (page) => {
+      await button(page, 'Sign up').click();
+      await expectVisible(page.getByText('Join TamselAI', { exact: true }));
+    },
+    stops: [
+      'button Back',
+      'textbox Full name',
+      'textbox Email',
+      'textbox Password',
+      'button Show password',
+      'button Create account',
+    ],
+    whole: true,
+  },
+  {
+    page: 'home',
+    reach: async (page) => {
+      await button(page, 'Back').click();
+      await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+      await register(page, newUser('keys'));
+    },
+    stops: [
+      'button Reload',
+      'button More options',
+      'button New chat',
+      'tab Chats',
+      'tab Images',
+      'tab Profile',
+    ],
+    whole: true,
+  },
+  {
+    // The message field comes right after the app bar, before every link of every message.
+    page: 'chat with links in a message',
+    reach: async (page) => {
+      await button(page, 'New chat').click();
+      const field = page.getByRole('textbox', { name: 'Message', exact: true });
+      await field.fill(REPLY_WITH_LINKS);
+      await button(page, 'Send message').click();
+      await expectHidden(page.getByText('AI is typing...', { exact: true }), 30_000);
+      await expectVisible(page.getByText('You said:', { exact: true }));
+    },
+    stops: ['button Back', 'button Select AI model', 'textbox Message', 'button Send message'],
+    whole: false,
+  },
+];
+
+/**
+ * Stops that are another change's to remove (the Markdown renderer's task
+ * boxes, read-only and no stop once that change is in). Delete an entry when
+ * its change lands; the walk then holds the page to it.
+ */
+const KNOWN_ELSEWHERE: RegExp[] = [/^checkbox $/];
+
+/** Tab until the button of that name has the focus. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 30; i += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page))?.name === name) return;
+  }
+  throw new Error(`Tab never reaches "${name}"`);
+}
+
+interface Ring {
+  width: number;
+  colour: string;
+  behind: string;
+  clipped: boolean;
+}
+
+// Page-side code as text. The focused element's ring (its outline when it
+// draws one, else its border), the colour around it and whether any box
+// that clips its content cuts into it.
+const RING = `(() => {
+  const e = document.activeElement;
+  const s = getComputedStyle(e);
+  const outline = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
+  const width = outline ? parseFloat(s.outlineWidth) : parseFloat(s.borderTopWidth);
+  const colour = outline ? s.outlineColor : s.borderTopColor;
+  let behind = getComputedStyle(document.body).backgroundColor;
+  for (let n = e.parentElement; n; n = n.parentElement) {
+    const c = getComputedStyle(n).backgroundColor;
+    if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') { behind = c; break; }
+  }
+  const grow = outline ? width + parseFloat(s.outlineOffset || '0') : 0;
+  const r = e.getBoundingClientRect();
+  let clipped = false;
+  for (let n = e.parentElement; n; n = n.parentElement) {
+    const ns = getComputedStyle(n);
+    if (ns.overflow === 'visible') continue;
+    const c = n.getBoundingClientRect();
+    if (r.left - grow < c.left - 0.5 || r.top - grow < c.top - 0.5 || r.right + grow > c.right + 0.5 || r.bottom + grow > c.bottom + 0.5) clipped = true;
+  }
+  return { width, colour, behind, clipped };
+})()`;
+
+for (const scheme of COLOR_SCHEMES) {
+  describe(`keyboard and screen reader (${scheme})`, () => {
+    it('walks every page in reading order, one named stop per control', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        const wrong: string[] = [];
+        for (const { page: name, reach, stops, whole } of PAGES) {
+          await reach(page);
+          await waitForStillPage(page);
+          const found = (await tabStops(page)).map(stopText);
+          const seen = whole ? found : found.slice(0, stops.length);
+          if (JSON.stringify(seen) !== JSON.stringify(stops))
+            wrong.push(`${name}:\n  expected ${stops.join(', ')}\n  found    ${found.join(', ')}`);
+          const unnamed = found.filter(
+            (s) => / $| \(hidden\)$/.test(s) && !KNOWN_ELSEWHERE.some((known) => known.test(s)),
+          );
+          if (unnamed.length > 0)
+            wrong.push(`${name}: unnamed or hidden stops ${unnamed.join(', ')}`);
+        }
+        assert.deepEqual(wrong, []);
+      }));
+
+    it('drives both menus with the keys, hides the page behind and gives focus back', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('menus'));
+        const reloadShown = async () =>
+          (await accessibilityTree(page)).some((e) => e.role === 'button' && e.name === 'Reload');
+
+        for (const { opener, items } of [
+          { opener: 'More options', items: ['Settings', 'Logout'] },
+          { opener: 'Select AI model', items: ['Echo (offline)', 'Echo Pro (offline)'] },
+        ]) {
+          if (opener === 'Select AI model') {
+            await button(page, 'New chat').click();
+            await expectVisible(button(page, opener));
+            await waitForStillPage(page);
+          }
+          await button(page, opener).focus();
+          await page.keyboard.press('Enter');
+          await expectVisible(page.getByRole('menuitem').first());
+          await page.waitForFunction(
+            () => document.activeElement?.getAttribute('role') === 'menuitem',
+          );
+          const at = async () => (await focused(page))?.name;
+          assert.equal(await at(), items[0], `${opener}: focus on the first item`);
+          await page.keyboard.press('ArrowDown');
+          assert.equal(await at(), items[1], `${opener}: Down moves on`);
+          await page.keyboard.press('ArrowDown');
+          assert.equal(await at(), items[0], `${opener}: Down from the last wraps`);
+          await page.keyboard.press('ArrowUp');
+          assert.equal(await at(), items[1], `${opener}: Up from the first wraps`);
+          await page.keyboard.press('Home');
+          assert.equal(await at(), items[0], `${opener}: Home`);
+          await page.keyboard.press('End');
+          assert.equal(await at(), items[1], `${opener}: End`);
+          // Behind the menu the page is out of reach of a screen reader and of Tab.
+          const tree = await accessibilityTree(page);
+          assert.ok(
+            !tree.some((e) => e.role === 'button' && e.name === opener),
+            `${opener}: the page behind is hidden while the menu is open`,
+          );
+          await page.keyboard.press('Tab');
+          assert.equal((await focused(page))?.role, 'menuitem', `${opener}: Tab stays in the menu`);
+          await page.keyboard.press('Escape');
+          await expectHidden(page.getByRole('menuitem'));
+          // Focus comes back once the page behind is within reach again (a frame later).
+          await page
+            .waitForFunction(
+              (name) => document.activeElement?.getAttribute('aria-label') === name,
+              opener,
+              { timeout: 2_000 },
+            )
+            .catch(() => undefined);
+          assert.deepEqual(await focused(page), { role: 'button', name: opener, hidden: false });
+          if (opener === 'More options') assert.ok(await reloadShown(), 'the page is back');
+        }
+
+        // Enter and Space choose.
+        const selectModel = button(page, 'Select AI model');
+        await selectModel.focus();
+        await page.keyboard.press('Space');
+        await page.waitForFunction(
+          () => document.activeElement?.getAttribute('role') === 'menuitem',
+        );
+        await page.keyboard.press('End');
+        await page.keyboard.press('Space');
+        await expectHidden(page.getByRole('menuitem'));
+        await selectModel.focus();
+        await page.keyboard.press('Enter');
+        await expectVisible(page.getByTestId('model-selected'));
+        const checked = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
+        assert.equal(await checked.getByTestId('model-selected').count(), 1);
+        await page.keyboard.press('Escape');
+      }));
+
+    it('moves focus into an opened page and back to the card it came from', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('focus'));
+        await button(page, 'New chat').click();
+        await expectVisible(page.getByText('Start a conversation', { exact: true }));
+        await button(page, 'Back').click();
+        const card = page.getByTestId('conversation-card').getByRole('button');
+        await expectVisible(card);
+        await waitForStillPage(page);
+
+        await card.first().focus();
+        await page.keyboard.press('Enter');
+        await expectVisible(page.getByText('Start a conversation', { exact: true }));
+        await waitForStillPage(page);
+        assert.deepEqual(await focused(page), { role: 'button', name: 'Back', hidden: false });
+
+        await page.keyboard.press('Enter');
+        await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+        await waitForStillPage(page);
+        const back = await focused(page);
+        assert.equal(back?.role, 'button');
+        assert.match(back?.name ?? '', /^New Conversation/, 'focus is on the card that was opened');
+      }));
+
+    it('rings the focused round icon button, 2 px at least, whole and at 3:1', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('rings'));
+        const faults: string[] = [];
+        const check = async (names: string[]) => {
+          for (const name of names) {
+            await tabTo(page, name);
+            const ring = (await page.evaluate(RING)) as Ring;
+            const ratio = contrastRatio(ring.colour, ring.behind);
+            if (ring.width < 2 || ring.clipped || ratio < 3)
+              faults.push(`${name}: ${JSON.stringify(ring)} at ${ratio.toFixed(2)}:1`);
+          }
+        };
+        await check(['Reload', 'More options']);
+        await button(page, 'New chat').click();
+        await expectVisible(page.getByText('Start a conversation', { exact: true }));
+        await waitForStillPage(page);
+        await check(['Back', 'Select AI model', 'Send message']);
+        assert.deepEqual(faults, []);
+      }));
+
+    it('gives the settings sections headings one level below the page title', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('levels'));
+        await button(page, 'More options').click();
+        await page.getByRole('menuitem', { name: 'Settings', exact: true }).click();
+        await expectVisible(page.getByText('ACCOUNT', { exact: true }));
+        await waitForStillPage(page);
+        const headings = (await accessibilityTree(page))
+          .filter((e) => e.role === 'heading')
+          .map((e) => `${e.level} ${e.name}`)
+          .sort();
+        assert.deepEqual(headings, ['1 Settings', '2 ABOUT', '2 ACCOUNT', '2 APP']);
+      }));
+  });
+}
