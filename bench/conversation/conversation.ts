@@ -41,7 +41,7 @@ import {
 const THROTTLE = 4;
 const RUNS = Number(process.env.BENCH_OPEN_RUNS ?? sized(7, 1));
 /** Pixels per frame: a fast fling first, then the speed measured before. */
-const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? sized<string>('100,200', '100'))
+const SCROLL_STEPS = (process.env.BENCH_SCROLL_STEPS ?? sized('100,200', '100'))
   .split(',')
   .map(Number);
 const OPEN_GOAL = 1.2;
@@ -497,7 +497,7 @@ async function main(): Promise<void> {
 
     const chart = frameChartSvg(
       `Scrolling ${long.messages} messages end to end, web build, headless Chromium, ${THROTTLE}× CPU throttling`,
-      SCROLL_STEPS.map((step) => ({
+      SCROLL_STEPS.map((step: number) => ({
         title: `${step} px per frame`,
         series: LIST_KINDS.map((kind) => ({
           name: LIST_NAMES[kind],
