@@ -2,7 +2,7 @@
 // benchmark: "floor" draws each message as its plain text (the list's own
 // cost), "peer" renders it with react-native-markdown-display. Only a web
 // build exported with EXPO_PUBLIC_BENCH_LISTS=1 can show this page.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import Markdown from 'react-native-markdown-display';
 import { PaperProvider } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { loadAppFonts } from '../../app/src/platform/fonts';
 import type { MessageRecord } from '../../app/src/records/chat_records';
 import { bubbleLooks, type BubbleLook } from '../../app/src/screens/chat/bubble_look';
-import { ScrollController } from '../../app/src/screens/chat/chat_controller';
+import { useScrollController } from '../../app/src/screens/chat/chat_controller';
 import { BubbleContent, type BubbleContentProps } from '../../app/src/screens/chat/message_bubble';
 import { MessagesArea } from '../../app/src/screens/chat/messages_area';
 import { AppTheme } from '../../app/src/theme/app_theme';
@@ -72,7 +72,7 @@ export function BenchListsPage(): ReactNode {
   const request = benchListRequest(window.location.hash);
   const [fonts, setFonts] = useState(false);
   const [messages, setMessages] = useState<MessageRecord[] | undefined>(window.__benchMessages);
-  const scrollController = useMemo(() => new ScrollController(), []);
+  const scrollController = useScrollController();
   const width = Math.min(useWindowDimensions().width, 420);
 
   useEffect(() => {
