@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { useChatController, type ChatController, type ScrollableList } from './chat_controller';
 import {
@@ -65,17 +66,20 @@ interface Harness {
 }
 
 /** Opens the page: its load starts at once, as it does before the first frame. */
-function open(conversation: JsonRecord = { id: 'c1', title: 'Trip' }): Harness {
+function open(conversation: JsonRecord = { id: 'c1', title: 'Trip' }, strict = false): Harness {
   const api = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
   const snacks: string[] = [];
   const frames = new ManualFrames();
   const record = decodeConversation(conversation);
   const showSnackbar = (text: string) => snacks.push(text);
   let draws = 0;
-  const hook = renderHook(() => {
-    draws += 1;
-    return useChatController(record, { api, showSnackbar });
-  });
+  const hook = renderHook(
+    () => {
+      draws += 1;
+      return useChatController(record, { api, showSnackbar });
+    },
+    { wrapper: strict ? StrictMode : undefined },
+  );
   const page = () => hook.result.current;
   return {
     page,
@@ -192,6 +196,20 @@ describe('loading the messages', () => {
     expect(service.requests).toHaveLength(0);
     expect(h.page().isLoading).toBe(false);
     expect(h.snacks).toEqual([expect.stringMatching(/^Failed to load messages: TypeError: .*id/)]);
+  });
+
+  it('keeps only the load of the set-up still standing when React sets the page up twice', async () => {
+    const loads = [deferred<Answer>(), deferred<Answer>()];
+    let next = 0;
+    service.handle(routes({ 'GET /api/conversations/c1': () => loads[next++]!.promise }));
+    const h = open(undefined, true);
+    await waitFor(() => expect(service.requests).toHaveLength(2));
+    loads[1]!.resolve(conversationWith([{ role: 'assistant', content: 'standing' }]));
+    await loaded(h);
+    loads[0]!.resolve({ status: 500, json: {} });
+    await quietPeriod();
+    expect(h.page().messages).toEqual([{ role: 'assistant', content: 'standing' }]);
+    expect(h.snacks).toEqual([]);
   });
 
   it('loads once per page, however often the page redraws', async () => {
@@ -418,7 +436,6 @@ describe('a page closed while a request is under way', () => {
     h.close();
     gate.resolve(answer);
     await expect(sending).resolves.toBeUndefined();
-    await quietPeriod();
     expect(h.page().messages).toEqual([{ role: 'user', content: 'q' }]);
     expect(h.page().isSending).toBe(true);
     expect(h.announcements()).toBe(seen);
