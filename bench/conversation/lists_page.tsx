@@ -10,7 +10,7 @@ import { bubbleContents, type BenchListKind } from './bubble_contents';
 import { loadAppFonts } from '../../app/src/platform/fonts';
 import type { MessageRecord } from '../../app/src/records/chat_records';
 import { bubbleLooks } from '../../app/src/screens/chat/bubble_look';
-import { ScrollController } from '../../app/src/screens/chat/chat_controller';
+import { useScrollController } from '../../app/src/screens/chat/chat_controller';
 import { MessagesArea } from '../../app/src/screens/chat/messages_area';
 import { AppTheme } from '../../app/src/theme/app_theme';
 
@@ -38,7 +38,7 @@ export function BenchListsPage(): ReactNode {
   const request = benchListRequest(window.location.hash);
   const [fonts, setFonts] = useState(false);
   const [messages, setMessages] = useState<MessageRecord[] | undefined>(window.__benchMessages);
-  const scrollController = useMemo(() => new ScrollController(), []);
+  const scrollController = useScrollController();
   const width = Math.min(useWindowDimensions().width, 420);
 
   useEffect(() => {

@@ -34,9 +34,22 @@ export function modelLabel(model: unknown): string {
   return decodeModel(model).label;
 }
 
-/** The reply text of a chat answer: "content", else "message", else empty, kept as it came. */
-export function replyContent(reply: JsonRecord): unknown {
-  return reply.content ?? reply.message ?? '';
+/** The message the page shows for the user's draft, trimmed. */
+export function userMessage(text: string): MessageRecord {
+  return { role: 'user', content: text };
+}
+
+/**
+ * The reply of a send as the message shown for it: its "content", else its
+ * "message", else the empty text, kept as it came (not converted to text).
+ */
+export function decodeReply(reply: JsonRecord): MessageRecord {
+  return { role: 'assistant', content: reply.content ?? reply.message ?? '' };
+}
+
+/** The message standing in for a reply that failed. */
+export function errorMessage(error: unknown): MessageRecord {
+  return { role: 'assistant', content: ERROR_PREFIX + failureText(error), isError: true };
 }
 
 /** The conversation's id; one whose "id" was not text cannot be opened. */

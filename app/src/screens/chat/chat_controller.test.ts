@@ -1,4 +1,7 @@
-import { ChatController, PostFrameQueue, type ScrollableList } from './chat_controller';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+
+import { useChatController, type ChatController, type ScrollableList } from './chat_controller';
 import {
   deferred,
   routes,
@@ -22,54 +25,93 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => service.reset());
+afterEach(() => jest.restoreAllMocks());
 
-/** Frames are run by hand, so "after the next frame" is observable. */
+/** Frames are drawn by hand, so "after the next frame" can be told from "at once". */
 class ManualFrames {
-  #queued: (() => void)[] = [];
-  readonly queue = new PostFrameQueue((run) => this.#queued.push(run));
-  /** A redraw is committed and the following frame drawn. */
+  #due = new Map<number, FrameRequestCallback>();
+  #last = 0;
+
+  constructor() {
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((run) => {
+      this.#due.set(++this.#last, run);
+      return this.#last;
+    });
+    jest.spyOn(global, 'cancelAnimationFrame').mockImplementation((id) => {
+      if (typeof id === 'number') this.#due.delete(id);
+    });
+  }
+
+  /** The next frame is drawn. */
   drawFrame(): void {
-    this.queue.frameCommitted();
-    const runs = this.#queued;
-    this.#queued = [];
-    for (const run of runs) run();
+    const runs = [...this.#due.values()];
+    this.#due.clear();
+    act(() => runs.forEach((run) => run(Date.now())));
   }
 }
 
 interface Harness {
-  controller: ChatController;
+  /** The page as last drawn. */
+  page: () => ChatController;
   snacks: string[];
+  /** Redraws since the page was opened. */
   announcements: () => number;
   frames: ManualFrames;
+  /** The user edits the draft. */
+  type: (text: string) => void;
+  /** Starts a send as the send button does; the promise is its flow. */
+  send: () => Promise<void>;
+  /** The page is closed. */
+  close: () => void;
 }
 
-function open(conversation: JsonRecord = { id: 'c1', title: 'Trip' }): Harness {
+/** Opens the page: its load starts at once, as it does before the first frame. */
+function open(conversation: JsonRecord = { id: 'c1', title: 'Trip' }, strict = false): Harness {
   const api = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
   const snacks: string[] = [];
   const frames = new ManualFrames();
-  const controller = new ChatController({
-    conversation: decodeConversation(conversation),
-    lookupApi: () => api,
-    showSnackbar: (text) => snacks.push(text),
-    postFrame: frames.queue,
-  });
-  let count = 0;
-  controller.subscribe(() => {
-    count += 1;
-  });
-  return { controller, snacks, announcements: () => count, frames };
+  const record = decodeConversation(conversation);
+  const showSnackbar = (text: string) => snacks.push(text);
+  let draws = 0;
+  const hook = renderHook(
+    () => {
+      draws += 1;
+      return useChatController(record, { api, showSnackbar });
+    },
+    { wrapper: strict ? StrictMode : undefined },
+  );
+  const page = () => hook.result.current;
+  return {
+    page,
+    snacks,
+    announcements: () => draws - 1,
+    frames,
+    type: (text) => act(() => page().messageController.setText(text)),
+    send: () => {
+      let flow: Promise<void> = Promise.resolve();
+      act(() => {
+        flow = page().sendMessage();
+      });
+      return flow;
+    },
+    close: () => hook.unmount(),
+  };
 }
 
 function conversationWith(messages: unknown): Answer {
   return { json: messages === undefined ? { id: 'c1' } : { id: 'c1', messages } };
 }
 
+/** The page's one load has ended. */
 async function loaded(h: Harness): Promise<void> {
-  await h.controller.loadMessages();
+  await waitFor(() => expect(h.page().isLoading).toBe(false));
+  // Effects of the load's redraw run before the test goes on.
+  await act(async () => {});
 }
 
+/** A flow has ended and its last change is drawn. */
 async function settle(promise: Promise<void>): Promise<void> {
-  await promise;
+  await act(() => promise);
 }
 
 describe('loading the messages', () => {
@@ -80,11 +122,11 @@ describe('loading the messages', () => {
     ];
     service.handle(routes({ 'GET /api/conversations/c1': conversationWith(records) }));
     const h = open();
-    expect(h.controller.isLoading).toBe(true);
-    expect(h.controller.messages).toEqual([]);
+    expect(h.page().isLoading).toBe(true);
+    expect(h.page().messages).toEqual([]);
     await loaded(h);
-    expect(h.controller.isLoading).toBe(false);
-    expect(h.controller.messages).toEqual(records);
+    expect(h.page().isLoading).toBe(false);
+    expect(h.page().messages).toEqual(records);
     // Loading was already on: the one redraw is the end of the load.
     expect(h.announcements()).toBe(1);
     expect(h.snacks).toEqual([]);
@@ -101,8 +143,8 @@ describe('loading the messages', () => {
     service.handle(routes({ 'GET /api/conversations/c1': conversationWith(messages) }));
     const h = open();
     await loaded(h);
-    expect(h.controller.isLoading).toBe(false);
-    expect(h.controller.messages).toEqual([]);
+    expect(h.page().isLoading).toBe(false);
+    expect(h.page().messages).toEqual([]);
     expect(h.snacks).toEqual([]);
   });
 
@@ -134,8 +176,8 @@ describe('loading the messages', () => {
       service.handle(routes({ 'GET /api/conversations/c1': answer }));
       const h = open();
       await loaded(h);
-      expect(h.controller.isLoading).toBe(false);
-      expect(h.controller.messages).toEqual([]);
+      expect(h.page().isLoading).toBe(false);
+      expect(h.page().messages).toEqual([]);
       expect(h.snacks).toHaveLength(1);
       const [snack] = h.snacks as [string];
       expect(snack.startsWith('Failed to load messages: ')).toBe(true);
@@ -160,18 +202,35 @@ describe('loading the messages', () => {
     const h = open({ id, title: 'x' });
     await loaded(h);
     expect(service.requests).toHaveLength(0);
-    expect(h.controller.isLoading).toBe(false);
+    expect(h.page().isLoading).toBe(false);
     expect(h.snacks).toEqual([
       expect.stringMatching(/^Failed to load messages: the conversation id is not text$/),
     ]);
   });
 
-  it('start() loads once however often it is called', async () => {
+  it('keeps only the load of the set-up still standing when React sets the page up twice', async () => {
+    const loads = [deferred<Answer>(), deferred<Answer>()];
+    let next = 0;
+    service.handle(routes({ 'GET /api/conversations/c1': () => loads[next++]!.promise }));
+    const h = open(undefined, true);
+    await waitFor(() => expect(service.requests).toHaveLength(2));
+    loads[1]!.resolve(conversationWith([{ role: 'assistant', content: 'standing' }]));
+    await loaded(h);
+    loads[0]!.resolve({ status: 500, json: {} });
+    await quietPeriod();
+    expect(h.page().messages).toEqual([{ role: 'assistant', content: 'standing' }]);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it('loads once per page, however often the page redraws', async () => {
     service.handle(routes({ 'GET /api/conversations/c1': conversationWith([]) }));
     const h = open();
-    h.controller.start();
-    h.controller.start();
+    h.type('a');
+    act(() => h.page().selectModel('m'));
+    h.type('ab');
     await service.nextRequest();
+    await loaded(h);
+    h.type('abc');
     await quietPeriod(50);
     expect(service.requests).toHaveLength(1);
   });
@@ -190,19 +249,19 @@ describe('sending a message', () => {
     const h = await idle();
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller.draft.setText('  \n Hello\n  there  \n\t');
+    h.type('  \n Hello\n  there  \n\t');
     const before = h.announcements();
-    const sending = h.controller.sendMessage();
-    expect(h.controller.isSending).toBe(true);
-    expect(h.controller.messages).toEqual([{ role: 'user', content: 'Hello\n  there' }]);
-    expect(h.controller.draft.text).toBe('');
+    const sending = h.send();
+    expect(h.page().isSending).toBe(true);
+    expect(h.page().messages).toEqual([{ role: 'user', content: 'Hello\n  there' }]);
+    expect(h.page().messageController.text).toBe('');
     expect(h.announcements() - before).toBe(1);
     const request = await service.nextRequest();
     expect(request.bodyText).toBe('{"conversationId":"c1","content":"Hello\\n  there"}');
     gate.resolve({ json: { content: 'Hi!' } });
     await settle(sending);
-    expect(h.controller.isSending).toBe(false);
-    expect(h.controller.messages).toEqual([
+    expect(h.page().isSending).toBe(false);
+    expect(h.page().messages).toEqual([
       { role: 'user', content: 'Hello\n  there' },
       { role: 'assistant', content: 'Hi!' },
     ]);
@@ -214,12 +273,12 @@ describe('sending a message', () => {
     'ignores the draft %j: nothing sent, draft kept',
     async (draft) => {
       const h = await idle();
-      h.controller.draft.setText(draft);
+      h.type(draft);
       const before = h.announcements();
-      await h.controller.sendMessage();
+      await settle(h.send());
       expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-      expect(h.controller.messages).toEqual([]);
-      expect(h.controller.draft.text).toBe(draft);
+      expect(h.page().messages).toEqual([]);
+      expect(h.page().messageController.text).toBe(draft);
       expect(h.announcements()).toBe(before);
     },
   );
@@ -228,16 +287,16 @@ describe('sending a message', () => {
     const h = await idle();
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller.draft.setText('first');
-    const first = h.controller.sendMessage();
-    h.controller.draft.setText('second');
-    await h.controller.sendMessage();
-    expect(h.controller.messages).toEqual([{ role: 'user', content: 'first' }]);
-    expect(h.controller.draft.text).toBe('second');
+    h.type('first');
+    const first = h.send();
+    h.type('second');
+    await settle(h.send());
+    expect(h.page().messages).toEqual([{ role: 'user', content: 'first' }]);
+    expect(h.page().messageController.text).toBe('second');
     gate.resolve({ json: { content: 'ok' } });
     await settle(first);
     expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(h.controller.draft.text).toBe('second');
+    expect(h.page().messageController.text).toBe('second');
   });
 
   it.each<[string, unknown, unknown]>([
@@ -252,9 +311,9 @@ describe('sending a message', () => {
   ])('takes the reply text from %s', async (_name, reply, content) => {
     const h = await idle();
     service.handle(routes({ 'POST /api/chat': { json: reply } }));
-    h.controller.draft.setText('q');
-    await h.controller.sendMessage();
-    expect(h.controller.messages[1]).toEqual({ role: 'assistant', content });
+    h.type('q');
+    await settle(h.send());
+    expect(h.page().messages[1]).toEqual({ role: 'assistant', content });
   });
 
   it.each<[string, Answer, RegExp]>([
@@ -282,10 +341,10 @@ describe('sending a message', () => {
   ])('appends an error message after %s, with no snack bar', async (_name, answer, text) => {
     const h = await idle();
     service.handle(routes({ 'POST /api/chat': answer }));
-    h.controller.draft.setText('q');
-    await h.controller.sendMessage();
-    expect(h.controller.isSending).toBe(false);
-    const [user, error] = h.controller.messages as [JsonRecord, JsonRecord];
+    h.type('q');
+    await settle(h.send());
+    expect(h.page().isSending).toBe(false);
+    const [user, error] = h.page().messages as [JsonRecord, JsonRecord];
     expect(user).toEqual({ role: 'user', content: 'q' });
     expect(error.role).toBe('assistant');
     expect(error.isError).toBe(true);
@@ -294,7 +353,7 @@ describe('sending a message', () => {
     expect(content.slice(ERROR.length)).toMatch(text);
     expect(content).not.toContain('Upgrade');
     expect(h.snacks).toEqual([]);
-    expect(h.controller.draft.text).toBe('');
+    expect(h.page().messageController.text).toBe('');
   });
 
   it('fails without a request when the conversation id is not text', async () => {
@@ -302,10 +361,10 @@ describe('sending a message', () => {
     const h = open({ id: 5 });
     await loaded(h);
     h.snacks.length = 0;
-    h.controller.draft.setText('q');
-    await h.controller.sendMessage();
+    h.type('q');
+    await settle(h.send());
     expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-    expect(h.controller.messages[1]?.content).toMatch(
+    expect(h.page().messages[1]?.content).toMatch(
       /^\u26A0\uFE0F Error: the conversation id is not text$/,
     );
     expect(h.snacks).toEqual([]);
@@ -315,21 +374,21 @@ describe('sending a message', () => {
     const h = await idle();
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': { json: { content: 'ok' } } }));
-    h.controller.draft.setText('one');
-    await h.controller.sendMessage();
+    h.type('one');
+    await settle(h.send());
     expect(service.requests.at(-1)?.json).toEqual({ conversationId: 'c1', content: 'one' });
     expect(Object.keys(service.requests.at(-1)?.json as object)).toEqual([
       'conversationId',
       'content',
     ]);
 
-    h.controller.selectModel('gpt');
-    expect(h.controller.selectedModel).toBe('gpt');
+    act(() => h.page().selectModel('gpt'));
+    expect(h.page().selectedModel).toBe('gpt');
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller.draft.setText('two');
-    const two = h.controller.sendMessage();
+    h.type('two');
+    const two = h.send();
     await service.nextRequest().then(() => undefined);
-    h.controller.selectModel('echo');
+    act(() => h.page().selectModel('echo'));
     gate.resolve({ json: { content: 'ok' } });
     await settle(two);
     expect(service.requests.at(-1)?.bodyText).toBe(
@@ -337,8 +396,8 @@ describe('sending a message', () => {
     );
 
     service.handle(routes({ 'POST /api/chat': { json: { content: 'ok' } } }));
-    h.controller.draft.setText('three');
-    await h.controller.sendMessage();
+    h.type('three');
+    await settle(h.send());
     expect(service.requests.at(-1)?.json).toEqual({
       conversationId: 'c1',
       content: 'three',
@@ -355,14 +414,13 @@ describe('sending a message', () => {
       }),
     );
     const h = open();
-    const loading = h.controller.loadMessages();
-    h.controller.draft.setText('early');
-    await h.controller.sendMessage();
-    expect(h.controller.isLoading).toBe(true);
-    expect(h.controller.messages.map((m) => m.content)).toEqual(['early', 'reply']);
+    h.type('early');
+    await settle(h.send());
+    expect(h.page().isLoading).toBe(true);
+    expect(h.page().messages.map((m) => m.content)).toEqual(['early', 'reply']);
     load.resolve(conversationWith([{ role: 'assistant', content: 'from the service' }]));
-    await settle(loading);
-    expect(h.controller.messages).toEqual([{ role: 'assistant', content: 'from the service' }]);
+    await loaded(h);
+    expect(h.page().messages).toEqual([{ role: 'assistant', content: 'from the service' }]);
   });
 });
 
@@ -374,13 +432,13 @@ describe('a page closed while a request is under way', () => {
     const gate = deferred<Answer>();
     service.handle(routes({ 'GET /api/conversations/c1': () => gate.promise }));
     const h = open();
-    const loading = h.controller.loadMessages();
     await service.nextRequest();
-    h.controller.dispose();
+    h.close();
     gate.resolve(answer);
-    await expect(loading).resolves.toBeUndefined();
-    expect(h.controller.isLoading).toBe(true);
-    expect(h.controller.messages).toEqual([]);
+    // What arrives after the page has gone has no event to wait for.
+    await quietPeriod();
+    expect(h.page().isLoading).toBe(true);
+    expect(h.page().messages).toEqual([]);
     expect(h.snacks).toEqual([]);
     expect(h.announcements()).toBe(0);
     h.frames.drawFrame();
@@ -395,15 +453,15 @@ describe('a page closed while a request is under way', () => {
     await loaded(h);
     const gate = deferred<Answer>();
     service.handle(routes({ 'POST /api/chat': () => gate.promise }));
-    h.controller.draft.setText('q');
-    const sending = h.controller.sendMessage();
+    h.type('q');
+    const sending = h.send();
     await service.nextRequest();
     const seen = h.announcements();
-    h.controller.dispose();
+    h.close();
     gate.resolve(answer);
     await expect(sending).resolves.toBeUndefined();
-    expect(h.controller.messages).toEqual([{ role: 'user', content: 'q' }]);
-    expect(h.controller.isSending).toBe(true);
+    expect(h.page().messages).toEqual([{ role: 'user', content: 'q' }]);
+    expect(h.page().isSending).toBe(true);
     expect(h.announcements()).toBe(seen);
     expect(h.snacks).toEqual([]);
   });
@@ -428,7 +486,7 @@ describe('scrolling to the end', () => {
     const target = list();
     await loaded(h);
     // The list appears with the redraw of the load's end.
-    h.controller.scroll.attach(target);
+    h.page().scrollController.attach(target);
     expect(target.calls).toBe(0);
     h.frames.drawFrame();
     expect(target.calls).toBe(1);
@@ -439,9 +497,13 @@ describe('scrolling to the end', () => {
   it('does nothing while the loading indicator or the empty state is shown', async () => {
     service.handle(routes({ 'GET /api/conversations/c1': conversationWith([]) }));
     const h = open();
+    const target = list();
+    // The list was on screen once, and the empty state took its place.
+    h.page().scrollController.attach(target);
+    h.page().scrollController.detach(target);
     await loaded(h);
-    expect(h.controller.scroll.isAttached).toBe(false);
     expect(() => h.frames.drawFrame()).not.toThrow();
+    expect(target.calls).toBe(0);
   });
 
   it('asks once per state change of a send: after the user message and after the reply', async () => {
@@ -454,10 +516,10 @@ describe('scrolling to the end', () => {
     const h = open();
     const target = list();
     await loaded(h);
-    h.controller.scroll.attach(target);
+    h.page().scrollController.attach(target);
     h.frames.drawFrame();
-    h.controller.draft.setText('q');
-    const sending = h.controller.sendMessage();
+    h.type('q');
+    const sending = h.send();
     h.frames.drawFrame();
     expect(target.calls).toBe(2);
     await settle(sending);
@@ -472,8 +534,8 @@ describe('scrolling to the end', () => {
     const h = open();
     const target = list();
     await loaded(h);
-    h.controller.scroll.attach(target);
-    h.controller.dispose();
+    h.page().scrollController.attach(target);
+    h.close();
     h.frames.drawFrame();
     expect(target.calls).toBe(0);
   });

@@ -1,271 +1,164 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { useScrollController, type PageScrollController } from './scroll_controller';
+import type { ApiClient } from '../../api/api_client';
 import {
   conversationId,
-  ERROR_PREFIX,
+  decodeReply,
+  errorMessage,
   failureText,
   LOAD_FAILURE_PREFIX,
-  replyContent,
+  userMessage,
   type MessageRecord,
 } from '../../records/chat_records';
 import { decodeConversationMessages, type Conversation } from '../../records/conversation';
-import type { JsonRecord } from '../../records/json_record';
-import { Observable } from '../../store/observable';
+import { useMounted } from '../../shared/use_mounted';
+
+// The list's side of scrolling, where the list and the benchmark's list page find it.
+export {
+  useScrollController,
+  type ScrollableList,
+  type ScrollController,
+} from './scroll_controller';
 
 /** The two service calls the chat page makes; the shared ApiClient has both. */
-export interface ChatApi {
-  getConversation(id: string): Promise<JsonRecord>;
-  sendMessage(content: string, conversationId: string, modelId?: string): Promise<JsonRecord>;
+export type ChatApi = Pick<ApiClient, 'getConversation' | 'sendMessage'>;
+
+/** The draft in the input field, as the input bar sees it. */
+export interface MessageController {
+  readonly text: string;
+  setText(value: string): void;
 }
 
-/**
- * The draft in the input field. Kept apart from the page state so that typing
- * redraws only the input bar, not the message list.
- */
-export class DraftController extends Observable {
-  #text = '';
-  #disposed = false;
-
-  get text(): string {
-    return this.#text;
-  }
-
-  setText(value: string): void {
-    if (this.#disposed || value === this.#text) return;
-    this.#text = value;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    this.setText('');
-  }
-
-  override dispose(): void {
-    this.#disposed = true;
-    super.dispose();
-  }
+/** What the page is drawn from; a new object after each state change. */
+interface PageState {
+  /** Oldest first; a new array after every change, so it can be compared by identity. */
+  readonly messages: readonly MessageRecord[];
+  readonly isLoading: boolean;
+  readonly isSending: boolean;
+  readonly selectedModel: string | undefined;
+  readonly draft: string;
 }
 
-/** What a scroll controller drives: the message list while it is on screen. */
-export interface ScrollableList {
-  /** Moves to the newest end of the list with the platform's animation. */
-  animateToEnd(): void;
+const OPENED: PageState = {
+  messages: [],
+  isLoading: true,
+  isSending: false,
+  selectedModel: undefined,
+  draft: '',
+};
+
+/** One open chat page: what it shows, its two controllers and its flows. */
+export interface ChatController {
+  readonly conversation: Conversation;
+  readonly messages: readonly MessageRecord[];
+  readonly isLoading: boolean;
+  readonly isSending: boolean;
+  readonly selectedModel: string | undefined;
+  readonly messageController: MessageController;
+  readonly scrollController: PageScrollController;
+  sendMessage(): Promise<void>;
+  selectModel(id: string): void;
 }
 
-/** Drives the message list; attached only while the list is mounted. */
-export class ScrollController {
-  #list: ScrollableList | null = null;
-  #disposed = false;
-
-  get isAttached(): boolean {
-    return this.#list !== null;
-  }
-
-  attach(list: ScrollableList | null): void {
-    if (this.#disposed) return;
-    this.#list = list;
-  }
-
-  detach(list: ScrollableList): void {
-    if (this.#list === list) this.#list = null;
-  }
-
-  animateToEnd(): void {
-    this.#list?.animateToEnd();
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-    this.#list = null;
-  }
-}
-
-/**
- * Runs actions once right after the next frame has been drawn. Registering
- * requests no frame of its own: the page calls `frameCommitted` after each
- * committed redraw, which hands pending actions to the next animation frame.
- */
-export class PostFrameQueue {
-  #pending: (() => void)[] = [];
-  #requestFrame: (run: () => void) => void;
-
-  constructor(
-    requestFrame: (run: () => void) => void = (run) => requestAnimationFrame(() => run()),
-  ) {
-    this.#requestFrame = requestFrame;
-  }
-
-  get hasPending(): boolean {
-    return this.#pending.length > 0;
-  }
-
-  add(action: () => void): void {
-    this.#pending.push(action);
-  }
-
-  frameCommitted(): void {
-    if (this.#pending.length === 0) return;
-    const actions = this.#pending;
-    this.#pending = [];
-    this.#requestFrame(() => {
-      for (const action of actions) action();
-    });
-  }
-
-  clear(): void {
-    this.#pending = [];
-  }
-}
-
-export interface ChatControllerOptions {
-  conversation: Conversation;
-  /** One-off lookup of the shared service client, made at the start of each flow. */
-  lookupApi: () => ChatApi;
+export interface ChatServices {
+  /** The shared service client, fixed for the life of the app. */
+  api: ChatApi;
   /** Shows a snack bar; called only while the page is open. */
   showSnackbar: (text: string) => void;
-  postFrame?: PostFrameQueue;
 }
 
 /**
- * State and flows of one open chat page. Each state change replaces the
- * fields of one step together and announces once; after `dispose` nothing is
- * changed, scrolled or shown any more, so late replies are simply dropped.
+ * The state and the requests of one open chat page. Each state change sets
+ * the fields of one step together and redraws once. What a request brings
+ * back after the page has gone is dropped: a send asks whether the page is
+ * still mounted, and a load belongs to the set-up that started it (React may
+ * set a page up twice; only the load of the set-up still standing counts).
  */
-export class ChatController extends Observable {
-  readonly conversation: Conversation;
-  readonly draft = new DraftController();
-  readonly scroll = new ScrollController();
-  readonly postFrame: PostFrameQueue;
+export function useChatController(opened: Conversation, services: ChatServices): ChatController {
+  // What the page was created with stays for its life, so its one load never starts again.
+  const [{ conversation, api, showSnackbar }] = useState(() => ({
+    conversation: opened,
+    ...services,
+  }));
+  const isOpen = useMounted();
+  const [state, setState] = useState(OPENED);
+  // The flows read the newest state, also between a change and its redraw.
+  const latest = useRef(state);
+  const scrollController = useScrollController();
+  const { scrollToBottom } = scrollController;
 
-  #messages: readonly MessageRecord[] = [];
-  #isLoading = true;
-  #isSending = false;
-  #selectedModel: string | undefined = undefined;
-  #started = false;
-  #disposed = false;
-  readonly #lookupApi: () => ChatApi;
-  readonly #showSnackbar: (text: string) => void;
+  const change = useCallback((update: (s: PageState) => Partial<PageState>) => {
+    latest.current = { ...latest.current, ...update(latest.current) };
+    setState(latest.current);
+  }, []);
 
-  constructor(options: ChatControllerOptions) {
-    super();
-    this.conversation = options.conversation;
-    this.#lookupApi = options.lookupApi;
-    this.#showSnackbar = options.showSnackbar;
-    this.postFrame = options.postFrame ?? new PostFrameQueue();
-  }
+  const loadMessages = useCallback(
+    async (stillWanted: () => boolean) => {
+      // Loading is on from the page's creation and the load runs once, so it needs no change here.
+      try {
+        const messages = decodeConversationMessages(
+          await api.getConversation(conversationId(conversation)),
+        );
+        if (!stillWanted()) return;
+        change(() => ({ messages, isLoading: false }));
+        scrollToBottom();
+      } catch (error) {
+        if (!stillWanted()) return;
+        change(() => ({ isLoading: false }));
+        showSnackbar(LOAD_FAILURE_PREFIX + failureText(error));
+      }
+    },
+    [api, conversation, change, scrollToBottom, showSnackbar],
+  );
 
-  /** Oldest first; a new array after every change, so it can be compared by identity. */
-  get messages(): readonly MessageRecord[] {
-    return this.#messages;
-  }
+  // Before the first frame: the page opens on its loading indicator with the request under way.
+  useLayoutEffect(() => {
+    let standing = true;
+    void loadMessages(() => standing);
+    return () => {
+      standing = false;
+    };
+  }, [loadMessages]);
 
-  get isLoading(): boolean {
-    return this.#isLoading;
-  }
-
-  get isSending(): boolean {
-    return this.#isSending;
-  }
-
-  get selectedModel(): string | undefined {
-    return this.#selectedModel;
-  }
-
-  get isDisposed(): boolean {
-    return this.#disposed;
-  }
-
-  /** Page set-up: the one load of the page, started and not awaited. */
-  start(): void {
-    if (this.#started || this.#disposed) return;
-    this.#started = true;
-    void this.loadMessages();
-  }
-
-  async loadMessages(): Promise<void> {
-    this.#setState(() => {
-      if (this.#isLoading) return false;
-      this.#isLoading = true;
-      return true;
-    });
+  const sendMessage = useCallback(async () => {
+    const text = latest.current.draft.trim();
+    if (text === '' || latest.current.isSending) return;
+    change((s) => ({ isSending: true, messages: [...s.messages, userMessage(text)], draft: '' }));
+    scrollToBottom();
     try {
-      const api = this.#lookupApi();
-      const id = conversationId(this.conversation);
-      const record = await api.getConversation(id);
-      const loaded = decodeConversationMessages(record);
-      this.#setState(() => {
-        this.#messages = loaded;
-        this.#isLoading = false;
-      });
-      this.scrollToBottom();
+      const id = conversationId(conversation);
+      const reply = decodeReply(await api.sendMessage(text, id, latest.current.selectedModel));
+      if (!isOpen()) return;
+      change((s) => ({ messages: [...s.messages, reply], isSending: false }));
     } catch (error) {
-      this.#setState(() => {
-        this.#isLoading = false;
-      });
-      if (!this.#disposed) this.#showSnackbar(LOAD_FAILURE_PREFIX + failureText(error));
+      if (!isOpen()) return;
+      change((s) => ({ messages: [...s.messages, errorMessage(error)], isSending: false }));
     }
-  }
+    scrollToBottom();
+  }, [api, conversation, change, scrollToBottom, isOpen]);
 
-  async sendMessage(): Promise<void> {
-    const text = this.draft.text.trim();
-    if (text === '' || this.#isSending || this.#disposed) return;
-    this.#setState(() => {
-      this.#isSending = true;
-      this.#messages = [...this.#messages, { role: 'user', content: text }];
-    });
-    this.draft.clear();
-    this.scrollToBottom();
-    try {
-      const api = this.#lookupApi();
-      const id = conversationId(this.conversation);
-      const model = this.#selectedModel;
-      const reply =
-        model === undefined
-          ? await api.sendMessage(text, id)
-          : await api.sendMessage(text, id, model);
-      const content = replyContent(reply);
-      this.#setState(() => {
-        this.#messages = [...this.#messages, { role: 'assistant', content }];
-        this.#isSending = false;
-      });
-      this.scrollToBottom();
-    } catch (error) {
-      this.#setState(() => {
-        this.#messages = [
-          ...this.#messages,
-          { role: 'assistant', content: ERROR_PREFIX + failureText(error), isError: true },
-        ];
-        this.#isSending = false;
-      });
-      this.scrollToBottom();
-    }
-  }
+  const selectModel = useCallback((id: string) => change(() => ({ selectedModel: id })), [change]);
+  const setDraft = useCallback(
+    (draft: string) => {
+      if (draft !== latest.current.draft) change(() => ({ draft }));
+    },
+    [change],
+  );
+  const messageController = useMemo(
+    () => ({ text: state.draft, setText: setDraft }),
+    [state.draft, setDraft],
+  );
 
-  selectModel(id: string): void {
-    this.#setState(() => {
-      this.#selectedModel = id;
-    });
-  }
-
-  scrollToBottom(): void {
-    if (this.#disposed) return;
-    this.postFrame.add(() => {
-      if (this.#disposed || !this.scroll.isAttached) return;
-      this.scroll.animateToEnd();
-    });
-  }
-
-  override dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.postFrame.clear();
-    this.draft.dispose();
-    this.scroll.dispose();
-    super.dispose();
-  }
-
-  /** One state change: skipped once the page is closed; `false` from `change` means nothing changed. */
-  #setState(change: () => boolean | void): void {
-    if (this.#disposed) return;
-    if (change() === false) return;
-    this.notifyListeners();
-  }
+  return {
+    conversation,
+    messages: state.messages,
+    isLoading: state.isLoading,
+    isSending: state.isSending,
+    selectedModel: state.selectedModel,
+    messageController,
+    scrollController,
+    sendMessage,
+    selectModel,
+  };
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, VirtualizedList } from 'react-native';
 
 import { renderChatApp } from '../../../test/chat_harness';
 import {
@@ -198,6 +198,21 @@ describe('the message field', () => {
       expect(look()).toMatchObject({ borderColor: 'transparent' });
     },
   );
+
+  it('redraws only the input bar while the user types, not the message list', async () => {
+    await openWith([{ role: 'assistant', content: 'hello' }]);
+    await screen.findByText('hello');
+    const draws = jest.spyOn(VirtualizedList.prototype, 'render');
+    const listDraws = () =>
+      draws.mock.contexts.filter(
+        (list) => (list as { props: { testID?: string } }).props.testID === 'messages-list',
+      ).length;
+    const before = listDraws();
+    for (const draft of ['W', 'Wh', 'Why']) typeDraft(draft);
+    expect(screen.getByTestId('message-input').props.value).toBe('Why');
+    expect(listDraws()).toBe(before);
+    draws.mockRestore();
+  });
 
   it("is multi-line and stops growing at 30 % of the window's height", async () => {
     service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { bubbleLooks } from './bubble_look';
-import { ChatController, type ChatApi } from './chat_controller';
+import { useChatController } from './chat_controller';
 import { MessageInput } from './message_input';
-import { MessagesArea } from './messages_area';
+import { MessagesArea as MessagesAreaView } from './messages_area';
 import { ModelMenu } from './model_menu';
 import { AppBar } from '../../components/app_bar';
 import { useSnackbar } from '../../components/snackbar';
@@ -18,41 +18,10 @@ import { useApiClient, useAppState } from '../../shared/shared_layer';
 import { useStore } from '../../shared/use_store';
 import { useAppTheme } from '../../theme/use_app_theme';
 
+/** Typing redraws the page around the draft; the list redraws only when what it shows changes. */
+const MessagesArea = memo(MessagesAreaView);
+
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
-
-/**
- * One controller per open page. The load starts in a layout effect, that is
- * before the first frame is drawn; closing the page disposes the controller so
- * that replies arriving later change nothing.
- */
-function useChatController(conversation: Conversation): ChatController {
-  // Both are fixed for the life of the app: the one client and the root's snack-bar host.
-  const api: ChatApi = useApiClient();
-  const snackbar = useSnackbar();
-  const make = () =>
-    new ChatController({
-      conversation,
-      lookupApi: () => api,
-      showSnackbar: (text) => snackbar.show(text),
-    });
-  const [controller, setController] = useState(make);
-
-  useLayoutEffect(() => {
-    if (controller.isDisposed) {
-      // Only a development double mount gets here: its first pass disposed
-      // this controller, so the page starts again with a fresh one.
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setController(make);
-      return;
-    }
-    controller.start();
-    return () => controller.dispose();
-    // `make` reads only values that are fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
-
-  return controller;
-}
 
 /**
  * True once the user the page was opened for has signed out or been replaced
@@ -68,28 +37,21 @@ function useOwnerGone(): boolean {
 
 /** The page of one conversation: its messages, the model menu and the input bar. */
 export function ChatScreen({ route }: ChatScreenProps): ReactNode {
-  const ownerGone = useOwnerGone();
-  const { conversation } = route.params;
-  const controller = useChatController(conversation);
-  const messages = useStore(controller, (c) => c.messages);
-  const isLoading = useStore(controller, (c) => c.isLoading);
-  const isSending = useStore(controller, (c) => c.isSending);
-  const selectedModel = useStore(controller, (c) => c.selectedModel);
+  // The gone user's page unmounts, and with it whatever its requests still bring back.
+  if (useOwnerGone()) return <ForgottenChat />;
+  return <OpenChat conversation={route.params.conversation} />;
+}
+
+function OpenChat({ conversation }: { conversation: Conversation }): ReactNode {
+  // Both are fixed for the life of the app: the one client and the root's snack-bar host.
+  const api = useApiClient();
+  const { show: showSnackbar } = useSnackbar();
+  const controller = useChatController(conversation, { api, showSnackbar });
+  const { messages, isLoading, isSending, selectedModel } = controller;
   const theme = useAppTheme();
   // A share of the app's width: the phone's, or the preview frame's on a desktop.
   const width = useFrameWidth();
   const looks = useMemo(() => bubbleLooks(theme), [theme]);
-
-  // Actions waiting for "after the next frame" are handed on once a redraw is committed.
-  useEffect(() => {
-    controller.postFrame.frameCommitted();
-  });
-  // Whatever the gone user's requests still bring back is dropped with the controller.
-  useEffect(() => {
-    if (ownerGone) controller.dispose();
-  }, [ownerGone, controller]);
-
-  if (ownerGone) return <ForgottenChat />;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]} testID="chat-screen">
@@ -104,7 +66,7 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
           every message. */}
       <KeyboardRoom style={[styles.body, styles.inputFirst]}>
         <MessageInput
-          draft={controller.draft}
+          draft={controller.messageController}
           isSending={isSending}
           onSend={() => void controller.sendMessage()}
         />
@@ -113,7 +75,7 @@ export function ChatScreen({ route }: ChatScreenProps): ReactNode {
             messages={messages}
             isLoading={isLoading}
             isSending={isSending}
-            scrollController={controller.scroll}
+            scrollController={controller.scrollController}
             looks={looks}
             cardColor={theme.app.card.background}
             bubbleMaxWidth={Math.floor(width * 0.85)}

@@ -3,17 +3,16 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hairlineGrey } from './bubble_look';
-import type { DraftController } from './chat_controller';
+import type { MessageController } from './chat_controller';
 import { MaterialIcons } from '../../components/icons';
 import { showsFocusRing } from '../../components/move_focus';
 import { Spinner } from '../../components/spinner';
 import { GrowingField } from '../../platform/growing_field';
-import { useStore } from '../../shared/use_store';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface MessageInputProps {
-  draft: DraftController;
+  draft: MessageController;
   isSending: boolean;
   onSend: () => void;
 }
@@ -30,7 +29,6 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
-  const text = useStore(draft, (d) => d.text);
   // The field draws no browser outline; its own border shows where the keyboard is.
   const [focused, setFocused] = useState(false);
   // The send button's keyboard ring: inside its round box (nothing clips it), in the
@@ -51,7 +49,7 @@ export function MessageInput({ draft, isSending, onSend }: MessageInputProps): R
       ]}
     >
       <GrowingField
-        value={text}
+        value={draft.text}
         onChangeText={(value) => draft.setText(value)}
         placeholder="Type a message..."
         placeholderTextColor={theme.colors.onSurfaceVariant}
