@@ -5,7 +5,12 @@ import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
 import { Spinner } from '../../components/spinner';
 import { MarkdownView } from '../../markdown/markdown_view';
-import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
+import {
+  messageKind,
+  messageText,
+  type MessageKind,
+  type MessageRecord,
+} from '../../records/chat_records';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { sizedStyle } from '../../theme/sized_style';
@@ -48,10 +53,28 @@ export const MessageBubble = memo(function MessageBubble({
         style={[styles.bubble, look.box, sizedStyle('maxWidth', maxWidth)]}
         testID={`bubble-${kind}`}
       >
+        <Text style={[screenReaderOnly.text, { color: look.markdown.paragraphColor }]}>
+          {AUTHOR[kind]}
+        </Text>
         <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
       </View>
     </Row>
   );
+});
+
+/** Who wrote a bubble, as a screen reader announces it before the bubble's text. */
+export const AUTHOR: Record<MessageKind, string> = {
+  user: 'You',
+  error: 'Error',
+  ordinary: 'Assistant',
+};
+
+/**
+ * Read by screen readers, drawn nowhere: transparent and out of the layout.
+ * It keeps a size of its own, as a text of no size is skipped by TalkBack.
+ */
+export const screenReaderOnly = StyleSheet.create({
+  text: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
 
 export const TypingIndicator = memo(function TypingIndicator({

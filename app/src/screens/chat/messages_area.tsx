@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, VirtualizedList } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { Announcer } from './announcer';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
 import { MessageBubble, TypingIndicator } from './message_bubble';
@@ -20,8 +21,22 @@ export interface MessagesAreaProps {
   bubbleMaxWidth: number;
 }
 
-/** The message area: the progress indicator, the empty state, or the list. */
+/** The message area, with the live region that announces replies as they arrive. */
 export function MessagesArea(props: MessagesAreaProps): ReactNode {
+  return (
+    <>
+      <MessagesAreaContent {...props} />
+      <Announcer
+        messages={props.messages}
+        isLoading={props.isLoading}
+        isSending={props.isSending}
+      />
+    </>
+  );
+}
+
+/** The progress indicator, the empty state, or the list. */
+function MessagesAreaContent(props: MessagesAreaProps): ReactNode {
   const theme = useAppTheme();
   if (props.isLoading) {
     return (
