@@ -9,6 +9,7 @@ import { useAppTheme } from '../theme/use_app_theme';
 const TOUCH_SHOWN_MS = 1500;
 /** Least distance between the tip and the edges of the page. */
 const EDGE = 8;
+const NOWHERE: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
 interface PressableChild {
   onLongPress?: () => void;
@@ -78,7 +79,8 @@ export function Tooltip({
             aria-hidden
             importantForAccessibility="no-hide-descendants"
           >
-            {place ? <Tip title={title} {...place} /> : null}
+            {/* Drawn at once, shown once it is placed: the words are there from the press on. */}
+            <Tip title={title} place={place} />
           </View>
         </Portal>
       ) : null}
@@ -86,14 +88,22 @@ export function Tooltip({
   );
 }
 
-function Tip({ title, anchor, host }: { title: string; anchor: Rect; host: Rect }): ReactNode {
+function Tip({
+  title,
+  place,
+}: {
+  title: string;
+  place: { anchor: Rect; host: Rect } | null;
+}): ReactNode {
   const theme = useAppTheme();
+  const { anchor, host } = place ?? { anchor: NOWHERE, host: NOWHERE };
   const right = Math.max(EDGE, host.x + host.width - (anchor.x + anchor.width));
   return (
     <View
       style={[
         styles.tip,
         {
+          opacity: place ? 1 : 0,
           top: anchor.y + anchor.height - host.y,
           right,
           backgroundColor: theme.colors.onSurface,

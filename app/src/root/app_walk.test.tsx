@@ -107,5 +107,9 @@ it('says exactly what each page says, from the splash to the chat page', async (
   await screen.findByTestId('chat-screen');
   expect(screen.getByPlaceholderText('Type a message...', exactly)).toBeOnTheScreen();
   fireEvent(await screen.findByLabelText('Select AI model'), 'longPress');
-  expect(await screen.findByText('Select AI model', exactly)).toBeOnTheScreen();
+  // The tip is left out of the accessibility tree (the button says the same), so it is
+  // looked for among hidden elements.
+  expect(
+    await screen.findByText('Select AI model', { ...exactly, includeHiddenElements: true }),
+  ).toBeOnTheScreen();
 });
