@@ -54,7 +54,6 @@ const notYetMoved = [
   'app/src/screens/home/home_screen.test.tsx',
   'app/src/screens/home/home_records.test.tsx',
   'app/src/screens/settings/settings_screen.test.tsx',
-  'app/src/root/app_walk.test.tsx',
   'e2e/tests/keyboard.test.ts',
   'e2e/harness/app_flows.ts',
   'e2e/tests/a11y.test.ts',
