@@ -52,7 +52,6 @@ const notYetMoved = [
   'app/src/screens/chat/chat_screen.test.tsx',
   'app/src/screens/chat/chat_screen.reference.test.tsx',
   'app/src/screens/home/home_screen.test.tsx',
-  'app/src/screens/home/home_records.test.tsx',
   'e2e/tests/keyboard.test.ts',
   'e2e/harness/app_flows.ts',
   'e2e/tests/a11y.test.ts',
