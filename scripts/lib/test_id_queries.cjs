@@ -49,7 +49,6 @@ const rule = {
 const files = ['app/**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}', 'e2e/**/*.ts'];
 // Still to move to role and label queries: each file leaves this list once it has.
 const notYetMoved = [
-  'app/src/screens/chat/chat_screen.test.tsx',
   'e2e/tests/keyboard.test.ts',
   'e2e/harness/app_flows.ts',
   'e2e/tests/a11y.test.ts',
