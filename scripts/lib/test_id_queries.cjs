@@ -48,14 +48,6 @@ const rule = {
 /** Where it holds: the app's tests and their helpers, the browser tests. */
 const files = ['app/**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}', 'e2e/**/*.ts'];
 // Still to move to role and label queries: each file leaves this list once it has.
-const notYetMoved = [
-  'e2e/tests/keyboard.test.ts',
-  'e2e/harness/app_flows.ts',
-  'e2e/tests/a11y.test.ts',
-  'e2e/tests/auth.test.ts',
-  'e2e/tests/chat.test.ts',
-  'e2e/tests/frame.test.ts',
-  'e2e/tests/settings.test.ts',
-];
+const notYetMoved = [];
 
 module.exports = { rule, files, notYetMoved };
