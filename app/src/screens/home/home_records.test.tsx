@@ -31,6 +31,9 @@ afterAll(() => server.close());
 
 const HOUR = 3_600_000;
 
+/** The conversations' cards, found as a user does: buttons read as a title and its time. */
+const cards = () => screen.queryAllByRole('button', { name: /Updated / });
+
 /** Serves `user` as the signed-in user and `conversations` as their list. */
 async function renderHomeWith(
   user: unknown,
@@ -62,8 +65,7 @@ describe('icons and the Logout button', () => {
       { id: 'p', title: 'Pinned', isPinned: true },
       { id: 'c', title: 'Plain' },
     ]);
-    // Test ID: the card is the frame around the conversation's button, with no role or name.
-    expect(screen.getAllByTestId('conversation-card').map(drawnIconNames)).toEqual([
+    expect(cards().map(drawnIconNames)).toEqual([
       ['push-pin', 'chevron-right'],
       ['chat', 'chevron-right'],
     ]);
@@ -115,12 +117,11 @@ describe('conversation cards', () => {
     ['long', longTitle, false, 'Updated about a month ago'],
   ])('the %s card shows its title, mark and time', async (id, title, pinned, subtitle) => {
     await renderHomeWith({ name: 'ann' }, records);
-    // Test ID: the card is the frame around the conversation's button, with no role or name.
-    const cards = screen.getAllByTestId('conversation-card');
+    const shown = cards();
     // The store's order is kept: nothing is sorted, pinned ones included.
-    expect(cards).toHaveLength(records.length);
-    const card = cards[records.findIndex((r) => r.id === id)]!;
-    const view = within(card);
+    expect(shown).toHaveLength(records.length);
+    const button = shown[records.findIndex((r) => r.id === id)]!;
+    const view = within(button);
     // Test ID: the mark is decoration, hidden from assistive tech, with no role or name.
     expect(
       view.queryByTestId('conversation-pinned', { includeHiddenElements: true }) !== null,
@@ -131,10 +132,10 @@ describe('conversation cards', () => {
     ).toBe(!pinned);
     expect(view.getByText(subtitle, { includeHiddenElements: true })).toBeTruthy();
     // Read as what it shows, title first; the marks are decoration.
-    const button = view.getByRole('button');
+    expect(view.getByRole('button')).toBe(button);
     expect(button.props.accessibilityLabel).toBeUndefined();
     expect(accessibleName(button)).toBe(title === '' ? subtitle : `${title} ${subtitle}`);
-    const titleText = card.findAll(
+    const titleText = button.findAll(
       (n: { type: unknown; props: { numberOfLines?: number } }) =>
         typeof n.type === 'string' && n.props.numberOfLines === 1,
     );
