@@ -80,11 +80,27 @@ const FIELD_LABELS: Record<FormField, string> = {
  * page, with fields of the same names.
  */
 export function field(page: Page, form: FormPage, name: FormField): Locator {
+  // Test ID: the page's root box has no role or name; it says whose field this is.
   return page.getByTestId(form).getByRole('textbox', { name: FIELD_LABELS[name], exact: true });
 }
 
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
+}
+
+/** The spinner a busy submit button shows. */
+export function submitProgress(page: Page): Locator {
+  return page.getByRole('progressbar', { name: 'Please wait', exact: true });
+}
+
+/**
+ * Waits until the registration page is gone: its heading leaves with it (the
+ * sign-in page beneath has a heading of its own).
+ */
+export async function registrationGone(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Create account', exact: true }).waitFor({
+    state: 'detached',
+  });
 }
 
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -107,10 +123,10 @@ export async function register(page: Page, user: User): Promise<void> {
   await button(page, 'Sign up').click();
   await fillRegistration(page, user);
   // The registration page stays in front after success; going back shows home.
-  await expectHidden(page.getByTestId('submit-progress'));
+  await expectHidden(submitProgress(page));
   await button(page, 'Back').click();
   // Presses during the page transition are lost; wait until the pushed page is gone.
-  await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+  await registrationGone(page);
   await expectHomePage(page);
 }
 

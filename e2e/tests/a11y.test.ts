@@ -18,6 +18,8 @@ import {
   openApp,
   openHomeMenu,
   openMenu,
+  registrationGone,
+  submitProgress,
   waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
@@ -164,32 +166,35 @@ for (const scheme of COLOR_SCHEMES) {
 
         const user = newUser('a11y');
         await fillRegistration(page, user);
-        await page.getByTestId('submit-progress').first().waitFor({ state: 'hidden' });
+        await submitProgress(page).first().waitFor({ state: 'hidden' });
         await button(page, 'Back').click();
-        await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+        await registrationGone(page);
         await expectVisible(button(page, 'New chat'));
         found.push(...(await audit(page, 'home, chats tab (empty)')));
 
-        await page.getByTestId('tab-images').click();
-        await expectVisible(page.getByTestId('images-empty'));
+        await page.getByRole('tab', { name: 'Images', exact: true }).click();
+        await expectVisible(page.getByText('Image generation', { exact: true }));
         found.push(...(await audit(page, 'home, images tab')));
 
-        await page.getByTestId('tab-profile').click();
+        await page.getByRole('tab', { name: 'Profile', exact: true }).click();
         await expectVisible(page.getByText(user.email, { exact: true }));
         found.push(...(await audit(page, 'home, profile tab')));
 
-        await page.getByTestId('tab-chats').click();
+        await page.getByRole('tab', { name: 'Chats', exact: true }).click();
         await button(page, 'New chat').click();
         await expectVisible(page.getByText('Start a conversation', { exact: true }));
         found.push(...(await audit(page, 'chat, new')));
 
-        await page.getByTestId('message-input').last().fill('Show me a table and some code');
+        await page
+          .getByRole('textbox', { name: 'Message', exact: true })
+          .last()
+          .fill('Show me a table and some code');
         await button(page, 'Send message').click();
         await expectHidden(page.getByText('AI is typing...', { exact: true }), 30_000);
         await expectVisible(page.getByText('You said:', { exact: true }));
         found.push(...(await audit(page, 'chat, with a Markdown reply')));
 
-        await page.getByTestId('message-input').last().fill(RICH_MESSAGE);
+        await page.getByRole('textbox', { name: 'Message', exact: true }).last().fill(RICH_MESSAGE);
         await button(page, 'Send message').click();
         await expectHidden(page.getByText('AI is typing...', { exact: true }), 30_000);
         await expectVisible(page.getByText('an open task', { exact: true }).first());

@@ -18,6 +18,7 @@ import {
   openHomeMenu,
   register,
   signIn,
+  submitProgress,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
 
@@ -91,7 +92,7 @@ for (const scheme of COLOR_SCHEMES) {
         await expectVisible(page.getByText('Create account', { exact: true }).first());
         // It is a working registration page, not a look-alike: the new user is signed in.
         await fillRegistration(page, newUser('deeplink'));
-        await expectHidden(page.getByTestId('submit-progress'));
+        await expectHidden(submitProgress(page));
         await openApp(page, '/');
         await expectHomePage(page);
       }));

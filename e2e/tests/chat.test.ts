@@ -110,6 +110,7 @@ for (const scheme of COLOR_SCHEMES) {
         await openNewChat(page);
         await send(page, text);
 
+        // Test ID: a bubble has no role or name that tells who wrote it.
         // The user's bubble at once, the indicator below it while the reply is awaited.
         const mine = page.getByTestId('bubble-user');
         await expectVisible(mine.getByText(text, { exact: true }));
@@ -121,6 +122,7 @@ for (const scheme of COLOR_SCHEMES) {
         assert.equal(await button(page, 'Send message').isDisabled(), true);
 
         release();
+        // Test ID: as above, a bubble's author is told by its look only.
         const reply = page.getByTestId('bubble-ordinary').last();
         await expectVisible(reply.getByText('Characters', { exact: true }));
         await expectHidden(page.getByText('AI is typing...', { exact: true }));
@@ -174,13 +176,16 @@ for (const scheme of COLOR_SCHEMES) {
         const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
         await openMenu(page, menu, pro);
         await expectVisible(page.getByRole('menuitem', { name: 'Echo (offline)', exact: true }));
-        // No model chosen yet.
+        // Test ID: the check mark is drawn for the eye, with no role or name. No model
+        // chosen yet.
         await expectCount(page.getByTestId('model-selected'), 0);
         await pro.click();
         await expectHidden(pro);
 
         await openMenu(page, menu, pro);
+        // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(pro.getByTestId('model-selected'));
+        // Test ID: as above.
         await expectCount(page.getByTestId('model-selected'), 1);
         await page.keyboard.press('Escape');
         await expectHidden(pro);
@@ -210,6 +215,7 @@ for (const scheme of COLOR_SCHEMES) {
             '![broken picture](data:image/png;base64,iVBORw0KGgo=)',
           ].join('\n\n'),
         );
+        // Test ID: a bubble has no role or name that tells who wrote it.
         const mine = page.getByTestId('bubble-user').first();
         await expectVisible(mine.getByText('broken picture', { exact: true }));
         // The picture's box (the <img> inside it is only there for the context menu).

@@ -75,6 +75,7 @@ for (const [name, viewport, expectedWidth] of [
         async (page) => {
           await openApp(page);
           await register(page, newUser('frame'));
+          // Test ID: the preview's phone frame is a plain box, with no role or name.
           const frame = await box(page.getByTestId('phone-frame'));
           assert.ok(Math.abs(frame.width - expectedWidth) <= 1, `frame is ${frame.width} wide`);
           const centre = frame.x + frame.width / 2;
@@ -89,6 +90,7 @@ for (const [name, viewport, expectedWidth] of [
           const long = 'A long line of words that wraps inside its bubble. '.repeat(6).trim();
           await page.getByRole('textbox', { name: 'Message', exact: true }).fill(long);
           await button(page, 'Send message').click();
+          // Test ID: a bubble has no role or name that tells who wrote it.
           const bubble = await box(page.getByTestId('bubble-user'));
           const limit = Math.floor(frame.width * 0.85);
           assert.ok(bubble.width <= limit + 1, `bubble ${bubble.width} wider than ${limit}`);

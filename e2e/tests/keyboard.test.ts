@@ -15,6 +15,7 @@ import {
   newUser,
   openApp,
   register,
+  registrationGone,
   waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
@@ -79,7 +80,7 @@ const PAGES: {
     page: 'home',
     reach: async (page) => {
       await button(page, 'Back').click();
-      await page.getByTestId('register-screen').waitFor({ state: 'detached' });
+      await registrationGone(page);
       await register(page, newUser('keys'));
     },
     stops: [
@@ -246,8 +247,10 @@ for (const scheme of COLOR_SCHEMES) {
         await expectHidden(page.getByRole('menuitem'));
         await selectModel.focus();
         await page.keyboard.press('Enter');
+        // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(page.getByTestId('model-selected'));
         const checked = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
+        // Test ID: as above.
         assert.equal(await checked.getByTestId('model-selected').count(), 1);
         await page.keyboard.press('Escape');
       }));
@@ -259,7 +262,7 @@ for (const scheme of COLOR_SCHEMES) {
         await button(page, 'New chat').click();
         await expectVisible(page.getByText('Start a conversation', { exact: true }));
         await button(page, 'Back').click();
-        const card = page.getByTestId('conversation-card').getByRole('button');
+        const card = page.getByRole('button', { name: /^New Conversation/ });
         await expectVisible(card);
         await waitForStillPage(page);
 
@@ -270,7 +273,10 @@ for (const scheme of COLOR_SCHEMES) {
         assert.deepEqual(await focused(page), { role: 'button', name: 'Back', hidden: false });
 
         await page.keyboard.press('Enter');
-        await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+        // The chat page is gone once its message field has left with it.
+        await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor({
+          state: 'detached',
+        });
         await waitForStillPage(page);
         const back = await focused(page);
         assert.equal(back?.role, 'button');

@@ -24,6 +24,7 @@ after(async () => {
 
 /** The value line of an account row (Name, Email, Plan, Role). */
 async function accountValue(page: Page, label: string): Promise<string> {
+  // Test ID: an information row has no role, and its name is read from its texts only.
   const row = page.getByTestId(`account-${label.toLowerCase()}`);
   await expectVisible(row);
   // Icon glyphs (private-use characters of the icon font) are not part of the text.
@@ -59,7 +60,8 @@ for (const scheme of COLOR_SCHEMES) {
 
         // The button's name starts with its icon's glyph.
         await page.getByRole('button', { name: /^[\uE000-\uF8FF\s]*Logout$/ }).click();
-        // The store forgets the user; the page itself does not move.
+        // Test ID: an information row has no role; "-" stands in every empty row. The store
+        // forgets the user; the page itself does not move.
         await expectVisible(page.getByTestId('account-name').getByText('-', { exact: true }));
         assert.equal(await accountValue(page, 'Email'), '-');
         assert.equal(await accountValue(page, 'Plan'), 'Free');

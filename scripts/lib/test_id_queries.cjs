@@ -48,26 +48,6 @@ const rule = {
 /** Where it holds: the app's tests and their helpers, the browser tests. */
 const files = ['app/**/*.test.{ts,tsx}', 'app/test/**/*.{ts,tsx}', 'e2e/**/*.ts'];
 // Still to move to role and label queries: each file leaves this list once it has.
-const notYetMoved = [
-  'app/src/screens/chat/chat_screen.test.tsx',
-  'app/src/screens/chat/chat_screen.reference.test.tsx',
-  'app/src/screens/home/home_screen.test.tsx',
-  'app/src/screens/home/home_records.test.tsx',
-  'app/src/screens/settings/settings_screen.test.tsx',
-  'app/src/root/theme_fade.test.tsx',
-  'app/src/root/app_walk.test.tsx',
-  'app/src/platform/keyboard_room.test.tsx',
-  'app/src/components/app_menu.test.tsx',
-  'app/src/screens/auth/submit_button.test.tsx',
-  'e2e/tests/keyboard.test.ts',
-  'app/src/screens/auth/auth_screens.test.tsx',
-  'app/src/components/components.test.tsx',
-  'e2e/harness/app_flows.ts',
-  'e2e/tests/a11y.test.ts',
-  'e2e/tests/auth.test.ts',
-  'e2e/tests/chat.test.ts',
-  'e2e/tests/frame.test.ts',
-  'e2e/tests/settings.test.ts',
-];
+const notYetMoved = [];
 
 module.exports = { rule, files, notYetMoved };

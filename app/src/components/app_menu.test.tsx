@@ -222,6 +222,8 @@ describe('AppMenu with TalkBack', () => {
   /** Whether `target` is what React hands out as the ref of that rendered control. */
   const isRefOf = (target: unknown, node: Node): boolean =>
     target === node.instance || target === node.parent?.instance;
+  // Test ID: the shade is the box that hides the page behind the open menu from TalkBack;
+  // it is a plain wrapper with no role or name.
   const shade = () => screen.getByTestId('menu-shade', { includeHiddenElements: true });
 
   it('takes the focus to the first entry, hides the page behind, and gives both back', async () => {
@@ -239,6 +241,7 @@ describe('AppMenu with TalkBack', () => {
       focus.mockClear();
 
       openMenu();
+      // Test ID: the overlay is the menu's full-screen layer, with no role or name.
       const overlay = screen.getByTestId('app-menu-overlay', { includeHiddenElements: true });
       answerMeasure(anchorBox!, rect(364, 24, 48, 48));
       answerMeasure(overlay, rect(0, 0, 412, 915));

@@ -38,6 +38,7 @@ describe('FormField', () => {
           <FormField label="Email" testID="field" value="" onChangeText={() => {}} />,
         ),
       );
+      // Test ID: the outline is the input's painted frame, with no role or name of its own.
       const outline = () =>
         StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
       expect(outline()).toMatchObject({
@@ -46,7 +47,7 @@ describe('FormField', () => {
         borderRadius: 12,
       });
       expect(outline().backgroundColor).toBe(theme.app.field.fill);
-      fireEvent(screen.getByTestId('field'), 'focus');
+      fireEvent(screen.getByLabelText('Email'), 'focus');
       expect(outline()).toMatchObject({ borderWidth: 2, borderColor: palette.brand });
     },
   );
@@ -55,6 +56,8 @@ describe('FormField', () => {
     const { rerender } = render(
       withTheme(AppTheme.lightTheme, <FormField label="Email" testID="f" errorText={null} />),
     );
+    // Test ID: with no message there is no text to look for; the ID shows no empty message
+    // box is drawn either.
     expect(screen.queryByTestId('f-error')).toBeNull();
     rerender(
       withTheme(
@@ -81,7 +84,10 @@ describe('FormField', () => {
         />,
       ),
     );
+    // Test ID: it marks the input itself, to show the label names the input and not a box
+    // around it.
     expect(screen.getByLabelText('Password')).toBe(screen.getByTestId('pw'));
+    // Test ID: the leading icon is hidden from assistive tech on purpose, so has no name.
     const leading = screen.getByTestId('pw-leading-icon', { includeHiddenElements: true });
     expect(leading.props).toMatchObject({
       'aria-hidden': true,
@@ -115,6 +121,7 @@ describe('FormField', () => {
 describe('AppBar', () => {
   it.each(themes)('uses the %s app-bar look with the title at the start', (_name, theme) => {
     render(withTheme(theme, <AppBar title="Settings" testID="bar" onBack={null} />));
+    // Test ID: the bar is the frame around the title and actions, with no role or name.
     const bar = StyleSheet.flatten(screen.getByTestId('bar').props.style);
     expect(bar.backgroundColor).toBe(theme.app.appBar.background);
     const title = StyleSheet.flatten(screen.getByText('Settings').props.style);
@@ -206,6 +213,7 @@ describe('SnackbarHost', () => {
     );
     fireEvent.press(screen.getByLabelText('show'));
     expect(screen.getByText('message 1')).toBeOnTheScreen();
+    // Test ID: the colour is on the surface around the text, which has no role or name.
     const style = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
     expect(style.backgroundColor).toBe(palette.red);
 

@@ -41,7 +41,7 @@ describe('the chat page with the keyboard', () => {
     );
     const app = renderChatApp(service.url);
     await app.open({ id: 'c1', title: 'T' });
-    const bar = () => screen.getByTestId('send-button').parent!.parent!;
+    const bar = () => screen.getByRole('button', { name: 'Send message' }).parent!.parent!;
     const field = () => raisedBy(bar() as never);
 
     expect(field()).toBe(NAVIGATION_BAR + BAR_PADDING);
@@ -80,14 +80,15 @@ describe.each([
 ] as const)('the %s page with the keyboard', (_name, route, button) => {
   it('ends its scrolling column at the keyboard, so every field and the button can be brought above it', async () => {
     renderAuthPages(route);
+    // Test ID: the page's root box has no role or name; the scrolling column is found in it.
     const scroller = await screen.findByTestId(
       route === 'Root' ? 'login-screen' : 'register-screen',
     );
     const column = within(scroller).UNSAFE_getByType(ScrollView);
     const main = within(scroller).getByRole('button', { name: button });
     expect(within(column as never).getByRole('button', { name: button })).toBe(main);
-    for (const field of ['email-field', 'password-field']) {
-      expect(within(column as never).getByTestId(field)).toBeOnTheScreen();
+    for (const field of ['Email', 'Password']) {
+      expect(within(column as never).getByLabelText(field)).toBeOnTheScreen();
     }
 
     expect(raisedBy(column as never)).toBe(NAVIGATION_BAR);
@@ -102,11 +103,12 @@ describe('a snack bar with the keyboard up', () => {
   it('shows the sign-in failure above the keyboard', async () => {
     service.handle(routes({ 'POST /api/auth/login': { status: 401, json: { error: 'no' } } }));
     renderAuthPages('Root');
-    await screen.findByTestId('login-screen');
+    await screen.findByRole('header', { name: 'Welcome back' });
     showKeyboard();
-    fireEvent.changeText(screen.getByTestId('email-field'), 'someone@example.com');
-    fireEvent.changeText(screen.getByTestId('password-field'), 'secret123');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'someone@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret123');
     fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    // Test ID: the lift is on the snack bar's surface around the text, which has no role or name.
     const snackbar = await screen.findByTestId('snackbar');
     expect(raisedBy(snackbar as never)).toBeGreaterThanOrEqual(KEYBOARD_INSET);
   });

@@ -54,21 +54,24 @@ it('keeps the page stack, and the pushed page its state, across a light/dark swi
   const app = makeTestApp(service.url);
   renderTheApp(app);
   fireEvent.press(await screen.findByText('Sign up'));
-  await screen.findByTestId('register-screen');
-  fireEvent.changeText(screen.getByTestId('name-field'), 'Half typed');
+  await screen.findByRole('header', { name: 'Create account' });
+  fireEvent.changeText(screen.getByLabelText('Full name'), 'Half typed');
+  // Test ID: the page colour is on the page's root box, which has no role or name.
   const background = () =>
     StyleSheet.flatten(screen.getByTestId('register-screen').props.style).backgroundColor;
   expect(background()).toBe(AppTheme.lightTheme.app.pageBackground);
 
   switchDeviceTo('dark');
   expect(background()).toBe(AppTheme.darkTheme.app.pageBackground);
+  // Test ID: the fade's veil is paint only, hidden from touch and assistive tech.
   await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull());
   expect(appNavigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'Register']);
-  expect(screen.getByTestId('name-field').props.value).toBe('Half typed');
+  expect(screen.getByLabelText('Full name').props.value).toBe('Half typed');
   switchDeviceTo('light');
+  // Test ID: the fade's veil is paint only, hidden from touch and assistive tech.
   await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull());
   expect(appNavigation.getCurrentRoute()?.name).toBe('Register');
-  expect(screen.getByTestId('name-field').props.value).toBe('Half typed');
+  expect(screen.getByLabelText('Full name').props.value).toBe('Half typed');
 });
 
 it('says exactly what each page says, from the splash to the chat page', async () => {
@@ -76,13 +79,14 @@ it('says exactly what each page says, from the splash to the chat page', async (
   const start = app.transport.hold('GET', '/api/auth/me');
   renderTheApp(app);
   await act(() => start.arrived.then(() => undefined));
+  // Test ID: the splash page's root box has no role or name; its texts are looked for in it.
   const splash = within(screen.getByTestId('splash-screen'));
   for (const text of ['TamselAI', 'AI Chat Assistant']) {
     expect(splash.getByText(text, exactly)).toBeOnTheScreen();
   }
   start.release();
 
-  await screen.findByTestId('login-screen');
+  await screen.findByRole('header', { name: 'Welcome back' });
   for (const text of [
     "Don't have an account? ",
     'Use your TamselAI account. New here? Sign up to start chatting with multiple AI models.',
@@ -90,21 +94,21 @@ it('says exactly what each page says, from the splash to the chat page', async (
     expect(screen.getByText(text, exactly)).toBeOnTheScreen();
   }
   // A sample address at a domain kept for examples; the registration page's field has none.
-  expect(screen.getByTestId('email-field').props.placeholder).toBe('you@example.com');
+  expect(screen.getByLabelText('Email').props.placeholder).toBe('you@example.com');
 
   fireEvent.press(screen.getByText('Sign up'));
-  await screen.findByTestId('register-screen');
+  await screen.findByRole('header', { name: 'Create account' });
   expect(screen.getByRole('header', { name: 'Create account' })).toBeOnTheScreen();
-  expect(screen.getAllByTestId('email-field').at(-1)!.props.placeholder).toBeUndefined();
+  expect(screen.getAllByLabelText('Email').at(-1)!.props.placeholder).toBeUndefined();
 
-  fireEvent.changeText(screen.getByTestId('name-field'), 'Walker');
-  fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, 'walker@example.com');
-  fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, 'secret-pass');
-  fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+  fireEvent.changeText(screen.getByLabelText('Full name'), 'Walker');
+  fireEvent.changeText(screen.getAllByLabelText('Email').at(-1)!, 'walker@example.com');
+  fireEvent.changeText(screen.getAllByLabelText('Password').at(-1)!, 'secret-pass');
+  fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
   await waitFor(() => expect(app.layer.authState.status).toBe('authenticated'));
   fireEvent.press(screen.getByLabelText('Back'));
   fireEvent.press(await screen.findByLabelText('New chat'));
-  await screen.findByTestId('chat-screen');
+  await screen.findByLabelText('Message');
   expect(screen.getByPlaceholderText('Type a message...', exactly)).toBeOnTheScreen();
   fireEvent(await screen.findByLabelText('Select AI model'), 'longPress');
   // The tip is left out of the accessibility tree (the button says the same), so it is

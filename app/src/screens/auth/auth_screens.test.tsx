@@ -40,22 +40,23 @@ async function startSignedOut(): Promise<TestApp> {
       <TamselAIApp />
     </SharedLayerProvider>,
   );
-  await screen.findByTestId('login-screen');
+  await screen.findByRole('header', { name: 'Welcome back' });
   return app;
 }
 
 async function openRegistration(): Promise<void> {
   fireEvent.press(screen.getByText('Sign up'));
-  await screen.findByTestId('register-screen');
+  await screen.findByRole('header', { name: 'Create account' });
 }
 
 function fillRegistration(email: string): void {
   accounts += 1;
-  fireEvent.changeText(screen.getByTestId('name-field'), `Tester ${accounts}`);
-  fireEvent.changeText(screen.getAllByTestId('email-field').at(-1)!, email);
-  fireEvent.changeText(screen.getAllByTestId('password-field').at(-1)!, 'secret-pass');
+  fireEvent.changeText(screen.getByLabelText('Full name'), `Tester ${accounts}`);
+  fireEvent.changeText(screen.getAllByLabelText('Email').at(-1)!, email);
+  fireEvent.changeText(screen.getAllByLabelText('Password').at(-1)!, 'secret-pass');
 }
 
+// Test ID: the colour is on the snack bar's surface around the text, which has no role or name.
 const snackbarBackground = () =>
   StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor;
 
@@ -64,7 +65,7 @@ describe('a submission', () => {
     const app = await startSignedOut();
     await openRegistration();
     fillRegistration(takenEmail);
-    fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+    fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
     const error = await waitFor(() => {
       expect(app.layer.authState.error).toBeTruthy();
       return app.layer.authState.error!;
@@ -78,34 +79,37 @@ describe('a submission', () => {
     await openRegistration();
     fillRegistration(takenEmail);
     const held = app.transport.hold('POST', '/api/auth/register');
-    fireEvent.press(screen.getAllByTestId('submit-button').at(-1)!);
+    fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
     await act(() => held.arrived.then(() => undefined));
 
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByTestId('register-screen')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('header', { name: 'Create account' })).toBeNull(),
+    );
     held.release();
     // The refusal still reaches the store; the page that asked is gone, so nobody reports it.
     await waitFor(() => expect(app.layer.authState.error).toBeTruthy());
     await act(() => quietPeriod(200));
+    // Test ID: no snack bar at all, whatever its text; its surface has no role or name.
     expect(screen.queryByTestId('snackbar')).toBeNull();
-    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Welcome back' })).toBeOnTheScreen();
   });
 
   it("is not blocked by the busy state from the keyboard's done action: a second request starts", async () => {
     const app = await startSignedOut();
-    fireEvent.changeText(screen.getByTestId('email-field'), takenEmail);
-    fireEvent.changeText(screen.getByTestId('password-field'), 'wrong-password');
+    fireEvent.changeText(screen.getByLabelText('Email'), takenEmail);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong-password');
     const first = app.transport.hold('POST', '/api/auth/callback/credentials');
-    fireEvent.press(screen.getByText('Sign In'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
     await act(() => first.arrived.then(() => undefined));
-    expect(screen.getByTestId('submit-button')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
 
-    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     const signIns = () =>
       app.transport.sent.filter((r) => r === 'POST /api/auth/callback/credentials');
     await waitFor(() => expect(signIns()).toHaveLength(2));
     first.release();
-    await waitFor(() => expect(screen.queryByTestId('submit-progress')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Please wait')).toBeNull());
     expect(app.layer.authState.status).toBe('unauthenticated');
     expect(appNavigation.getCurrentRoute()?.name).toBe('Root');
   });

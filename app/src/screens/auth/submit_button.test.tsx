@@ -18,7 +18,9 @@ describe('SubmitButton while busy', () => {
       </PaperProvider>,
     );
     // The nearest box around the button's press area that paints a fill.
-    let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('submit-button');
+    let node: ReturnType<typeof screen.getByRole> | null = screen.getByRole('button', {
+      name: 'Sign In',
+    });
     let fill: string | undefined;
     for (; node && !fill; node = node.parent) {
       fill = StyleSheet.flatten(node.props.style)?.backgroundColor as string | undefined;

@@ -26,8 +26,7 @@ async function signedInClient(): Promise<ApiClient> {
 
 async function chooseModel(label: string) {
   fireEvent.press(await screen.findByLabelText('Select AI model'));
-  const items = await screen.findAllByTestId('model-menu-item');
-  fireEvent.press(items.find((item) => within(item).queryByText(label))!);
+  fireEvent.press(await screen.findByRole('menuitem', { name: label }));
 }
 
 describe('the chat page against the reference service', () => {
@@ -41,20 +40,26 @@ describe('the chat page against the reference service', () => {
     expect(screen.getByText(String(conversation.title))).toBeTruthy();
 
     await chooseModel('Echo (offline)');
-    fireEvent.changeText(screen.getByTestId('message-input'), '  Plan a picnic  ');
-    fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.changeText(screen.getByLabelText('Message'), '  Plan a picnic  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     expect(await screen.findByText('Plan a picnic')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('AI is typing...')).toBeNull());
+    // Test ID: a bubble has no role or name that tells who wrote it (listed as a gap).
     expect(screen.getAllByTestId('bubble-ordinary')).toHaveLength(1);
+    // Test ID: as above, the bubble's author is told by nothing but its look.
     expect(
       within(screen.getByTestId('bubble-ordinary')).getAllByText(/Plan a picnic/).length,
     ).toBeGreaterThan(0);
 
     app.back();
+    // Test ID: the page's root box has no role or name; its title is also on the home card.
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
     await app.open(conversation);
+    // Test ID: a bubble has no role or name that tells who wrote it (listed as a gap).
     await waitFor(() => expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(2));
+    // Test ID: as above.
     expect(screen.getByTestId('bubble-user')).toBeTruthy();
+    // Test ID: as above.
     expect(screen.getByTestId('bubble-ordinary')).toBeTruthy();
   }, 20_000);
 
@@ -67,9 +72,10 @@ describe('the chat page against the reference service', () => {
     await screen.findByText('Start a conversation');
 
     await chooseModel('Echo Pro (offline)');
-    fireEvent.changeText(screen.getByTestId('message-input'), 'hello');
-    fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.changeText(screen.getByLabelText('Message'), 'hello');
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     expect(await screen.findByText('\u26A0\uFE0F Error: ApiException')).toBeTruthy();
+    // Test ID: a bubble has no role or name that tells an error from a reply.
     expect(screen.getByTestId('bubble-error')).toBeTruthy();
     expect(screen.queryByText(/Failed to load messages/)).toBeNull();
   }, 20_000);
@@ -85,14 +91,15 @@ describe('the chat page against the reference service', () => {
     // The service titled the conversation after its first message.
     expect(await screen.findAllByText('Notes only I may read')).toHaveLength(2);
 
-    fireEvent.changeText(screen.getByTestId('message-input'), 'one more secret');
-    fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.changeText(screen.getByLabelText('Message'), 'one more secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await act(() => app.layer.authState.logout());
     expect(screen.queryByText('Notes only I may read')).toBeNull();
     expect(screen.queryByText('one more secret')).toBeNull();
     expect(screen.getByText('Chat')).toBeTruthy();
     expect(screen.queryByLabelText('Select AI model')).toBeNull();
     await waitFor(() => expect(screen.queryByText('AI is typing...')).toBeNull());
+    // Test ID: a bubble has no role or name of its own, whatever it says.
     expect(screen.queryAllByTestId(/^bubble-/)).toHaveLength(0);
   }, 20_000);
 
@@ -126,17 +133,19 @@ describe('the chat page against the reference service', () => {
       );
     const app = renderChatApp(service.url, { api });
     await app.open(conversation);
+    // Test ID: a bubble has no role or name of its own.
     await waitFor(() => expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(2));
     expect(listScrolls()).toHaveLength(0);
     drawFrame();
     expect(listScrolls()).toEqual([[{ offset: 0, animated: true }]]);
 
-    fireEvent.changeText(screen.getByTestId('message-input'), 'And one more');
-    fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.changeText(screen.getByLabelText('Message'), 'And one more');
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await screen.findByText('AI is typing...');
     expect(listScrolls()).toHaveLength(1);
     drawFrame();
     expect(listScrolls()).toHaveLength(2);
+    // Test ID: a bubble has no role or name of its own.
     await waitFor(() => expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(4));
     expect(listScrolls()).toHaveLength(2);
     drawFrame();

@@ -33,11 +33,17 @@ function flat(element: { props: { style?: unknown } }) {
 }
 
 function typeDraft(text: string) {
-  fireEvent.changeText(screen.getByTestId('message-input'), text);
+  fireEvent.changeText(screen.getByLabelText('Message'), text);
+}
+
+/** The load's spinner, which has no name (a gap noted for the chat page). */
+function loadingSpinner() {
+  // Test ID: the spinner shown while the messages load has no name.
+  return screen.queryByTestId('messages-loading');
 }
 
 function pressSend() {
-  fireEvent.press(screen.getByTestId('send-button'));
+  fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
 }
 
 /** Opens the page on a conversation whose load answers at once. */
@@ -48,7 +54,7 @@ async function openWith(
   service.handle(routes({ 'GET /api/conversations/c1': withMessages(messages), ...extra }));
   const app = renderChatApp(service.url);
   await app.open(conversation);
-  await waitFor(() => expect(screen.queryByTestId('messages-loading')).toBeNull());
+  await waitFor(() => expect(loadingSpinner()).toBeNull());
   return app;
 }
 
@@ -63,13 +69,13 @@ describe('the message area', () => {
     );
     const app = renderChatApp(service.url);
     await app.open(conversation);
-    expect(screen.getByTestId('messages-loading')).toBeTruthy();
+    expect(loadingSpinner()).toBeOnTheScreen();
     typeDraft('sent early');
     pressSend();
     await waitFor(() => expect(service.requests.some((r) => r.method === 'POST')).toBe(true));
-    expect(screen.getByTestId('messages-loading')).toBeTruthy();
+    expect(loadingSpinner()).toBeOnTheScreen();
     expect(screen.queryByText('sent early')).toBeNull();
-    expect(screen.queryByTestId('messages-empty')).toBeNull();
+    expect(screen.queryByText('Start a conversation')).toBeNull();
 
     load.resolve(
       withMessages([
@@ -102,8 +108,7 @@ describe('the message area', () => {
     service.handle(routes({ 'GET /api/conversations/c1': answer }));
     const app = renderChatApp(service.url);
     await app.open(conversation);
-    await screen.findByTestId('messages-empty');
-    expect(screen.getByText('Start a conversation')).toBeTruthy();
+    expect(await screen.findByText('Start a conversation')).toBeOnTheScreen();
     expect(screen.getByText('Type a message below to begin chatting')).toBeTruthy();
     if (snack) {
       expect(await screen.findByText(snack)).toBeTruthy();
@@ -142,12 +147,16 @@ describe('the message area', () => {
       ['other role', 'left', { backgroundColor: AppTheme.lightTheme.app.card.background }],
     ];
     for (const [text, side, look] of cases) {
+      // Test ID: the side a message sits on is told by nothing but its look (a gap noted
+      // for the chat page).
       const row = screen.getAllByTestId(`row-${side}`).find((r) => within(r).queryByText(text));
       expect(row).toBeDefined();
+      // Test ID: a bubble has no role or name of its own.
       const bubble = within(row!).getByTestId(/^bubble-/);
       expect(flat(bubble)).toMatchObject({ ...look, maxWidth });
     }
-    // A message without content still has its (empty) bubble: six rows in all.
+    // Test ID: an empty bubble has no text, role or name to find it by. A message without
+    // content still has its (empty) bubble: six rows in all.
     expect(screen.getAllByTestId(/^row-/)).toHaveLength(6);
   });
 });
@@ -167,11 +176,12 @@ describe('the typing indicator', () => {
     );
     const app = renderChatApp(service.url, { theme });
     await app.open(conversation);
-    await waitFor(() => expect(screen.queryByTestId('messages-loading')).toBeNull());
+    await waitFor(() => expect(loadingSpinner()).toBeNull());
     typeDraft('hi');
     pressSend();
     const text = await screen.findByText('AI is typing...');
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: grey, fontSize: 13 });
+    // Test ID: the colour is on the card around the text, which has no role or name.
     expect(flat(screen.getByTestId('typing-indicator')).backgroundColor).toBe(
       theme.app.card.background,
     );
@@ -190,11 +200,11 @@ describe('the message field', () => {
       service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
       const app = renderChatApp(service.url, { theme });
       await app.open(conversation);
-      const look = () => flat(screen.getByTestId('message-input'));
+      const look = () => flat(screen.getByLabelText('Message'));
       expect(look()).toMatchObject({ borderWidth: 2, borderColor: 'transparent' });
-      fireEvent(screen.getByTestId('message-input'), 'focus');
+      fireEvent(screen.getByLabelText('Message'), 'focus');
       expect(look()).toMatchObject({ borderWidth: 2, borderColor: palette.brand });
-      fireEvent(screen.getByTestId('message-input'), 'blur');
+      fireEvent(screen.getByLabelText('Message'), 'blur');
       expect(look()).toMatchObject({ borderColor: 'transparent' });
     },
   );
@@ -209,7 +219,7 @@ describe('the message field', () => {
       ).length;
     const before = listDraws();
     for (const draft of ['W', 'Wh', 'Why']) typeDraft(draft);
-    expect(screen.getByTestId('message-input').props.value).toBe('Why');
+    expect(screen.getByLabelText('Message').props.value).toBe('Why');
     expect(listDraws()).toBe(before);
     draws.mockRestore();
   });
@@ -218,8 +228,8 @@ describe('the message field', () => {
     service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
     const app = renderChatApp(service.url);
     await app.open(conversation);
-    const field = () => flat(screen.getByTestId('message-input'));
-    expect(screen.getByTestId('message-input').props.multiline).toBe(true);
+    const field = () => flat(screen.getByLabelText('Message'));
+    expect(screen.getByLabelText('Message').props.multiline).toBe(true);
     expect(field().maxHeight).toBe(Math.round(Dimensions.get('window').height * 0.3));
   });
 });
@@ -232,15 +242,16 @@ describe('sending', () => {
     pressSend();
     expect(await screen.findByText('Hello\nthere')).toBeTruthy();
     expect(screen.getByText('AI is typing...')).toBeTruthy();
-    expect(screen.getByTestId('message-input').props.value).toBe('');
-    expect(screen.getByTestId('message-input').props.editable).not.toBe(false);
-    expect(screen.getByTestId('send-progress')).toBeTruthy();
-    expect(screen.getByTestId('send-button')).toBeDisabled();
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    expect(screen.getByLabelText('Message').props.editable).not.toBe(false);
+    // Test ID: the spinner inside the send button is unnamed; the button's busy state speaks.
+    expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send message' })).toBeDisabled();
 
     // The field still takes typing; neither the button nor the keyboard sends it now.
     typeDraft('next one');
     pressSend();
-    fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing', {
       nativeEvent: { text: 'next one' },
     });
     const posts = () => service.requests.filter((r) => r.method === 'POST');
@@ -250,16 +261,17 @@ describe('sending', () => {
     reply.resolve({ json: { content: null, message: 'Hi back' } });
     expect(await screen.findByText('Hi back')).toBeTruthy();
     expect(screen.queryByText('AI is typing...')).toBeNull();
+    // Test ID: as above, the spinner inside the send button is unnamed.
     expect(screen.queryByTestId('send-progress')).toBeNull();
-    expect(screen.getByTestId('send-button')).toBeEnabled();
-    expect(screen.getByTestId('message-input').props.value).toBe('next one');
+    expect(screen.getByRole('button', { name: 'Send message' })).toBeEnabled();
+    expect(screen.getByLabelText('Message').props.value).toBe('next one');
     expect(posts()).toHaveLength(1);
   });
 
   it("sends with the keyboard's send action, reading the draft rather than the handed text", async () => {
     await openWith([], { 'POST /api/chat': { json: { content: 'ok' } } });
     typeDraft('from the draft');
-    fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing', {
       nativeEvent: { text: 'something else' },
     });
     expect(await screen.findByText('ok')).toBeTruthy();
@@ -275,13 +287,13 @@ describe('sending', () => {
       await openWith([]);
       typeDraft(draft);
       pressSend();
-      fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
+      fireEvent(screen.getByLabelText('Message'), 'submitEditing', {
         nativeEvent: { text: draft },
       });
       await quietPeriod(30);
       expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-      expect(screen.getByTestId('messages-empty')).toBeTruthy();
-      expect(screen.getByTestId('message-input').props.value).toBe(draft);
+      expect(screen.getByText('Start a conversation')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Message').props.value).toBe(draft);
     },
   );
 
@@ -294,20 +306,24 @@ describe('sending', () => {
     const error = await screen.findByText(`${ERROR}ApiException`);
     expect(error).toBeTruthy();
     expect(screen.getByText('hello')).toBeTruthy();
+    // Test ID: the colour is on the bubble around the text, which has no role or name.
     expect(flat(screen.getByTestId('bubble-error'))).toMatchObject({
       backgroundColor: palette.red50,
     });
     expect(screen.queryByText(/Pro plan/)).toBeNull();
-    expect(screen.getByTestId('send-button')).toBeEnabled();
-    expect(screen.getByTestId('message-input').props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Send message' })).toBeEnabled();
+    expect(screen.getByLabelText('Message').props.value).toBe('');
   });
 });
 
 /** The open menu's items as shown: label, padlock, check mark. */
 function readMenu() {
-  return screen.getAllByTestId('model-menu-item').map((item) => ({
+  return screen.getAllByRole('menuitem').map((item) => ({
+    // Test ID: the shown label is one of the item's texts; the ID tells it from the rest.
     label: within(item).getByTestId('model-label').props.children as string,
+    // Test ID: the padlock is told by its look only (a gap noted for the model menu).
     lock: within(item).queryByTestId('model-free') ? 'open' : 'closed',
+    // Test ID: the check mark is drawn for the eye; the item's selected state says it too.
     checked: within(item).queryByTestId('model-selected') !== null,
   }));
 }
@@ -333,6 +349,7 @@ describe('the model menu', () => {
         { label: 'Unknown', lock: 'closed', checked: false },
       ]),
     );
+    // Test ID: the padlocks are told by their look only (a gap noted for the model menu).
     const padlocks = screen
       .getAllByTestId(/^model-(free|locked)$/)
       .map((p) => StyleSheet.flatten(p.props.style));
@@ -360,9 +377,7 @@ describe('the model menu', () => {
     };
     const choose = async (label: string) => {
       await openMenu();
-      fireEvent.press(
-        screen.getAllByTestId('model-menu-item').find((i) => within(i).queryByText(label))!,
-      );
+      fireEvent.press(screen.getByRole('menuitem', { name: label }));
     };
     const checked = async () => {
       await openMenu();
@@ -401,6 +416,7 @@ describe('closing the page while a request is under way', () => {
     await app.open(conversation);
     await service.nextRequest();
     app.back();
+    // Test ID: the page's root box has no role or name; its title is also on the home card.
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
     load.resolve(answer);
     await quietPeriod();
@@ -420,6 +436,7 @@ describe('closing the page while a request is under way', () => {
     pressSend();
     await waitFor(() => expect(service.requests.some((r) => r.method === 'POST')).toBe(true));
     app.back();
+    // Test ID: the page's root box has no role or name; its title is also on the home card.
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
     reply.resolve(answer);
     await quietPeriod();
@@ -435,8 +452,9 @@ describe('closing the page while a request is under way', () => {
     });
     await act(() => app.layer.appState.loadModels());
     fireEvent.press(await screen.findByLabelText('Select AI model'));
-    fireEvent.press((await screen.findAllByTestId('model-menu-item'))[0]!);
+    fireEvent.press((await screen.findAllByRole('menuitem'))[0]!);
     app.back();
+    // Test ID: the page's root box has no role or name; its title is also on the home card.
     await waitFor(() => expect(screen.queryByTestId('chat-screen')).toBeNull());
     await app.open(conversation);
     await screen.findByText('kept on the service');
@@ -474,6 +492,6 @@ describe('the app bar', () => {
     await app.open(record);
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(title).props.numberOfLines).toBe(1);
-    await screen.findByTestId('messages-empty');
+    await screen.findByText('Start a conversation');
   });
 });

@@ -31,6 +31,9 @@ afterAll(() => server.close());
 
 const HOUR = 3_600_000;
 
+/** The conversations' cards, found as a user does: buttons read as a title and its time. */
+const cards = () => screen.queryAllByRole('button', { name: /Updated / });
+
 /** Serves `user` as the signed-in user and `conversations` as their list. */
 async function renderHomeWith(
   user: unknown,
@@ -62,17 +65,19 @@ describe('icons and the Logout button', () => {
       { id: 'p', title: 'Pinned', isPinned: true },
       { id: 'c', title: 'Plain' },
     ]);
-    expect(screen.getAllByTestId('conversation-card').map(drawnIconNames)).toEqual([
+    expect(cards().map(drawnIconNames)).toEqual([
       ['push-pin', 'chevron-right'],
       ['chat', 'chevron-right'],
     ]);
+    // Test ID: the tab list is a container, not a focusable element, so role queries skip it.
     const bar = () => drawnIconNames(screen.getByTestId('navigation-bar'));
     expect(bar()).toEqual(['chat-bubble', 'crop-original', 'person-outline']);
-    fireEvent.press(screen.getByTestId('tab-images'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Images' }));
     expect(bar()).toEqual(['chat-bubble-outline', 'image', 'person-outline']);
-    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     expect(bar()).toEqual(['chat-bubble-outline', 'crop-original', 'person']);
 
+    // Test ID: the tab's page is a plain box, with no role or name of its own.
     const profile = screen.getByTestId('profile-tab');
     expect(drawnIconNames(profile)).toEqual(['workspace-premium', 'logout']);
     expect(drawnIcons(profile).at(-1)!.color).toBe(palette.red);
@@ -112,23 +117,25 @@ describe('conversation cards', () => {
     ['long', longTitle, false, 'Updated about a month ago'],
   ])('the %s card shows its title, mark and time', async (id, title, pinned, subtitle) => {
     await renderHomeWith({ name: 'ann' }, records);
-    const cards = screen.getAllByTestId('conversation-card');
+    const shown = cards();
     // The store's order is kept: nothing is sorted, pinned ones included.
-    expect(cards).toHaveLength(records.length);
-    const card = cards[records.findIndex((r) => r.id === id)]!;
-    const view = within(card);
+    expect(shown).toHaveLength(records.length);
+    const button = shown[records.findIndex((r) => r.id === id)]!;
+    const view = within(button);
+    // Test ID: the mark is decoration, hidden from assistive tech, with no role or name.
     expect(
       view.queryByTestId('conversation-pinned', { includeHiddenElements: true }) !== null,
     ).toBe(pinned);
+    // Test ID: as above, the mark is hidden decoration.
     expect(
       view.queryByTestId('conversation-unpinned', { includeHiddenElements: true }) !== null,
     ).toBe(!pinned);
     expect(view.getByText(subtitle, { includeHiddenElements: true })).toBeTruthy();
     // Read as what it shows, title first; the marks are decoration.
-    const button = view.getByRole('button');
+    expect(view.getByRole('button')).toBe(button);
     expect(button.props.accessibilityLabel).toBeUndefined();
     expect(accessibleName(button)).toBe(title === '' ? subtitle : `${title} ${subtitle}`);
-    const titleText = card.findAll(
+    const titleText = button.findAll(
       (n: { type: unknown; props: { numberOfLines?: number } }) =>
         typeof n.type === 'string' && n.props.numberOfLines === 1,
     );
@@ -144,6 +151,7 @@ describe('conversation cards', () => {
     'draws %s cards flat with a 1-wide border and 16 corners',
     async (_name, dark, background, border) => {
       await renderHomeWith({ name: 'ann' }, records.slice(0, 1), dark);
+      // Test ID: the look is on the card's frame around its button; the frame has no role.
       const style = StyleSheet.flatten(screen.getByTestId('conversation-card').props.style);
       expect(style).toMatchObject({
         backgroundColor: background,
@@ -164,9 +172,9 @@ describe('conversation cards', () => {
       StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style).color;
     await screen.findByText('No conversations yet');
     expect(colourOf('Tap the + button to start chatting with AI')).toBe(colour);
-    fireEvent.press(screen.getByTestId('tab-images'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Images' }));
     expect(colourOf('Generate AI images from text prompts in your conversations')).toBe(colour);
-    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     expect(colourOf('ann@example.com')).toBe(colour);
   });
 
@@ -232,15 +240,21 @@ describe('profile tab', () => {
     ['no user record at all', undefined, '?', 'User', '', 'Free'],
   ])('with %s', async (_case, user, letter, name, email, plan) => {
     await renderHomeWith(user);
-    fireEvent.press(screen.getByTestId('tab-profile'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    // Test ID: the avatar letter is hidden from assistive tech, with no role or name.
     expect(
       screen.getByTestId('profile-avatar-letter', { includeHiddenElements: true }),
     ).toHaveTextContent(letter, {
       exact: true,
     });
-    expect(screen.getByTestId('profile-name')).toHaveTextContent(name, { exact: true });
-    expect(screen.getByTestId('profile-email')).toHaveTextContent(email, { exact: true });
-    expect(screen.getByTestId('profile-plan')).toHaveTextContent(plan, { exact: true });
+    // Test ID: each value may be empty or a stand-in ("User", "Free"), so the ID says which
+    // field it is; the fields have no label.
+    const [nameText, emailText, planText] = ['name', 'email', 'plan'].map((field) =>
+      screen.getByTestId(`profile-${field}`),
+    );
+    expect(nameText).toHaveTextContent(name, { exact: true });
+    expect(emailText).toHaveTextContent(email, { exact: true });
+    expect(planText).toHaveTextContent(plan, { exact: true });
   });
 
   it.each([
@@ -258,12 +272,13 @@ describe('profile tab', () => {
 
   it('follows sign-in store changes while shown', async () => {
     const app = await renderHomeWith({ name: 'gus', email: 'gus@example.com' });
-    fireEvent.press(screen.getByTestId('tab-profile'));
-    expect(screen.getByTestId('profile-name')).toHaveTextContent('gus');
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    // Test ID: the name field has no label, and its text changes under the test.
+    const nameText = () => screen.getByTestId('profile-name');
+    expect(nameText()).toHaveTextContent('gus');
     fireEvent.press(screen.getByText('Logout'));
-    await waitFor(() =>
-      expect(screen.getByTestId('profile-name')).toHaveTextContent('User', { exact: true }),
-    );
+    await waitFor(() => expect(nameText()).toHaveTextContent('User', { exact: true }));
+    // Test ID: the plan field has no label.
     expect(screen.getByTestId('profile-plan')).toHaveTextContent('Free');
     expect(app.api.sessionCookie).toBeUndefined();
   });

@@ -68,7 +68,7 @@ async function signedIn(name?: string): Promise<{ app: TestApp; side: ApiClient;
 /** Renders the app signed in and waits until the home page's first loads have ended. */
 async function renderHome(app: TestApp, dark = false): Promise<void> {
   render(<TestAppView app={app} dark={dark} />);
-  await screen.findByTestId('home-screen');
+  await screen.findByRole('header', { name: 'TamselAI' });
   await waitFor(() => {
     expect(app.layer.appState.isLoading).toBe(false);
     expect(app.layer.appState.models.length).toBeGreaterThan(0);
@@ -76,11 +76,14 @@ async function renderHome(app: TestApp, dark = false): Promise<void> {
 }
 
 function chooseTab(title: 'Chats' | 'Images' | 'Profile'): void {
-  fireEvent.press(screen.getByTestId(`tab-${title.toLowerCase()}`));
+  fireEvent.press(screen.getByRole('tab', { name: title }));
 }
 
+/** The conversations' cards, found as a user does: buttons read as a title and its time. */
+const cards = () => screen.queryAllByRole('button', { name: /Updated / });
+
 function cardTitles(): string[] {
-  return screen.getAllByTestId('conversation-card').map((card) => {
+  return cards().map((card) => {
     const title = card.findAll(
       (n: { type: unknown; props: { numberOfLines?: number } }) =>
         typeof n.type === 'string' && n.props.numberOfLines === 1,
@@ -100,14 +103,14 @@ describe('first loads', () => {
     expect(app.transport.sent).not.toContain('GET /api/conversations');
 
     await act(() => list.arrived.then(() => undefined));
-    expect(await screen.findByTestId('chats-loading')).toBeTruthy();
+    expect(await screen.findByLabelText('Loading conversations')).toBeTruthy();
     expect(screen.queryByText('No conversations yet')).toBeNull();
     // The model list is asked for alongside, without waiting for the conversations.
     await waitFor(() => expect(app.transport.sent).toContain('GET /api/chat/models'));
 
     list.release();
     expect(await screen.findByText('No conversations yet')).toBeTruthy();
-    expect(screen.queryByTestId('chats-loading')).toBeNull();
+    expect(screen.queryByLabelText('Loading conversations')).toBeNull();
     expect(app.transport.sent.filter((r) => r === 'GET /api/conversations')).toHaveLength(1);
     await waitFor(() => expect(app.layer.appState.models.length).toBeGreaterThan(0));
   });
@@ -117,7 +120,7 @@ describe('first loads', () => {
     const first = await side.createConversation();
     const second = await side.createConversation();
     await renderHome(app);
-    expect(screen.getAllByTestId('conversation-card')).toHaveLength(2);
+    expect(cards()).toHaveLength(2);
     expect(app.layer.appState.conversations.map((c) => c.id)).toEqual([second.id, first.id]);
     expect(cardTitles()).toEqual([second.title, first.title]);
     expect(screen.getAllByText('Updated a moment ago')).toHaveLength(2);
@@ -129,18 +132,18 @@ describe('reloading', () => {
     const { app, side } = await signedIn();
     await side.createConversation();
     await renderHome(app);
-    expect(screen.getAllByTestId('conversation-card')).toHaveLength(1);
+    expect(cards()).toHaveLength(1);
 
     const reload = app.transport.hold('GET', '/api/conversations');
     fireEvent.press(screen.getByLabelText('Reload'));
     await act(() => reload.arrived.then(() => undefined));
     expect(app.layer.appState.isLoading).toBe(true);
-    expect(screen.getAllByTestId('conversation-card')).toHaveLength(1);
-    expect(screen.queryByTestId('chats-loading')).toBeNull();
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByLabelText('Loading conversations')).toBeNull();
 
     await side.createConversation();
     reload.release();
-    await waitFor(() => expect(screen.getAllByTestId('conversation-card')).toHaveLength(2));
+    await waitFor(() => expect(cards()).toHaveLength(2));
     expect(app.layer.appState.isLoading).toBe(false);
   });
 
@@ -184,7 +187,7 @@ describe('reloading', () => {
 
     await side.createConversation();
     fireEvent.press(screen.getByLabelText('Reload'));
-    await screen.findByTestId('conversation-card');
+    await screen.findByRole('button', { name: /Updated / });
     const pull = app.transport.hold('GET', '/api/conversations');
     const refresh = () => screen.UNSAFE_getByType(RefreshControl);
     expect(refresh().props.refreshing).toBe(false);
@@ -219,7 +222,7 @@ describe('reloading', () => {
     await waitFor(() =>
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
-    expect(screen.getAllByTestId('conversation-card')).toHaveLength(1);
+    expect(cards()).toHaveLength(1);
   });
 });
 
@@ -228,9 +231,10 @@ describe('opening and creating conversations', () => {
     const { app, side } = await signedIn();
     const made = await side.createConversation();
     await renderHome(app);
-    const card = within(screen.getByTestId('conversation-card'));
-    expect(card.getByText('New Conversation')).toBeTruthy();
-    fireEvent.press(card.getByRole('button'));
+    const [card, ...others] = cards();
+    expect(others).toHaveLength(0);
+    expect(within(card!).getByText('New Conversation')).toBeTruthy();
+    fireEvent.press(card!);
     expect(await screen.findByText(`chat:${String(made.id)}`)).toBeTruthy();
     expect(openedConversations).toHaveLength(1);
     expect(openedConversations[0]).toBe(app.layer.appState.conversations[0]);
@@ -276,8 +280,8 @@ describe('opening and creating conversations', () => {
     await waitFor(() => expect(announced).toHaveBeenCalled());
     expect(app.transport.sent).toContain('POST /api/conversations');
     expect(openedConversations).toHaveLength(0);
-    expect(screen.queryByTestId('chat-probe')).toBeNull();
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByText(/^chat:/)).toBeNull();
+    expect(screen.getByRole('header', { name: 'TamselAI' })).toBeOnTheScreen();
   });
 
   it('pushes nothing when creation succeeds after the home page has left', async () => {
@@ -291,7 +295,7 @@ describe('opening and creating conversations', () => {
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Logout'));
     expect(await screen.findByText('unauthenticated')).toBeTruthy();
-    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'TamselAI' })).toBeNull();
 
     held.release();
     // The home page left because its user signed out: the record is theirs and is dropped.
@@ -300,7 +304,7 @@ describe('opening and creating conversations', () => {
     });
     expect(app.layer.appState.conversations).toHaveLength(0);
     expect(openedConversations).toHaveLength(0);
-    expect(screen.queryByTestId('chat-probe')).toBeNull();
+    expect(screen.queryByText(/^chat:/)).toBeNull();
   });
 });
 
@@ -331,13 +335,13 @@ describe('a home page that leaves while its user stays signed in', () => {
         </NavigationContainer>
       </AppProviders>,
     );
-    await screen.findByTestId('home-screen');
+    await screen.findByRole('header', { name: 'TamselAI' });
     const held = app.transport.hold('POST', '/api/conversations');
     const creation = jest.spyOn(app.layer.appState, 'createConversation');
     fireEvent.press(screen.getByLabelText('New chat'));
     await act(() => held.arrived.then(() => undefined));
     act(() => hideHome());
-    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'TamselAI' })).toBeNull();
 
     held.release();
     // The user is still signed in, so the store keeps the new record and hands it back.
@@ -348,7 +352,7 @@ describe('a home page that leaves while its user stays signed in', () => {
     });
     await act(() => quietPeriod(200));
     expect(app.layer.appState.conversations).toHaveLength(1);
-    expect(screen.queryByTestId('chat-probe')).toBeNull();
+    expect(screen.queryByText(/^chat:/)).toBeNull();
     expect(screen.getByText('elsewhere')).toBeTruthy();
   });
 });
@@ -360,16 +364,17 @@ describe('menu and tabs', () => {
     chooseTab('Profile');
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Settings'));
-    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Settings' })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
-    await waitFor(() => expect(screen.queryByTestId('settings-screen')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Settings' })).toBeNull());
+    // Test ID: the tab's page is a plain box, with no role or name of its own.
     expect(screen.getByTestId('profile-tab')).toBeTruthy();
   });
 
   it('opens the menu pressed as soon as the page appears, and again right after closing it', async () => {
     const { app } = await signedIn();
     render(<TestAppView app={app} />);
-    await screen.findByTestId('home-screen');
+    await screen.findByRole('header', { name: 'TamselAI' });
     const entries = () => screen.queryAllByRole('menuitem').map((i) => i.props.children);
     fireEvent.press(screen.getByLabelText('More options'));
     expect(screen.getAllByRole('menuitem')).toHaveLength(2);
@@ -381,7 +386,7 @@ describe('menu and tabs', () => {
     expect(entries()).toHaveLength(0);
     fireEvent.press(screen.getByLabelText('More options'));
     fireEvent.press(await screen.findByText('Settings'));
-    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Settings' })).toBeTruthy();
     await waitFor(() => expect(app.layer.appState.isLoading).toBe(false));
   });
 
@@ -406,7 +411,7 @@ describe('menu and tabs', () => {
     fireEvent.press(screen.getByLabelText('Reload'));
     await waitFor(() => expect(app.layer.appState.isLoading).toBe(false));
     expect(screen.getByText('Image generation')).toBeTruthy();
-    expect(screen.getByTestId('tab-images').props.accessibilityState).toMatchObject({
+    expect(screen.getByRole('tab', { name: 'Images' }).props.accessibilityState).toMatchObject({
       selected: true,
     });
 
@@ -420,13 +425,18 @@ describe('profile tab', () => {
     const { app, email } = await signedIn('zoë');
     await renderHome(app);
     chooseTab('Profile');
+    // Test ID: the avatar letter is hidden from assistive tech, with no role or name.
     expect(
       screen.getByTestId('profile-avatar-letter', { includeHiddenElements: true }),
     ).toHaveTextContent('Z');
-    expect(screen.getByTestId('profile-name')).toHaveTextContent('zoë');
-    expect(screen.getByTestId('profile-email')).toHaveTextContent(email);
+    // Test ID: the profile's values have no label; the ID says which field each is.
+    const [nameText, emailText, planText] = ['name', 'email', 'plan'].map((field) =>
+      screen.getByTestId(`profile-${field}`),
+    );
+    expect(nameText).toHaveTextContent('zoë');
+    expect(emailText).toHaveTextContent(email);
     expect(screen.getByText('Current plan')).toBeTruthy();
-    expect(screen.getByTestId('profile-plan')).toHaveTextContent('Free');
+    expect(planText).toHaveTextContent('Free');
 
     fireEvent.press(screen.getByText('Logout'));
     expect(await screen.findByText('unauthenticated')).toBeTruthy();
@@ -437,9 +447,11 @@ describe('profile tab', () => {
     await side.login('boss@example.com', 'boss-password-1');
     const app = makeTestApp(service.url, side.sessionCookie);
     render(<TestAppView app={app} />);
-    await screen.findByTestId('home-screen');
+    await screen.findByRole('header', { name: 'TamselAI' });
     chooseTab('Profile');
+    // Test ID: the plan has no label; the ID says which field it is.
     expect(screen.getByTestId('profile-plan')).toHaveTextContent('Pro');
+    // Test ID: as above, for the address.
     expect(screen.getByTestId('profile-email')).toHaveTextContent('boss@example.com');
   });
 });

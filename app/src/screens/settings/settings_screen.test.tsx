@@ -56,6 +56,7 @@ async function settingsFor(user: unknown): Promise<TestApp> {
 
 function accountValues(): string[] {
   return ['name', 'email', 'plan', 'role'].map((row) =>
+    // Test ID: values repeat across rows ("-"); the ID says whose value it is.
     [screen.getByTestId(`account-${row}-subtitle`).props.children].flat().join(''),
   );
 }
@@ -88,6 +89,7 @@ describe('account rows', () => {
   ])('with %s', async (_case, user, expected) => {
     await settingsFor(user);
     expect(accountValues()).toEqual(expected);
+    // Test ID: an information row has no role, and no query finds the name read from its texts.
     // Each value sits under its own label.
     const nameRow = within(screen.getByTestId('account-name'));
     expect(nameRow.getByText('Name', { includeHiddenElements: true })).toBeTruthy();
@@ -104,7 +106,7 @@ describe('account rows', () => {
     await waitFor(() => expect(accountValues()).toEqual(['-', '-', 'Free', 'USER']));
     expect(app.layer.authState.status).toBe('unauthenticated');
     expect(app.api.sessionCookie).toBeUndefined();
-    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Settings' })).toBeOnTheScreen();
   });
 });
 
@@ -147,30 +149,35 @@ describe('fixed rows', () => {
       'account-name',
       'account-email',
     ]) {
-      // A label of its own would differ from what is shown (and be read instead of it).
+      // Test ID: what is checked is that no row has a label, so none is found by one. A
+      // label of its own would differ from what is shown (and be read instead of it).
       expect([id, screen.getByTestId(id).props.accessibilityLabel]).toEqual([id, undefined]);
     }
-    // Information rows are read as one element each: title, then value.
-    expect(screen.getByTestId('account-email').props.accessible).toBe(true);
-    expect(accessibleName(screen.getByTestId('account-email'))).toBe('Email ann@example.com');
-    expect(accessibleName(screen.getByTestId('settings-version'))).toBe('App version 1.0.0 (1)');
+    // Test ID: an information row has no role, and no query finds the name read from its
+    // texts. Information rows are read as one element each: title, then value.
+    const email = screen.getByTestId('account-email');
+    // Test ID: as above, an information row.
+    const version = screen.getByTestId('settings-version');
+    expect(email.props.accessible).toBe(true);
+    expect(accessibleName(email)).toBe('Email ann@example.com');
+    expect(accessibleName(version)).toBe('App version 1.0.0 (1)');
   });
 
   it.each([
-    ['settings-theme', 'Theme switching coming soon'],
-    ['settings-language', 'Multi-language coming soon'],
+    ['Theme', 'Theme switching coming soon'],
+    ['Language', 'Multi-language coming soon'],
   ])('a tap on %j shows %j for 4 seconds', async (row, message) => {
     await settingsFor({ name: 'Ann' });
     expect(snackbarText()).toBeNull();
-    fireEvent.press(screen.getByTestId(row));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
     expect(snackbarText()).toBe(message);
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
   });
 
   it('shows the newer message when both rows are tapped', async () => {
     await settingsFor({ name: 'Ann' });
-    fireEvent.press(screen.getByTestId('settings-theme'));
-    fireEvent.press(screen.getByTestId('settings-language'));
+    fireEvent.press(screen.getByRole('button', { name: /^Theme/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Language/ }));
     expect(snackbarText()).toBe('Multi-language coming soon');
   });
 
@@ -183,7 +190,7 @@ describe('fixed rows', () => {
       expect(row).toBeEnabled();
       fireEvent.press(row);
       expect(snackbarText()).toBeNull();
-      expect(screen.getByTestId('settings-screen')).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Settings' })).toBeOnTheScreen();
       expect(app.transport.sent.length).toBe(sentBefore);
     },
   );
@@ -192,6 +199,8 @@ describe('fixed rows', () => {
     '%s does not react to a tap at all',
     async (testID) => {
       await settingsFor({ name: 'Ann' });
+      // Test ID: these rows have no role on purpose, and no query finds the name read from
+      // their texts.
       const row = screen.getByTestId(testID);
       expect(row.props.onClick).toBeUndefined();
       expect(row.props.onResponderRelease).toBeUndefined();
@@ -205,7 +214,7 @@ describe('fixed rows', () => {
   it('keeps the notifications switch on and disabled whatever is done to it', async () => {
     await settingsFor({ name: 'Ann' });
     // Android's own switch widget: `on` and `enabled` are what it draws.
-    const toggle = () => screen.getByTestId('settings-notifications-switch');
+    const toggle = () => screen.getByLabelText('Notifications');
     expect(toggle().props).toMatchObject({ on: true, enabled: false });
     expect(toggle().props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent(toggle(), 'change', { nativeEvent: { value: false } });
@@ -215,11 +224,12 @@ describe('fixed rows', () => {
 
   it('names the notifications switch and leaves it reachable on its own', async () => {
     await settingsFor({ name: 'Ann' });
+    // Test ID: the row around the switch has no role or name of its own.
     const row = screen.getByTestId('settings-notifications');
     // A grouped row would swallow the switch and its state.
     expect(row.props.accessible).not.toBe(true);
     // TalkBack reads the widget's own checked state; the role and name come from here.
-    expect(screen.getByTestId('settings-notifications-switch').props).toMatchObject({
+    expect(screen.getByLabelText('Notifications').props).toMatchObject({
       accessibilityRole: 'switch',
       accessibilityLabel: 'Notifications',
     });
@@ -230,6 +240,7 @@ describe('fixed rows', () => {
 describe('the look of the page', () => {
   it('draws each row with its icon, the headers and values in their type, and Logout in red', async () => {
     await settingsFor({ name: 'Ann', email: 'ann@example.com' });
+    // Test ID: most of these rows have no role, and no query finds the name read from their texts.
     const row = (id: string) => drawnIconNames(screen.getByTestId(id));
     expect(
       [
@@ -275,7 +286,7 @@ describe('the look of the page', () => {
       expect([value, look(value).fontFamily]).toEqual([value, interFamilies['500']]);
     }
 
-    const logout = screen.getByTestId('settings-logout');
+    const logout = screen.getByRole('button', { name: 'Logout' });
     expect(drawnIcons(logout)).toEqual([{ name: 'logout', color: palette.red }]);
     expect(look('Logout').color).toBe(palette.red);
   });
