@@ -47,8 +47,6 @@ const keyboardAvoiding = {
     'SectionList',
     'VirtualizedSectionList',
     'ActionSheetIOS',
-    'Clipboard',
-    'DevSettings',
     'PermissionsAndroid',
     'PushNotificationIOS',
     'Share',

@@ -66,7 +66,9 @@ const nativeRoot = path.dirname(require.resolve('react-native/package.json'));
  * never drawn; the rest below are iOS-only, or drawn and called by no one
  * (every list is a plain FlatList, every button Paper's). ESLint stops app
  * code from importing the index's ones; no one reads Animated.FlatList or
- * Animated.SectionList (Animated.ScrollView and the others stay).
+ * Animated.SectionList (Animated.ScrollView and the others stay). Clipboard
+ * and DevSettings stay: Expo's development log box and reload read them from
+ * the index.
  */
 const nativeLeftOut = {
   'index.js': [
@@ -78,8 +80,6 @@ const nativeLeftOut = {
     './Libraries/Lists/SectionList',
     './Libraries/Lists/VirtualizedSectionList',
     './Libraries/ActionSheetIOS/ActionSheetIOS',
-    './Libraries/Components/Clipboard/Clipboard',
-    './Libraries/Utilities/DevSettings',
     './Libraries/PermissionsAndroid/PermissionsAndroid',
     './Libraries/PushNotificationIOS/PushNotificationIOS',
     './Libraries/Share/Share',
