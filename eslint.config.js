@@ -38,9 +38,24 @@ const paperLeftOut = ['Avatar', 'Drawer', 'MD2Colors'];
 const paperMessage = 'Left out of the bundles (app/metro/left_out.js).';
 const keyboardAvoiding = {
   name: 'react-native',
-  importNames: ['KeyboardAvoidingView'],
+  importNames: [
+    'KeyboardAvoidingView',
+    'Button',
+    'DrawerLayoutAndroid',
+    'ImageBackground',
+    'InputAccessoryView',
+    'SectionList',
+    'VirtualizedSectionList',
+    'ActionSheetIOS',
+    'PermissionsAndroid',
+    'PushNotificationIOS',
+    'Share',
+    'ToastAndroid',
+    'Vibration',
+  ],
+  allowTypeImports: true,
   message:
-    'Left out of the bundles (app/metro/left_out.js): use KeyboardRoom (app/src/platform/keyboard_room.tsx).',
+    'Left out of the bundles (app/metro/left_out.js): make room for the keyboard with KeyboardRoom (app/src/platform/keyboard_room.tsx), draw buttons with Paper and lists with FlatList.',
 };
 const leftOutImports = {
   paths: [

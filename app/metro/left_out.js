@@ -59,13 +59,37 @@ const webLeftOut = {
 const nativeRoot = path.dirname(require.resolve('react-native/package.json'));
 
 /**
- * React Native's index hangs every component on itself. The app makes room for
- * the keyboard with the keyboard events' own heights
+ * React Native's index hangs every component and API on itself, and
+ * Animated hangs its animated lists on itself. The app makes room for the
+ * keyboard with the keyboard events' own heights
  * (app/src/platform/keyboard_room.tsx), so the keyboard-avoiding view is
- * never drawn; ESLint stops app code from importing it.
+ * never drawn; the rest below are iOS-only, or drawn and called by no one
+ * (every list is a plain FlatList, every button Paper's). ESLint stops app
+ * code from importing the index's ones; no one reads Animated.FlatList or
+ * Animated.SectionList (Animated.ScrollView and the others stay). Clipboard
+ * and DevSettings stay: Expo's development log box and reload read them from
+ * the index.
  */
 const nativeLeftOut = {
-  'index.js': ['./Libraries/Components/Keyboard/KeyboardAvoidingView'],
+  'index.js': [
+    './Libraries/Components/Keyboard/KeyboardAvoidingView',
+    './Libraries/Components/Button',
+    './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+    './Libraries/Image/ImageBackground',
+    './Libraries/Components/TextInput/InputAccessoryView',
+    './Libraries/Lists/SectionList',
+    './Libraries/Lists/VirtualizedSectionList',
+    './Libraries/ActionSheetIOS/ActionSheetIOS',
+    './Libraries/PermissionsAndroid/PermissionsAndroid',
+    './Libraries/PushNotificationIOS/PushNotificationIOS',
+    './Libraries/Share/Share',
+    './Libraries/Components/ToastAndroid/ToastAndroid',
+    './Libraries/Vibration/Vibration',
+  ],
+  'Libraries/Animated/AnimatedExports.js': [
+    './components/AnimatedFlatList',
+    './components/AnimatedSectionList',
+  ],
 };
 
 /**

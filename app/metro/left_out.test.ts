@@ -118,14 +118,30 @@ describe('left-out modules', () => {
     );
   });
 
-  describe("React Native's keyboard-avoiding view", () => {
+  describe("React Native's components and APIs the app never uses", () => {
     const inNative = (file: string) => path.join(nativeRoot, file);
     const native = pairs(nativeLeftOut);
 
-    it('is the one left out, since the app makes room for the keyboard itself', () => {
-      expect(native).toEqual([
-        ['index.js', './Libraries/Components/Keyboard/KeyboardAvoidingView'],
+    it('include the keyboard-avoiding view, since the app makes room for the keyboard itself', () => {
+      expect(native).toContainEqual([
+        'index.js',
+        './Libraries/Components/Keyboard/KeyboardAvoidingView',
       ]);
+    });
+
+    it('include the animated lists only where Animated hangs them on itself', () => {
+      expect(
+        leftOutResolution(
+          inNative('Libraries/Animated/AnimatedExports.js'),
+          './components/AnimatedFlatList',
+        ),
+      ).toEqual({ type: 'empty' });
+      expect(
+        leftOutResolution(
+          inNative('Libraries/Animated/components/AnimatedFlatList.js'),
+          '../../Lists/FlatList',
+        ),
+      ).toBeNull();
     });
 
     it.each(native)('%s: %s is empty, and really required there', (origin, request) => {
@@ -136,6 +152,9 @@ describe('left-out modules', () => {
     it.each([
       './Libraries/Components/Keyboard/Keyboard',
       './Libraries/Components/ScrollView/ScrollView',
+      './Libraries/Lists/FlatList',
+      './Libraries/Components/Touchable/TouchableHighlight',
+      './Libraries/Components/Switch/Switch',
     ])('keeps %s', (request) => {
       expect(leftOutResolution(inNative('index.js'), request)).toBeNull();
     });
