@@ -46,29 +46,6 @@ function isFixedPair(node: AxeNode): boolean {
   return !!data?.fgColor && !!data.bgColor && isFixedPalettePair(data.fgColor, data.bgColor);
 }
 
-/**
- * Findings that another change mends (the Markdown renderer's task boxes and
- * sideways scrollers): reported on stdout, not failed here. Remove an entry
- * once its change has landed; the audit then holds every page to it.
- */
-const KNOWN_ELSEWHERE: { rule: string; element: RegExp; owner: string }[] = [
-  {
-    rule: 'scrollable-region-focusable',
-    element: /./,
-    owner: 'Markdown: sideways code and table scrollers',
-  },
-  {
-    rule: 'aria-toggle-field-name',
-    element: /role="checkbox"/,
-    owner: 'Markdown: task-list boxes',
-  },
-  {
-    rule: 'aria-required-attr',
-    element: /role="checkbox"/,
-    owner: 'Markdown: task-list boxes (checked state)',
-  },
-];
-
 /** A reply with every construct that meets assistive technology in a bubble. */
 const RICH_MESSAGE = [
   '# Heading one',
@@ -132,12 +109,7 @@ async function audit(page: Page, where: string): Promise<string[]> {
       .map((n) => `"${n.text ?? ''}" ${JSON.stringify(n.target)} ${n.html.slice(0, 100)}`)
       .join('\n      ');
     const line = `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n      ${targets}`;
-    const known = KNOWN_ELSEWHERE.find(
-      (k) => k.rule === violation.id && violation.nodes.every((n) => k.element.test(n.html)),
-    );
-    if (known) {
-      process.stdout.write(`a11y (known, ${known.owner}) ${line}\n`);
-    } else if (violation.impact === 'serious' || violation.impact === 'critical') {
+    if (violation.impact === 'serious' || violation.impact === 'critical') {
       const fix = violation.nodes[0]?.failureSummary?.replace(/\s+/g, ' ') ?? '';
       blocking.push(`${line}\n      fix: ${fix}`);
     } else {

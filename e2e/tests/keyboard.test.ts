@@ -109,13 +109,6 @@ const PAGES: {
   },
 ];
 
-/**
- * Stops that are another change's to remove (the Markdown renderer's task
- * boxes, read-only and no stop once that change is in). Delete an entry when
- * its change lands; the walk then holds the page to it.
- */
-const KNOWN_ELSEWHERE: RegExp[] = [/^checkbox $/];
-
 /** Tab until the button of that name has the focus. */
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 30; i += 1) {
@@ -170,9 +163,7 @@ for (const scheme of COLOR_SCHEMES) {
           const seen = whole ? found : found.slice(0, stops.length);
           if (JSON.stringify(seen) !== JSON.stringify(stops))
             wrong.push(`${name}:\n  expected ${stops.join(', ')}\n  found    ${found.join(', ')}`);
-          const unnamed = found.filter(
-            (s) => / $| \(hidden\)$/.test(s) && !KNOWN_ELSEWHERE.some((known) => known.test(s)),
-          );
+          const unnamed = found.filter((s) => / $| \(hidden\)$/.test(s));
           if (unnamed.length > 0)
             wrong.push(`${name}: unnamed or hidden stops ${unnamed.join(', ')}`);
         }

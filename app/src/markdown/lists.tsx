@@ -28,6 +28,7 @@ function listMarker(
         accessible
         focusable={false}
         accessibilityRole="checkbox"
+        accessibilityLabel="Task"
         accessibilityState={{ checked }}
         aria-checked={checked}
         aria-readonly
