@@ -19,7 +19,8 @@ const API_KEY = 'sk-test-do-not-leak-0123456789';
 const REPLY_CAP = 64 * 1024;
 const CONTEXT = 100;
 
-describe('an OpenAI-compatible provider', () => {
+// A call that never ends fails its suite within a minute instead of holding the whole run.
+describe('an OpenAI-compatible provider', { timeout: 60_000 }, () => {
   let provider: Awaited<ReturnType<typeof fakeProvider>>;
   let svc: TestService;
   let user: Awaited<ReturnType<typeof newUser>>;
@@ -223,7 +224,7 @@ describe('an OpenAI-compatible provider', () => {
   });
 });
 
-describe('a provider call is bounded as a whole', () => {
+describe('a provider call is bounded as a whole', { timeout: 60_000 }, () => {
   const TIMEOUT_MS = 1500;
   let provider: FakeProvider;
   let svc: TestService;

@@ -4,7 +4,11 @@ import { ProviderError, type ChatTurn, type ModelInfo, type ModelProvider } from
 const DEFAULT_MAX_REPLY_BYTES = 512 * 1024;
 
 /** The reply body as text, refused as soon as it passes `maxBytes`, so it is never held whole. */
-async function readCapped(response: Response, maxBytes: number): Promise<string> {
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<string> {
   const declared = Number(response.headers.get('content-length'));
   const tooLarge = () => new ProviderError(`reply larger than ${maxBytes} bytes`);
   if (declared > maxBytes) {
@@ -15,15 +19,25 @@ async function readCapped(response: Response, maxBytes: number): Promise<string>
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw tooLarge();
+  // The fetch should error its body when the call's signal aborts; cancelling the reader as
+  // well ends the read, and with it the provider's connection, even where it does not.
+  const stop = () => void reader.cancel(signal.reason).catch(() => undefined);
+  if (signal.aborted) stop();
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw signal.reason;
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel();
+        throw tooLarge();
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
   return Buffer.concat(chunks).toString('utf8');
 }
@@ -115,7 +129,11 @@ export class OpenAiProvider implements ModelProvider {
     }
     let text: string;
     try {
-      text = await readCapped(response, this.settings.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES);
+      text = await readCapped(
+        response,
+        this.settings.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
+        signal,
+      );
     } catch (err) {
       throw failure(err, 'reading the reply');
     }
