@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { VirtualizedList } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { renderChatApp } from '../../../test/chat_harness';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
@@ -123,8 +123,9 @@ describe('the chat page against the reference service', () => {
         frames.clear();
         due.forEach((run) => run(Date.now()));
       });
-    const scrolls = jest.spyOn(VirtualizedList.prototype, 'scrollToOffset');
-    // Newest row first, drawn upside down: the end of the list is offset 0.
+    // The test renderer's scroll view already records its calls: from here on only.
+    const scrolls = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    scrolls.mockClear();
     const listScrolls = () =>
       scrolls.mock.calls.filter(
         (_call, i) =>
@@ -137,7 +138,7 @@ describe('the chat page against the reference service', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(2));
     expect(listScrolls()).toHaveLength(0);
     drawFrame();
-    expect(listScrolls()).toEqual([[{ offset: 0, animated: true }]]);
+    expect(listScrolls()).toEqual([[{ animated: true }]]);
 
     fireEvent.changeText(screen.getByLabelText('Message'), 'And one more');
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
@@ -149,6 +150,6 @@ describe('the chat page against the reference service', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(4));
     expect(listScrolls()).toHaveLength(2);
     drawFrame();
-    expect(listScrolls()).toEqual(Array(3).fill([{ offset: 0, animated: true }]));
+    expect(listScrolls()).toEqual(Array(3).fill([{ animated: true }]));
   }, 20_000);
 });

@@ -147,3 +147,62 @@ describe('announcements', () => {
     );
   });
 });
+
+/** The texts under `root` as TalkBack reads them: each outermost text once, in tree order. */
+function readOut(root: HostNode): string[] {
+  const out: string[] = [];
+  const visit = (node: HostNode) => {
+    if (node.type === 'Text') {
+      out.push(textOf(node));
+      return;
+    }
+    for (const child of node.children ?? []) if (typeof child !== 'string') visit(child);
+  };
+  visit(root);
+  return out;
+}
+
+describe('the list', () => {
+  it('reads oldest to newest, top to bottom, the typing indicator last', async () => {
+    const reply = deferred<Answer>();
+    await openWith(
+      [
+        { role: 'user', content: 'first question' },
+        { role: 'assistant', content: 'first answer' },
+      ],
+      { 'POST /api/chat': () => reply.promise },
+    );
+    typeAndSend('second question');
+    await screen.findByText('AI is typing...');
+    // Test ID: the list is a plain scroller, with no role or name of its own.
+    const list = screen.getByTestId('messages-list') as unknown as HostNode;
+    expect(readOut(list)).toEqual([
+      'You',
+      'first question',
+      'Assistant',
+      'first answer',
+      'You',
+      'second question',
+      'AI is typing...',
+    ]);
+    reply.resolve({ json: { content: 'second answer' } });
+    await screen.findByText('second answer');
+    expect(readOut(list).slice(-2)).toEqual(['Assistant', 'second answer']);
+  });
+
+  it('opens a long conversation with its newest messages built, in order, and not the oldest', async () => {
+    const messages = Array.from({ length: 200 }, (_, n) => ({
+      role: n % 2 === 0 ? 'user' : 'assistant',
+      content: `message ${n}`,
+    }));
+    await openWith(messages);
+    // Test ID: the list is a plain scroller, with no role or name of its own.
+    const list = screen.getByTestId('messages-list') as unknown as HostNode;
+    const shown = readOut(list).filter((text) => text.startsWith('message '));
+    expect(shown.length).toBeGreaterThanOrEqual(8);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toEqual(
+      Array.from({ length: shown.length }, (_, i) => `message ${200 - shown.length + i}`),
+    );
+  });
+});

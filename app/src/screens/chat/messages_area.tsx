@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View, VirtualizedList } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Announcer } from './announcer';
@@ -7,6 +7,7 @@ import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
 import { MessageBubble, TypingIndicator } from './message_bubble';
 import { EmptyState } from '../../components/empty_state';
+import { EndList, type EndListHandle } from '../../components/end_list';
 import type { MessageRecord } from '../../records/chat_records';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -62,17 +63,7 @@ function MessagesAreaContent(props: MessagesAreaProps): ReactNode {
   return <MessagesList {...props} />;
 }
 
-type Row = { key: string; typing: true } | { key: string; typing: false; message: MessageRecord };
-
-const TYPING_ROW: Row = { key: 'typing', typing: true };
-
-/**
- * The list is drawn upside down: its first row is the newest one, at the
- * bottom. A long conversation thus opens at its end with only the rows on
- * screen built, and "the end of the list" is always offset 0, whatever
- * heights the rows not yet built will have. Rows are read straight from the
- * message list, newest first, without copying it.
- */
+/** The list, oldest first, held at its newest end. */
 function MessagesList({
   messages,
   isSending,
@@ -81,70 +72,37 @@ function MessagesList({
   cardColor,
   bubbleMaxWidth,
 }: MessagesAreaProps): ReactNode {
-  const listRef = useRef<VirtualizedList<Row>>(null);
+  const listRef = useRef<EndListHandle>(null);
 
   useEffect(() => {
-    const handle: ScrollableList = {
-      animateToEnd: () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-    };
+    const handle: ScrollableList = { animateToEnd: () => listRef.current?.goToEnd() };
     scrollController.attach(handle);
     return () => scrollController.detach(handle);
   }, [scrollController]);
 
-  const extra = isSending ? 1 : 0;
-  const getItemCount = useCallback(
-    (data: readonly MessageRecord[]) => data.length + extra,
-    [extra],
-  );
-  const getItem = useCallback(
-    (data: readonly MessageRecord[], row: number): Row => {
-      if (row < extra) return TYPING_ROW;
-      const index = data.length - 1 - (row - extra);
-      return { key: `m${index}`, typing: false, message: data[index]! };
-    },
-    [extra],
-  );
   const renderItem = useCallback(
-    ({ item }: { item: Row }) =>
-      item.typing ? (
-        <TypingIndicator cardColor={cardColor} />
-      ) : (
-        <MessageBubble message={item.message} looks={looks} maxWidth={bubbleMaxWidth} />
-      ),
-    [cardColor, looks, bubbleMaxWidth],
+    (message: MessageRecord) => (
+      <MessageBubble message={message} looks={looks} maxWidth={bubbleMaxWidth} />
+    ),
+    [looks, bubbleMaxWidth],
   );
 
   return (
-    <VirtualizedList<Row>
+    <EndList<MessageRecord>
       ref={listRef}
       testID="messages-list"
-      inverted
-      data={messages}
-      getItemCount={getItemCount}
-      getItem={getItem}
-      keyExtractor={(row) => row.key}
+      items={messages}
       renderItem={renderItem}
-      initialNumToRender={12}
-      // Rows are built two at a time while the list is idle, up to three
-      // screens ahead, so a fling meets rows that are ready and no batch
-      // costs more than a frame. The window is kept small on purpose: every
-      // mounted row adds to the drawing work of every frame (a code block's
-      // sideways scroller is a layer of its own), and on a long conversation
-      // that work, not building rows, is what makes frames late.
-      maxToRenderPerBatch={2}
-      updateCellsBatchingPeriod={16}
-      windowSize={7}
-      style={styles.list}
-      // Upside down, "flex-end" is the top: a short conversation starts at the top.
+      footer={isSending ? <TypingIndicator cardColor={cardColor} /> : null}
       contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="interactive"
+      paddingVertical={PADDING_VERTICAL}
     />
   );
 }
 
+const PADDING_VERTICAL = 8;
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 8 },
+  content: { paddingHorizontal: 16, paddingVertical: PADDING_VERTICAL },
 });

@@ -1,0 +1,164 @@
+import {
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import {
+  keptFrom,
+  NO_ROWS,
+  RowHeights,
+  WindowBuilder,
+  type RowWindow,
+  type WindowSettings,
+} from './end_window';
+import { EndScroller, type EndScrollerHandle } from '../platform/end_scroller';
+
+export interface EndListHandle {
+  /**
+   * Moves to the newest end: a glide from near it; from further up a jump, as
+   * what lies between is not built and would pass by as blank rows (the
+   * newest rows always are).
+   */
+  goToEnd(): void;
+}
+
+export interface EndListProps<T extends object> {
+  /** Oldest first. Records are compared by identity: a row is redrawn only when its record changes. */
+  items: readonly T[];
+  renderItem: (item: T) => ReactNode;
+  /** Drawn below the newest row. */
+  footer?: ReactNode;
+  testID?: string;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  /** Height of the content container's vertical padding, each side. */
+  paddingVertical: number;
+  ref?: Ref<EndListHandle>;
+}
+
+/**
+ * Rows are built two at a time while the list is idle, up to three screens
+ * ahead, so a fling meets rows that are ready and no step costs more than a
+ * frame. The window is kept small on purpose: every mounted row adds to the
+ * drawing work of every frame, and on a long conversation that work, not
+ * building rows, is what makes frames late. The newest rows are always built:
+ * the page opens on them and a jump to the end lands on drawn rows.
+ */
+const SETTINGS: WindowSettings = { keep: 12, screensAhead: 3, batch: 2 };
+/** A first guess at a row's height, until rows are measured. */
+const ROW_GUESS = 120;
+
+/**
+ * A list that opens at its newest end and stays anchored there: top to
+ * bottom, oldest first, so screen readers and the keyboard walk it in the
+ * order it was written, while only the rows near the viewport are built.
+ */
+export function EndList<T extends object>({
+  items,
+  renderItem,
+  footer,
+  testID,
+  contentContainerStyle,
+  paddingVertical,
+  ref,
+}: EndListProps<T>): ReactNode {
+  const scroller = useRef<EndScrollerHandle>(null);
+  const [heights] = useState(() => new RowHeights<T>(ROW_GUESS));
+  const [window, setWindow] = useState<RowWindow>(NO_ROWS);
+  const [builder] = useState(
+    () => new WindowBuilder<T>(heights, paddingVertical, SETTINGS, setWindow),
+  );
+  useEffect(() => builder.drawn(items, window), [builder, items, window]);
+  useEffect(() => () => builder.stop(), [builder]);
+
+  const heightOf = (row: number): number => {
+    const item = items[row];
+    return item === undefined ? 0 : heights.heightOf(item);
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goToEnd: () => {
+        const { fromEnd, height } = builder.viewport;
+        scroller.current?.toEnd(fromEnd <= height);
+      },
+    }),
+    [builder],
+  );
+
+  const kept = keptFrom(items.length, SETTINGS);
+  const built = window.first <= window.last && window.last < kept ? window : NO_ROWS;
+  const rows: ReactNode[] = [];
+  const above = built.first <= built.last ? built.first : kept;
+  const spacerAbove = sumHeights(0, above, heightOf);
+  if (spacerAbove > 0) rows.push(<Spacer key="above" height={spacerAbove} />);
+  for (let row = built.first; row <= built.last; row++) {
+    rows.push(cell(items, row, renderItem, builder.measured));
+  }
+  if (built.first <= built.last) {
+    const gap = sumHeights(built.last + 1, kept, heightOf);
+    if (gap > 0) rows.push(<Spacer key="gap" height={gap} />);
+  }
+  for (let row = kept; row < items.length; row++) {
+    rows.push(cell(items, row, renderItem, builder.measured));
+  }
+
+  return (
+    <EndScroller
+      ref={scroller}
+      testID={testID}
+      style={styles.list}
+      contentContainerStyle={[styles.content, contentContainerStyle]}
+      onPosition={builder.moved}
+    >
+      {rows}
+      {footer}
+    </EndScroller>
+  );
+}
+
+function sumHeights(from: number, to: number, heightOf: (row: number) => number): number {
+  let sum = 0;
+  for (let row = from; row < to; row++) sum += heightOf(row);
+  return sum;
+}
+
+function cell<T extends object>(
+  items: readonly T[],
+  row: number,
+  renderItem: (item: T) => ReactNode,
+  onMeasured: (item: T, height: number) => void,
+): ReactNode {
+  const item = items[row];
+  if (item === undefined) return null;
+  return <Cell key={`m${row}`} item={item} renderItem={renderItem} onMeasured={onMeasured} />;
+}
+
+interface CellProps<T> {
+  item: T;
+  renderItem: (item: T) => ReactNode;
+  onMeasured: (item: T, height: number) => void;
+}
+
+const Cell = memo(function Cell<T>({ item, renderItem, onMeasured }: CellProps<T>): ReactNode {
+  return (
+    <View onLayout={(e) => onMeasured(item, e.nativeEvent.layout.height)}>{renderItem(item)}</View>
+  );
+}) as <T>(props: CellProps<T>) => ReactNode;
+
+function Spacer({ height }: { height: number }): ReactNode {
+  // Its height changes at every step: a registered style would only pile up.
+  return <View style={{ height }} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  // A short list starts at the top; a long one at its end.
+  content: { flexGrow: 1 },
+});

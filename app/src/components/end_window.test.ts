@@ -1,0 +1,73 @@
+import { NO_ROWS, nextWindow, RowHeights, type RowWindow } from './end_window';
+
+// Twenty rows of 100 px, oldest first: row r spans (19 - r) * 100 to (20 - r) * 100
+// from the end. The newest three (17 to 19) are always built; a viewport is 500 px.
+const settings = { keep: 3, screensAhead: 1, batch: 2 };
+const height = () => 100;
+const rows = (first: number, last: number): RowWindow => ({ first, last });
+
+describe('the rows built besides the newest', () => {
+  it.each<[string, RowWindow, number, number, RowWindow, boolean]>([
+    ['at the end, the rows on screen at once', NO_ROWS, 0, 500, rows(15, 16), true],
+    ['then two more per step above them', rows(14, 16), 0, 500, rows(12, 16), false],
+    ['until a screen beyond the viewport is built', rows(10, 16), 0, 500, rows(10, 16), false],
+    ['rows further than that are let go', rows(0, 16), 0, 500, rows(10, 16), false],
+    [
+      'a scroll past the built rows builds what is shown, joined to them',
+      rows(10, 16),
+      1000,
+      500,
+      rows(5, 14),
+      true,
+    ],
+    ['a jump far up builds only what it shows', rows(14, 16), 1500, 500, rows(0, 4), true],
+    ['over the newest rows only, the window grows from them', NO_ROWS, 0, 200, rows(16, 16), false],
+  ])('%s', (_case, current, fromEnd, viewport, expected, urgent) => {
+    const next = nextWindow(current, 20, height, 0, { fromEnd, height: viewport }, settings);
+    expect(next).toEqual({ window: expected, urgent });
+  });
+
+  it.each([
+    ['a list no longer than the newest rows', 3, 500],
+    ['a list not laid out yet', 20, 0],
+  ])('none for %s', (_case, count, viewport) => {
+    const next = nextWindow(
+      rows(0, 5),
+      count,
+      height,
+      0,
+      { fromEnd: 0, height: viewport },
+      settings,
+    );
+    expect(next.window.first > next.window.last).toBe(true);
+  });
+
+  it('counts the height below the newest row', () => {
+    // 250 px of typing indicator and padding leave room for the newest rows only.
+    const next = nextWindow(NO_ROWS, 20, height, 250, { fromEnd: 0, height: 500 }, settings);
+    expect(next).toEqual({ window: rows(15, 16), urgent: false });
+  });
+
+  it('takes rows of different heights where they are', () => {
+    // Row 16 is 1,000 px tall: it alone fills the screen above the newest rows.
+    const tall = (row: number) => (row === 16 ? 1000 : 100);
+    const next = nextWindow(NO_ROWS, 20, tall, 0, { fromEnd: 0, height: 500 }, settings);
+    expect(next.window).toEqual(rows(16, 16));
+  });
+});
+
+describe('row heights', () => {
+  it('are a first guess, then the mean of the measured rows, each measured row its own', () => {
+    const heights = new RowHeights<object>(120);
+    const [a, b, c] = [{}, {}, {}];
+    expect(heights.heightOf(a)).toBe(120);
+    expect(heights.measured(a, 100)).toBe(true);
+    expect(heights.measured(b, 300)).toBe(true);
+    expect(heights.heightOf(c)).toBe(200);
+    expect(heights.heightOf(b)).toBe(300);
+    // The same height again changes nothing; a new one replaces the old in the mean.
+    expect(heights.measured(b, 300)).toBe(false);
+    expect(heights.measured(b, 500)).toBe(true);
+    expect(heights.heightOf(c)).toBe(300);
+  });
+});

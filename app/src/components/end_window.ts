@@ -1,0 +1,260 @@
+/**
+ * Which rows of a list held at its newest end are built. Everything is counted
+ * from the end: the scroll position is the distance between the viewport's
+ * bottom and the content's end, and a row's place is the height of what lies
+ * below it. Rows above the built ones are only an estimate, and changing that
+ * estimate moves nothing on screen, as the list grows and shrinks at its top.
+ *
+ * Rows are numbered oldest first (0 is the top); the newest `keep` rows are
+ * always built, so the end can be reached at once from anywhere.
+ */
+
+/** Built rows besides the newest ones: `first` to `last`, both included; none when `first > last`. */
+export interface RowWindow {
+  readonly first: number;
+  readonly last: number;
+}
+
+export const NO_ROWS: RowWindow = { first: 0, last: -1 };
+
+export interface Viewport {
+  /** Distance from the viewport's bottom to the content's end (0 at the end). */
+  readonly fromEnd: number;
+  readonly height: number;
+}
+
+export interface WindowSettings {
+  /** The newest rows, always built. */
+  readonly keep: number;
+  /** Rows are built this far beyond each edge of the viewport, in viewport heights. */
+  readonly screensAhead: number;
+  /** Most rows built in one step while the viewport is covered. */
+  readonly batch: number;
+}
+
+/** Measured row heights, keyed by the row's record; the others are taken at the measured rows' mean. */
+export class RowHeights<K extends object> {
+  #heights = new WeakMap<K, number>();
+  #sum = 0;
+  #count = 0;
+  readonly #guess: number;
+
+  constructor(guess: number) {
+    this.#guess = guess;
+  }
+
+  /** True when the height is new, so the window may need another look. */
+  measured(key: K, height: number): boolean {
+    const before = this.#heights.get(key);
+    if (before === height) return false;
+    if (before === undefined) this.#count++;
+    this.#sum += height - (before ?? 0);
+    this.#heights.set(key, height);
+    return true;
+  }
+
+  heightOf(key: K): number {
+    return this.#heights.get(key) ?? this.estimate;
+  }
+
+  get estimate(): number {
+    return this.#count === 0 ? this.#guess : this.#sum / this.#count;
+  }
+}
+
+/** The oldest row kept built at the end. */
+export function keptFrom(count: number, settings: WindowSettings): number {
+  return Math.max(0, count - settings.keep);
+}
+
+interface Span {
+  first: number;
+  last: number;
+}
+
+/** Rows that reach into `[from, to]` (distances from the end), oldest first; empty when none does. */
+function rowsWithin(
+  count: number,
+  height: (row: number) => number,
+  below: number,
+  from: number,
+  to: number,
+): Span {
+  let first = count;
+  let last = -1;
+  let bottom = below;
+  for (let row = count - 1; row >= 0 && bottom < to; row--) {
+    const top = bottom + height(row);
+    // A row that only touches an edge is not in.
+    if (top > from) {
+      first = row;
+      if (last < 0) last = row;
+    }
+    bottom = top;
+  }
+  return first > last ? { first: 0, last: -1 } : { first, last };
+}
+
+function covers(window: RowWindow, span: Span, kept: number): boolean {
+  if (span.first > span.last) return true;
+  // The newest rows are built in any case.
+  const last = Math.min(span.last, kept - 1);
+  if (span.first > last) return true;
+  return window.first <= span.first && window.last >= last;
+}
+
+export interface NextWindow {
+  window: RowWindow;
+  /** Some rows on screen are not built yet: the window is wanted now, not at the next step. */
+  urgent: boolean;
+}
+
+/**
+ * The next window: the rows on screen at once when some of them are not
+ * built, then `batch` more per step until the rows `screensAhead` beyond the
+ * viewport are built; rows further away are let go. `below` is the height
+ * under the newest row (the typing indicator, the padding).
+ */
+export function nextWindow(
+  current: RowWindow,
+  count: number,
+  height: (row: number) => number,
+  below: number,
+  viewport: Viewport,
+  settings: WindowSettings,
+): NextWindow {
+  const kept = keptFrom(count, settings);
+  if (kept === 0 || viewport.height <= 0) return { window: NO_ROWS, urgent: false };
+  const ahead = viewport.height * settings.screensAhead;
+  const visible = rowsWithin(
+    count,
+    height,
+    below,
+    viewport.fromEnd,
+    viewport.fromEnd + viewport.height,
+  );
+  const wanted = rowsWithin(
+    count,
+    height,
+    below,
+    viewport.fromEnd - ahead,
+    viewport.fromEnd + viewport.height + ahead,
+  );
+  const target = { first: wanted.first, last: Math.min(wanted.last, kept - 1) };
+  if (target.first > target.last) return { window: NO_ROWS, urgent: false };
+
+  // What is built and still wanted.
+  let first = Math.max(current.first, target.first);
+  let last = Math.min(current.last, target.last);
+  if (!covers({ first, last }, visible, kept)) {
+    // The viewport jumped past the built rows: build what it shows now.
+    const shown = { first: visible.first, last: Math.min(visible.last, kept - 1) };
+    const joins = first <= last && first <= shown.last + 1 && last >= shown.first - 1;
+    const window = joins
+      ? { first: Math.min(first, shown.first), last: Math.max(last, shown.last) }
+      : shown;
+    return { window, urgent: true };
+  }
+  if (first > last) {
+    // Nothing of the window is on screen (the newest rows cover it): grow it from the kept rows up.
+    first = target.last + 1;
+    last = target.last;
+  }
+  let budget = settings.batch;
+  // Upwards first: a list held at its end is mostly read by scrolling up.
+  while (budget > 0 && first > target.first) {
+    first--;
+    budget--;
+  }
+  while (budget > 0 && last < target.last) {
+    last++;
+    budget--;
+  }
+  return { window: { first, last }, urgent: false };
+}
+
+export function sameWindow(a: RowWindow, b: RowWindow): boolean {
+  return (a.first > a.last && b.first > b.last) || (a.first === b.first && a.last === b.last);
+}
+
+const STEP_MS = 16;
+
+/**
+ * Keeps the window up to date as the list scrolls, rows are measured and
+ * records come and go: at once when rows on screen are missing, otherwise
+ * one step per frame, each step's rows built before the next is taken.
+ */
+export class WindowBuilder<K extends object> {
+  #items: readonly K[] = [];
+  #window: RowWindow = NO_ROWS;
+  #viewport: Viewport = { fromEnd: 0, height: 0 };
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  readonly #heights: RowHeights<K>;
+  readonly #below: number;
+  readonly #settings: WindowSettings;
+  readonly #show: (window: RowWindow) => void;
+
+  constructor(
+    heights: RowHeights<K>,
+    below: number,
+    settings: WindowSettings,
+    show: (window: RowWindow) => void,
+  ) {
+    this.#heights = heights;
+    this.#below = below;
+    this.#settings = settings;
+    this.#show = show;
+  }
+
+  get viewport(): Viewport {
+    return this.#viewport;
+  }
+
+  /** What the list draws now. */
+  readonly drawn = (items: readonly K[], window: RowWindow): void => {
+    this.#items = items;
+    this.#window = window;
+    this.#look(false);
+  };
+
+  readonly moved = (fromEnd: number, height: number): void => {
+    this.#viewport = { fromEnd, height };
+    this.#look(false);
+  };
+
+  readonly measured = (item: K, height: number): void => {
+    if (this.#heights.measured(item, height)) this.#look(false);
+  };
+
+  stop(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  #heightOf = (row: number): number => {
+    const item = this.#items[row];
+    return item === undefined ? 0 : this.#heights.heightOf(item);
+  };
+
+  #look(now: boolean): void {
+    const next = nextWindow(
+      this.#window,
+      this.#items.length,
+      this.#heightOf,
+      this.#below,
+      this.#viewport,
+      this.#settings,
+    );
+    if (sameWindow(next.window, this.#window)) return;
+    if (now || next.urgent) {
+      this.stop();
+      this.#window = next.window;
+      this.#show(next.window);
+    } else {
+      this.#timer ??= setTimeout(() => {
+        this.#timer = undefined;
+        this.#look(true);
+      }, STEP_MS);
+    }
+  }
+}
