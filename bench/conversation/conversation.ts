@@ -193,7 +193,7 @@ async function scrollToOldest(
           const view = scroller.getBoundingClientRect();
           const spans: [number, number][] = [];
           for (const row of list.querySelectorAll(
-            '[data-testid^="bubble-"], [data-testid="typing-indicator"]',
+            '[data-testid^="row-"], [data-testid="typing-indicator"]',
           )) {
             const r = row.getBoundingClientRect();
             if (r.bottom > view.top && r.top < view.bottom) spans.push([r.top, r.bottom]);
@@ -271,7 +271,7 @@ async function drawing(page: Page, cdp: CDPSession): Promise<Drawing> {
     let elements = 0;
     let stacking = 0;
     let scrollers = 0;
-    for (const row of list?.querySelectorAll('[data-testid^="bubble-"]') ?? []) {
+    for (const row of list?.querySelectorAll('[data-testid^="row-"]') ?? []) {
       for (const el of [row, ...row.querySelectorAll('*')]) {
         elements++;
         const style = getComputedStyle(el);

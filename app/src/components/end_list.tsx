@@ -21,9 +21,9 @@ import { EndScroller, type EndScrollerHandle } from '../platform/end_scroller';
 
 export interface EndListHandle {
   /**
-   * Moves to the newest end: a glide from near it; from further up a jump, as
-   * what lies between is not built and would pass by as blank rows (the
-   * newest rows always are).
+   * Glides to the newest end. From further up than the newest rows reach,
+   * what lies between is not built and would pass by as blank rows, so the
+   * glide starts from within the newest rows, which always are.
    */
   goToEnd(): void;
 }
@@ -86,7 +86,10 @@ export function EndList<T extends object>({
     () => ({
       goToEnd: () => {
         const { fromEnd, height } = builder.viewport;
-        scroller.current?.toEnd(fromEnd <= height);
+        // The newest rows are always built: a viewport wholly inside them shows drawn rows only.
+        const start = Math.max(0, builder.keptHeight() - height);
+        if (fromEnd > start) scroller.current?.jumpTo(start);
+        scroller.current?.toEnd(true);
       },
     }),
     [builder],

@@ -226,6 +226,15 @@ export class WindowBuilder<K extends object> {
     if (this.#heights.measured(item, height)) this.#look(false);
   };
 
+  /** Height of the always-built newest rows and what lies below them. */
+  keptHeight(): number {
+    let sum = this.#below;
+    for (let row = keptFrom(this.#items.length, this.#settings); row < this.#items.length; row++) {
+      sum += this.#heightOf(row);
+    }
+    return sum;
+  }
+
   stop(): void {
     clearTimeout(this.#timer);
     this.#timer = undefined;

@@ -71,6 +71,30 @@ describe('the Android list scroller', () => {
     expect(last()).toEqual([500, 500]);
   });
 
+  it.each([
+    ['at the end', 1500, 1700],
+    ['scrolled up', 1000, 1200],
+  ])("%s, keeps what is at the viewport's bottom when the keyboard shrinks it", (_c, y, after) => {
+    const { layout, content, scroll, last, scrollTo } = setUp();
+    layout(500);
+    content(2000);
+    scroll(y);
+    const fromEnd = 2000 - 500 - y;
+    scrollTo.mockClear();
+    layout(300);
+    expect(scrollTo.mock.calls).toEqual([[{ y: after, animated: false }]]);
+    expect(last()).toEqual([fromEnd, 300]);
+  });
+
+  it('jumps to a distance from the end, counted from the content it has', () => {
+    const { handle, layout, content, scrollTo } = setUp();
+    layout(500);
+    content(2000);
+    scrollTo.mockClear();
+    handle.current?.jumpTo(300);
+    expect(scrollTo.mock.calls).toEqual([[{ y: 1200, animated: false }]]);
+  });
+
   it.each([true, false])('goes to the end, animated: %s', (animated) => {
     const { handle, scrollToEnd } = setUp();
     handle.current?.toEnd(animated);

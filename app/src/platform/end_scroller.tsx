@@ -12,6 +12,8 @@ import { ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 export interface EndScrollerHandle {
   /** Goes to the content's end. */
   toEnd(animated: boolean): void;
+  /** Jumps to where the viewport's bottom is `fromEnd` above the content's end. */
+  jumpTo(fromEnd: number): void;
 }
 
 export interface EndScrollerProps {
@@ -50,7 +52,13 @@ export function EndScroller({
 
   useImperativeHandle(
     ref,
-    () => ({ toEnd: (animated) => view.current?.scrollToEnd({ animated }) }),
+    () => ({
+      toEnd: (animated) => view.current?.scrollToEnd({ animated }),
+      jumpTo: (fromEnd) => {
+        const { content, height } = at.current;
+        view.current?.scrollTo({ y: Math.max(0, content - height - fromEnd), animated: false });
+      },
+    }),
     [],
   );
 
@@ -68,7 +76,15 @@ export function EndScroller({
       }}
       scrollEventThrottle={16}
       onLayout={(e) => {
-        at.current.height = e.nativeEvent.layout.height;
+        const { offset, height, content } = at.current;
+        const next = e.nativeEvent.layout.height;
+        at.current.height = next;
+        if (height > 0 && next !== height && content > next) {
+          // A viewport that shrinks (the keyboard) or grows keeps what is at its bottom.
+          const keep = Math.max(0, content - height - offset);
+          at.current.offset = Math.max(0, content - next - keep);
+          view.current?.scrollTo({ y: at.current.offset, animated: false });
+        }
         report();
       }}
       onContentSizeChange={(_width, content) => {

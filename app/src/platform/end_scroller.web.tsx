@@ -24,7 +24,10 @@ export function EndScroller({
 
   useImperativeHandle(
     ref,
-    () => ({ toEnd: (animated) => view.current?.scrollTo({ y: 0, animated }) }),
+    () => ({
+      toEnd: (animated) => view.current?.scrollTo({ y: 0, animated }),
+      jumpTo: (fromEnd) => view.current?.scrollTo({ y: -fromEnd, animated: false }),
+    }),
     [],
   );
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, VirtualizedList } from 'react-native';
 
 import { renderChatApp } from '../../../test/chat_harness';
 import {
@@ -147,16 +147,17 @@ describe('the message area', () => {
       ['other role', 'left', { backgroundColor: AppTheme.lightTheme.app.card.background }],
     ];
     for (const [text, side, look] of cases) {
-      // Test ID: a bubble has no role or name of its own; the side it sits on is told by
-      // nothing but its look (a gap noted for the chat page).
-      const bubble = screen.getAllByTestId(/^bubble-/).find((b) => within(b).queryByText(text));
-      expect(bubble).toBeDefined();
-      const alignSelf = side === 'right' ? 'flex-end' : 'flex-start';
-      expect(flat(bubble!)).toMatchObject({ ...look, maxWidth, alignSelf });
+      // Test ID: the side a message sits on is told by nothing but its look (a gap noted
+      // for the chat page).
+      const row = screen.getAllByTestId(`row-${side}`).find((r) => within(r).queryByText(text));
+      expect(row).toBeDefined();
+      // Test ID: a bubble has no role or name of its own.
+      const bubble = within(row!).getByTestId(/^bubble-/);
+      expect(flat(bubble)).toMatchObject({ ...look, maxWidth });
     }
     // Test ID: an empty bubble has no text, role or name to find it by. A message without
-    // content still has its (empty) bubble: six in all.
-    expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(6);
+    // content still has its (empty) bubble: six rows in all.
+    expect(screen.getAllByTestId(/^row-/)).toHaveLength(6);
   });
 });
 
@@ -211,7 +212,7 @@ describe('the message field', () => {
   it('redraws only the input bar while the user types, not the message list', async () => {
     await openWith([{ role: 'assistant', content: 'hello' }]);
     await screen.findByText('hello');
-    const draws = jest.spyOn(ScrollView.prototype, 'render');
+    const draws = jest.spyOn(VirtualizedList.prototype, 'render');
     const listDraws = () =>
       draws.mock.contexts.filter(
         (list) => (list as { props: { testID?: string } }).props.testID === 'messages-list',

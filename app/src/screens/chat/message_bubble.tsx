@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
@@ -23,6 +23,17 @@ export interface MessageBubbleProps {
   maxWidth: number;
 }
 
+function Row({ side, children }: { side: BubbleLook['side']; children: ReactNode }): ReactNode {
+  return (
+    <View
+      style={[styles.row, side === 'right' ? styles.right : styles.left]}
+      testID={`row-${side}`}
+    >
+      {children}
+    </View>
+  );
+}
+
 /**
  * One message. Records are never changed after they are added, so comparing
  * the record, the looks and the width by identity is enough to skip redraws.
@@ -37,16 +48,17 @@ export const MessageBubble = memo(function MessageBubble({
   // The widest the content may be inside the bubble's padding and border.
   const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
   return (
-    // The bubble takes its own side of the row: no view around it just to place it.
-    <View
-      style={[styles.bubble, SIDE[look.side], look.box, sizedStyle('maxWidth', maxWidth)]}
-      testID={`bubble-${kind}`}
-    >
-      <Text style={[screenReaderOnly.text, { color: look.markdown.paragraphColor }]}>
-        {AUTHOR[kind]}
-      </Text>
-      <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
-    </View>
+    <Row side={look.side}>
+      <View
+        style={[styles.bubble, look.box, sizedStyle('maxWidth', maxWidth)]}
+        testID={`bubble-${kind}`}
+      >
+        <Text style={[screenReaderOnly.text, { color: look.markdown.paragraphColor }]}>
+          {AUTHOR[kind]}
+        </Text>
+        <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
+      </View>
+    </Row>
   );
 });
 
@@ -73,31 +85,26 @@ export const TypingIndicator = memo(function TypingIndicator({
   // Grey 600 reads at 4.6:1 on the white card but only 4.1:1 on the dark one.
   const textColor = useAppTheme().dark ? palette.grey : palette.grey600;
   return (
-    <View
-      style={[
-        styles.typing,
-        SIDE.left,
-        { backgroundColor: cardColor, borderColor: hairlineGrey() },
-      ]}
-      testID="typing-indicator"
-    >
-      <Spinner size={16} strokeWidth={2} color={palette.brand} />
-      <Text style={[styles.typingText, { color: textColor }]}>AI is typing...</Text>
-    </View>
+    <Row side="left">
+      <View
+        style={[styles.typing, { backgroundColor: cardColor, borderColor: hairlineGrey() }]}
+        testID="typing-indicator"
+      >
+        <Spinner size={16} strokeWidth={2} color={palette.brand} />
+        <Text style={[styles.typingText, { color: textColor }]}>AI is typing...</Text>
+      </View>
+    </Row>
   );
 });
 
 const BUBBLE_PADDING = 14;
 
-const SIDE = StyleSheet.create<Record<BubbleLook['side'], ViewStyle>>({
-  left: { alignSelf: 'flex-start' },
-  right: { alignSelf: 'flex-end' },
-});
-
 const styles = StyleSheet.create({
-  bubble: { marginVertical: 4, paddingHorizontal: BUBBLE_PADDING, paddingVertical: 10 },
+  row: { flexDirection: 'row', marginVertical: 4 },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: { paddingHorizontal: BUBBLE_PADDING, paddingVertical: 10, flexShrink: 1 },
   typing: {
-    marginVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
