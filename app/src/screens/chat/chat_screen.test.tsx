@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, VirtualizedList } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { renderChatApp } from '../../../test/chat_harness';
 import {
@@ -212,7 +212,7 @@ describe('the message field', () => {
   it('redraws only the input bar while the user types, not the message list', async () => {
     await openWith([{ role: 'assistant', content: 'hello' }]);
     await screen.findByText('hello');
-    const draws = jest.spyOn(VirtualizedList.prototype, 'render');
+    const draws = jest.spyOn(ScrollView.prototype, 'render');
     const listDraws = () =>
       draws.mock.contexts.filter(
         (list) => (list as { props: { testID?: string } }).props.testID === 'messages-list',
