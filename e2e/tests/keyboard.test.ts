@@ -240,7 +240,10 @@ for (const scheme of COLOR_SCHEMES) {
         await page.keyboard.press('Enter');
         // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(page.getByTestId('model-selected'));
-        const checked = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
+        const checked = page.getByRole('menuitem', {
+          name: 'Echo Pro (offline), locked',
+          exact: true,
+        });
         // Test ID: as above.
         assert.equal(await checked.getByTestId('model-selected').count(), 1);
         await page.keyboard.press('Escape');
