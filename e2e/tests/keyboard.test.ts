@@ -179,7 +179,10 @@ for (const scheme of COLOR_SCHEMES) {
 
         for (const { opener, items } of [
           { opener: 'More options', items: ['Settings', 'Logout'] },
-          { opener: 'Select AI model', items: ['Echo (offline)', 'Echo Pro (offline)'] },
+          {
+            opener: 'Select AI model',
+            items: ['Echo (offline), free', 'Echo Pro (offline), locked'],
+          },
         ]) {
           if (opener === 'Select AI model') {
             await button(page, 'New chat').click();
