@@ -149,7 +149,10 @@ for (const scheme of COLOR_SCHEMES) {
         found.push(...(await audit(page, 'home, images tab')));
 
         await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-        await expectVisible(page.getByText(user.email, { exact: true }));
+        // Each value is read with what it is; the label beside it draws nothing.
+        for (const read of [`Name, ${user.name}`, `Email, ${user.email}`]) {
+          await expectVisible(page.getByText(read, { exact: true }));
+        }
         found.push(...(await audit(page, 'home, profile tab')));
 
         await page.getByRole('tab', { name: 'Chats', exact: true }).click();
