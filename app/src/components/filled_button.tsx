@@ -48,6 +48,8 @@ export function FilledButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: busy, busy }}
+        // The web build reads only the aria form of the busy state.
+        aria-busy={busy}
         style={radius}
         testID={testID}
       >
