@@ -70,13 +70,67 @@ export interface PageOptions {
   expectedConsoleErrors?: readonly RegExp[];
   /** Console warnings the test brings about on purpose; any other fails it, as errors do. */
   expectedConsoleWarnings?: readonly RegExp[];
+  /**
+   * Loads the test fails or cuts short on purpose, matched against the line
+   * `failed request: <what was asked> (<net error>)`. Any other load that
+   * fails or is aborted fails the test: the browser reports those on its
+   * network channel, which the page's console events need not carry.
+   */
+  expectedFailedRequests?: readonly RegExp[];
+}
+
+/** What a request asked for: a call to the relay names the exchange it carried. */
+function requestLine(method: string, url: string, postData: string | undefined): string {
+  let carried = '';
+  if (new URL(url).pathname === '/relay' && postData !== undefined) {
+    try {
+      const call = JSON.parse(postData) as { method?: unknown; url?: unknown };
+      if (typeof call.method === 'string' && typeof call.url === 'string') {
+        carried = ` carrying ${call.method} ${new URL(call.url).pathname}`;
+      }
+    } catch {
+      // Not a relay call the app made: the address alone says enough.
+    }
+  }
+  return `${method} ${url}${carried}`;
+}
+
+/** Adds a line to `problems` for every load of the page that fails or is aborted. */
+async function watchFailedLoads(page: Page, problems: string[]): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const asked = new Map<string, { line: string; document: string }>();
+  // A load still running when the test leaves or reloads the page is cut
+  // short by the browser: that is the test's doing, not the page's.
+  let document = '';
+  const top = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  session.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document' && e.frameId === top) document = e.loaderId;
+    // The browser's own icon load, which it drops and starts again as the
+    // address changes; the page neither asks for it nor sees it.
+    if (new URL(e.request.url).pathname === '/favicon.ico') return;
+    asked.set(e.requestId, {
+      line: requestLine(e.request.method, e.request.url, e.request.postData),
+      document: e.loaderId,
+    });
+  });
+  session.on('Network.loadingFinished', (e) => asked.delete(e.requestId));
+  session.on('Network.loadingFailed', (e) => {
+    const request = asked.get(e.requestId);
+    if (request === undefined) return;
+    asked.delete(e.requestId);
+    if (e.canceled && request.document !== document) return;
+    problems.push(
+      `failed request: ${request.line} (${e.errorText}${e.canceled ? ', canceled' : ''})`,
+    );
+  });
+  await session.send('Network.enable');
 }
 
 /**
  * Runs `body` on a fresh page (own storage) at phone size in the given colour
- * scheme. Any uncaught page error, and any console error or warning the test
- * did not expect, fails the test. When it fails, a screenshot and the page's console
- * errors are left in e2e/artifacts/.
+ * scheme. Any uncaught page error, console error or warning, or failed or
+ * aborted load the test did not expect fails the test. When it fails, a
+ * screenshot and the page's problems are left in e2e/artifacts/.
  */
 export async function withPage(
   browser: Browser,
@@ -99,14 +153,19 @@ export async function withPage(
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
     else if (m.type() === 'warning') problems.push(`console warning: ${m.text()}`);
   });
-  const expected = options.expectedConsoleErrors ?? [];
-  const expectedWarnings = options.expectedConsoleWarnings ?? [];
+  const allowed: [prefix: string, expected: readonly RegExp[]][] = [
+    ['console: ', options.expectedConsoleErrors ?? []],
+    ['console warning: ', options.expectedConsoleWarnings ?? []],
+    ['failed request: ', options.expectedFailedRequests ?? []],
+  ];
   try {
+    await watchFailedLoads(page, problems);
     await body(page);
     const unexpected = problems.filter(
       (line) =>
-        !(line.startsWith('console: ') && expected.some((re) => re.test(line))) &&
-        !(line.startsWith('console warning: ') && expectedWarnings.some((re) => re.test(line))),
+        !allowed.some(
+          ([prefix, expected]) => line.startsWith(prefix) && expected.some((re) => re.test(line)),
+        ),
     );
     if (unexpected.length > 0) {
       throw new Error(`The page reported errors:\n${unexpected.join('\n')}`);

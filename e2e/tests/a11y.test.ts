@@ -1,6 +1,7 @@
 // axe-core on every page of the web build, in both colour schemes. A serious
 // or critical violation fails the page, with the rule, the elements and how
-// to fix it in the message; lesser findings are listed on stdout.
+// to fix it in the message, as does one of the lesser rules held to below;
+// other lesser findings are listed on stdout.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -39,6 +40,12 @@ interface AxeViolation {
   help: string;
   nodes: AxeNode[];
 }
+
+/**
+ * Lesser rules every page keeps to all the same: content outside every
+ * landmark (an open menu's layer, say) is skipped by a reader moving by landmark.
+ */
+const HELD_RULES: ReadonlySet<string> = new Set(['region']);
 
 /** A contrast finding on one of the palette's fixed pairs. */
 function isFixedPair(node: AxeNode): boolean {
@@ -109,7 +116,11 @@ async function audit(page: Page, where: string): Promise<string[]> {
       .map((n) => `"${n.text ?? ''}" ${JSON.stringify(n.target)} ${n.html.slice(0, 100)}`)
       .join('\n      ');
     const line = `${where}: ${violation.id} (${violation.impact}) ${violation.help}\n      ${targets}`;
-    if (violation.impact === 'serious' || violation.impact === 'critical') {
+    if (
+      violation.impact === 'serious' ||
+      violation.impact === 'critical' ||
+      HELD_RULES.has(violation.id)
+    ) {
       const fix = violation.nodes[0]?.failureSummary?.replace(/\s+/g, ' ') ?? '';
       blocking.push(`${line}\n      fix: ${fix}`);
     } else {
@@ -149,7 +160,10 @@ for (const scheme of COLOR_SCHEMES) {
         found.push(...(await audit(page, 'home, images tab')));
 
         await page.getByRole('tab', { name: 'Profile', exact: true }).click();
-        await expectVisible(page.getByText(user.email, { exact: true }));
+        // Each value is read with what it is; the label beside it draws nothing.
+        for (const read of [`Name, ${user.name}`, `Email, ${user.email}`]) {
+          await expectVisible(page.getByText(read, { exact: true }));
+        }
         found.push(...(await audit(page, 'home, profile tab')));
 
         await page.getByRole('tab', { name: 'Chats', exact: true }).click();
@@ -190,7 +204,7 @@ for (const scheme of COLOR_SCHEMES) {
         await expectVisible(page.getByText('ACCOUNT', { exact: true }));
         found.push(...(await audit(page, 'settings')));
 
-        assert.deepEqual(found, [], `serious or critical violations:\n${found.join('\n')}`);
+        assert.deepEqual(found, [], `blocking violations:\n${found.join('\n')}`);
       }));
   });
 }

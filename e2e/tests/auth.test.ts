@@ -85,6 +85,30 @@ for (const scheme of COLOR_SCHEMES) {
         await expectHidden(button(page, 'New chat'), 2_000);
       }));
 
+    it('tells a screen reader the sign-in button is busy while it waits', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        await openApp(page);
+        await expectSignInPage(page);
+        await page.route('**/relay', async (route) => {
+          await gate;
+          await route.continue();
+        });
+        await field(page, 'login-screen', 'email-field').fill('nobody@example.com');
+        await field(page, 'login-screen', 'password-field').fill('not-the-password');
+        const signInButton = button(page, 'Sign In');
+        await signInButton.click();
+        await expectVisible(submitProgress(page));
+        // On the element with the button role, not on a box around it.
+        assert.equal(await signInButton.getAttribute('aria-busy'), 'true');
+        assert.equal(await signInButton.getAttribute('aria-disabled'), 'true');
+        release();
+        await expectHidden(submitProgress(page));
+        assert.notEqual(await signInButton.getAttribute('aria-busy'), 'true');
+        await page.unroute('**/relay');
+      }));
+
     it('opens the registration page from the "/register" address', (t) =>
       withPage(browser, t, scheme, async (page) => {
         await openApp(page, '/register');

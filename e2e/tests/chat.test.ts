@@ -173,9 +173,11 @@ for (const scheme of COLOR_SCHEMES) {
         await openNewChat(page);
 
         const menu = button(page, 'Select AI model');
-        const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
+        const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline), locked', exact: true });
         await openMenu(page, menu, pro);
-        await expectVisible(page.getByRole('menuitem', { name: 'Echo (offline)', exact: true }));
+        await expectVisible(
+          page.getByRole('menuitem', { name: 'Echo (offline), free', exact: true }),
+        );
         // Test ID: the check mark is drawn for the eye, with no role or name. No model
         // chosen yet.
         await expectCount(page.getByTestId('model-selected'), 0);

@@ -179,7 +179,10 @@ for (const scheme of COLOR_SCHEMES) {
 
         for (const { opener, items } of [
           { opener: 'More options', items: ['Settings', 'Logout'] },
-          { opener: 'Select AI model', items: ['Echo (offline)', 'Echo Pro (offline)'] },
+          {
+            opener: 'Select AI model',
+            items: ['Echo (offline), free', 'Echo Pro (offline), locked'],
+          },
         ]) {
           if (opener === 'Select AI model') {
             await button(page, 'New chat').click();
@@ -240,7 +243,10 @@ for (const scheme of COLOR_SCHEMES) {
         await page.keyboard.press('Enter');
         // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(page.getByTestId('model-selected'));
-        const checked = page.getByRole('menuitem', { name: 'Echo Pro (offline)', exact: true });
+        const checked = page.getByRole('menuitem', {
+          name: 'Echo Pro (offline), locked',
+          exact: true,
+        });
         // Test ID: as above.
         assert.equal(await checked.getByTestId('model-selected').count(), 1);
         await page.keyboard.press('Escape');

@@ -54,7 +54,10 @@ for (const scheme of COLOR_SCHEMES) {
           assert.equal(await page.locator('#boot-splash-page').count(), 0);
         },
         // The aborted script is the browser's own console line.
-        { expectedConsoleErrors: [/Failed to load resource/] },
+        {
+          expectedConsoleErrors: [/Failed to load resource/],
+          expectedFailedRequests: [/^failed request: GET \S+\.js \(net::ERR_FAILED\)$/],
+        },
       ));
 
     it('draws the first frame of the sign-in page with its icons and typefaces in place', (t) =>

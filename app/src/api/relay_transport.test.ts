@@ -34,25 +34,35 @@ function framed(head: unknown, body: Uint8Array = new Uint8Array()): Buffer {
 describe('web transport answers', () => {
   let server: http.Server;
   let url: string;
-  let reply: { status: number; body: string | Buffer; type?: string } = { status: 200, body: '' };
+  /** `declared`: a Content-Length; the body is then written and the answer left open. */
+  let reply: { status: number; body: string | Buffer; type?: string; declared?: number } = {
+    status: 200,
+    body: '',
+  };
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       req.resume();
-      req.on('end', () =>
-        res
-          .writeHead(reply.status, {
-            'content-type':
-              reply.type ??
-              (typeof reply.body === 'string' ? 'application/json' : RELAY_REPLY_TYPE),
-          })
-          .end(reply.body),
-      );
+      req.on('end', () => {
+        res.writeHead(reply.status, {
+          'content-type':
+            reply.type ?? (typeof reply.body === 'string' ? 'application/json' : RELAY_REPLY_TYPE),
+          ...(reply.declared !== undefined ? { 'content-length': String(reply.declared) } : {}),
+        });
+        if (reply.declared !== undefined) res.write(reply.body);
+        else res.end(reply.body);
+      });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(
+    () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  );
 
   const request = { method: 'GET' as const, url: 'http://127.0.0.1:1/x', headers: [] };
 
@@ -92,7 +102,7 @@ describe('web transport answers', () => {
     await expect(createWebTransport({ url, token: 't' }).send(request)).rejects.toThrow(message);
   });
 
-  it.each<[string, { status: number; body: string | Buffer }]>([
+  it.each<[string, typeof reply]>([
     [
       'the relay reports',
       {
@@ -103,6 +113,15 @@ describe('web transport answers', () => {
     [
       'the answer carries',
       { status: 200, body: framed({ status: 200, headers: [] }, Buffer.alloc(65)) },
+    ],
+    [
+      // Refused on its word: nothing of it need come, nor be waited for.
+      'the answer declares',
+      {
+        status: 200,
+        body: framed({ status: 200, headers: [] }).subarray(0, 4),
+        declared: 1024 * 1024,
+      },
     ],
   ])('fails with the size error when %s a reply past the cap', async (_label, answer) => {
     reply = answer;

@@ -140,6 +140,24 @@ async function relayError(
   return { text: `status ${response.status}` };
 }
 
+/**
+ * Reads the relay's answer, at most `limit` bytes. The relay declares its
+ * length, which the browser holds the body to, so the answer is refused on
+ * its word and otherwise read whole: Chromium reports a fetch whose body a
+ * stream reader drained as aborted (net::ERR_ABORTED) about one time in
+ * three, though every byte arrived. Only an answer of no declared length is
+ * read as it streams, to keep to the limit.
+ */
+async function readAnswer(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = response.headers.get('content-length');
+  if (declared === null || !/^\d+$/.test(declared)) return readCappedBody(response, limit);
+  if (Number(declared) > limit) {
+    void response.body?.cancel().catch(() => {});
+    throw new ReplyTooLargeError(limit);
+  }
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 export function createWebTransport(
   endpoint: RelayEndpoint | undefined,
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
@@ -189,7 +207,7 @@ export function createWebTransport(
       if (type !== RELAY_REPLY_TYPE) throw wrongShape();
       let bytes: Uint8Array;
       try {
-        bytes = await readCappedBody(response, 4 + MAX_HEAD_BYTES + maxReplyBytes);
+        bytes = await readAnswer(response, 4 + MAX_HEAD_BYTES + maxReplyBytes);
       } catch (e) {
         if (e instanceof ReplyTooLargeError) throw new ReplyTooLargeError(maxReplyBytes);
         throw e;

@@ -73,9 +73,10 @@ export function TamselAIApp(): ReactNode {
   );
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        {/* One landmark around every page: pages themselves declare none. */}
-        <View role="main" style={styles.fill}>
+      {/* One landmark around every page and the toolkit's layer above them, where
+          pop-up menus open: pages themselves declare none. */}
+      <View role="main" style={styles.fill}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           {/* The web preview's phone-wide column on a desktop screen; nothing on a phone. */}
           <PhoneFrame>
             {/* Out of the screen reader's reach while a pop-up menu is open above it. */}
@@ -95,9 +96,9 @@ export function TamselAIApp(): ReactNode {
               </SnackbarHost>
             </MenuShade>
           </PhoneFrame>
-        </View>
-        <StatusBar style={isDark ? 'light' : 'dark'} />
-      </PaperProvider>
+          <StatusBar style={isDark ? 'light' : 'dark'} />
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -1,8 +1,9 @@
 import type { ReactNode, Ref } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
+import { FilledButton } from '../../components/filled_button';
 import { FormField, type FormFieldHandle } from '../../components/form_field';
 import { KeyboardRoom } from '../../platform/keyboard_room';
 import { isWeb } from '../../platform/os';
@@ -158,18 +159,15 @@ export function SubmitButton({
   const busyFill = busy && !theme.dark ? { backgroundColor: palette.grey600 } : null;
   return (
     <View>
-      <Button
-        mode="contained"
+      <FilledButton
+        label={label}
         onPress={onPress}
-        disabled={busy}
+        busy={busy}
         style={busyFill}
         contentStyle={styles.buttonContent}
         labelStyle={busy ? styles.hiddenLabel : undefined}
-        accessibilityState={{ disabled: busy, busy }}
         testID="submit-button"
-      >
-        {label}
-      </Button>
+      />
       {busy ? (
         <View style={styles.spinnerBox} pointerEvents="none">
           {/* Named, so a screen reader does not land on a nameless progress bar. */}

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -28,5 +28,26 @@ describe('SubmitButton while busy', () => {
     if (!fill) throw new Error('the button paints no fill');
     const behind = flatten([theme.app.pageBackground, fill]);
     expect(contrastRatio(palette.white, behind)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('SubmitButton as a screen reader meets it', () => {
+  it.each([
+    ['busy', true],
+    ['ready', false],
+  ] as const)('when %s, is one button whose own state says so', (_name, busy) => {
+    const onPress = jest.fn();
+    render(
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <SubmitButton label="Sign In" busy={busy} onPress={onPress} />
+      </PaperProvider>,
+    );
+    // The element TalkBack stops on carries the role, the name and both states.
+    const button = screen.getByRole('button', { name: 'Sign In', busy, disabled: busy });
+    expect(screen.getAllByRole('button')).toEqual([button]);
+    expect(!!button.props.accessibilityState?.busy).toBe(busy);
+    expect(!!button.props.accessibilityState?.disabled).toBe(busy);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(busy ? 0 : 1);
   });
 });

@@ -24,9 +24,9 @@ async function signedInClient(): Promise<ApiClient> {
   return api;
 }
 
-async function chooseModel(label: string) {
+async function chooseModel(name: string) {
   fireEvent.press(await screen.findByLabelText('Select AI model'));
-  fireEvent.press(await screen.findByRole('menuitem', { name: label }));
+  fireEvent.press(await screen.findByRole('menuitem', { name }));
 }
 
 describe('the chat page against the reference service', () => {
@@ -39,7 +39,7 @@ describe('the chat page against the reference service', () => {
     await screen.findByText('Start a conversation');
     expect(screen.getByText(String(conversation.title))).toBeTruthy();
 
-    await chooseModel('Echo (offline)');
+    await chooseModel('Echo (offline), free');
     fireEvent.changeText(screen.getByLabelText('Message'), '  Plan a picnic  ');
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     expect(await screen.findByText('Plan a picnic')).toBeTruthy();
@@ -71,7 +71,7 @@ describe('the chat page against the reference service', () => {
     await app.open(conversation);
     await screen.findByText('Start a conversation');
 
-    await chooseModel('Echo Pro (offline)');
+    await chooseModel('Echo Pro (offline), locked');
     fireEvent.changeText(screen.getByLabelText('Message'), 'hello');
     fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     expect(await screen.findByText('\u26A0\uFE0F Error: ApiException')).toBeTruthy();

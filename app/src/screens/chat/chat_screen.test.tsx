@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
+import { accessibleName } from '../../../test/accessible_name';
 import { renderChatApp } from '../../../test/chat_harness';
 import {
   deferred,
@@ -316,12 +317,13 @@ describe('sending', () => {
   });
 });
 
-/** The open menu's items as shown: label, padlock, check mark. */
+/** The open menu's items as shown (label, padlock, check mark) and as read (name). */
 function readMenu() {
   return screen.getAllByRole('menuitem').map((item) => ({
     // Test ID: the shown label is one of the item's texts; the ID tells it from the rest.
     label: within(item).getByTestId('model-label').props.children as string,
-    // Test ID: the padlock is told by its look only (a gap noted for the model menu).
+    name: accessibleName(item),
+    // Test ID: the padlock is a picture with no name; the item's name says what it means.
     lock: within(item).queryByTestId('model-free') ? 'open' : 'closed',
     // Test ID: the check mark is drawn for the eye; the item's selected state says it too.
     checked: within(item).queryByTestId('model-selected') !== null,
@@ -343,13 +345,13 @@ describe('the model menu', () => {
     fireEvent.press(await screen.findByLabelText('Select AI model'));
     await waitFor(() =>
       expect(readMenu()).toEqual([
-        { label: 'Echo', lock: 'open', checked: false },
-        { label: 'echo-pro', lock: 'closed', checked: false },
-        { label: 'Unknown', lock: 'closed', checked: false },
-        { label: 'Unknown', lock: 'closed', checked: false },
+        { label: 'Echo', name: 'Echo, free', lock: 'open', checked: false },
+        { label: 'echo-pro', name: 'echo-pro, locked', lock: 'closed', checked: false },
+        { label: 'Unknown', name: 'Unknown, locked', lock: 'closed', checked: false },
+        { label: 'Unknown', name: 'Unknown, locked', lock: 'closed', checked: false },
       ]),
     );
-    // Test ID: the padlocks are told by their look only (a gap noted for the model menu).
+    // Test ID: the padlocks are pictures with no name of their own.
     const padlocks = screen
       .getAllByTestId(/^model-(free|locked)$/)
       .map((p) => StyleSheet.flatten(p.props.style));
@@ -375,9 +377,9 @@ describe('the model menu', () => {
       fireEvent.press(await screen.findByLabelText('Select AI model'));
       await waitFor(() => expect(readMenu()).toHaveLength(models.length));
     };
-    const choose = async (label: string) => {
+    const choose = async (name: string) => {
       await openMenu();
-      fireEvent.press(screen.getByRole('menuitem', { name: label }));
+      fireEvent.press(screen.getByRole('menuitem', { name }));
     };
     const checked = async () => {
       await openMenu();
@@ -389,9 +391,9 @@ describe('the model menu', () => {
       return labels;
     };
 
-    await choose('echo-pro');
+    await choose('echo-pro, locked');
     expect(await checked()).toEqual(['echo-pro']);
-    await choose('Echo');
+    await choose('Echo, free');
     expect(await checked()).toEqual(['Echo']);
     expect(await checked()).toEqual(['Echo']);
 

@@ -78,6 +78,8 @@ function ModelItem({
   const free = model.isFree;
   const checked = choosable && id === selectedModel;
   const label = model.label;
+  // The padlock is a picture: the name says what it means, after the model.
+  const name = `${label}, ${free ? 'free' : 'locked'}`;
   const ref = useMenuItemRef();
   return (
     <TouchableRipple
@@ -86,7 +88,7 @@ function ModelItem({
       disabled={!choosable}
       accessibilityRole="menuitem"
       accessibilityState={{ selected: checked, disabled: !choosable }}
-      accessibilityLabel={label}
+      accessibilityLabel={name}
       testID="model-menu-item"
       style={styles.item}
     >

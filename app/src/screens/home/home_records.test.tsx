@@ -248,13 +248,22 @@ describe('profile tab', () => {
       exact: true,
     });
     // Test ID: each value may be empty or a stand-in ("User", "Free"), so the ID says which
-    // field it is; the fields have no label.
+    // drawn text is which field; what each is read as follows below.
     const [nameText, emailText, planText] = ['name', 'email', 'plan'].map((field) =>
       screen.getByTestId(`profile-${field}`),
     );
     expect(nameText).toHaveTextContent(name, { exact: true });
     expect(emailText).toHaveTextContent(email, { exact: true });
     expect(planText).toHaveTextContent(plan, { exact: true });
+    // Each value is read with what it is, an empty one as "none".
+    const spoken = (value: string) => (value === '' ? 'none' : value);
+    for (const read of [
+      `Name, ${spoken(name)}`,
+      `Email, ${spoken(email)}`,
+      `Current plan, ${plan}`,
+    ]) {
+      expect(screen.getByLabelText(read, { exact: true })).toBeTruthy();
+    }
   });
 
   it.each([
@@ -273,13 +282,12 @@ describe('profile tab', () => {
   it('follows sign-in store changes while shown', async () => {
     const app = await renderHomeWith({ name: 'gus', email: 'gus@example.com' });
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
-    // Test ID: the name field has no label, and its text changes under the test.
+    // Test ID: the name's drawn text, which changes under the test (and its label with it).
     const nameText = () => screen.getByTestId('profile-name');
     expect(nameText()).toHaveTextContent('gus');
     fireEvent.press(screen.getByText('Logout'));
     await waitFor(() => expect(nameText()).toHaveTextContent('User', { exact: true }));
-    // Test ID: the plan field has no label.
-    expect(screen.getByTestId('profile-plan')).toHaveTextContent('Free');
+    expect(screen.getByLabelText('Current plan, Free')).toBeTruthy();
     expect(app.api.sessionCookie).toBeUndefined();
   });
 });

@@ -429,14 +429,9 @@ describe('profile tab', () => {
     expect(
       screen.getByTestId('profile-avatar-letter', { includeHiddenElements: true }),
     ).toHaveTextContent('Z');
-    // Test ID: the profile's values have no label; the ID says which field each is.
-    const [nameText, emailText, planText] = ['name', 'email', 'plan'].map((field) =>
-      screen.getByTestId(`profile-${field}`),
-    );
-    expect(nameText).toHaveTextContent('zoë');
-    expect(emailText).toHaveTextContent(email);
-    expect(screen.getByText('Current plan')).toBeTruthy();
-    expect(planText).toHaveTextContent('Free');
+    expect(screen.getByLabelText('Name, zoë')).toHaveTextContent('zoë', { exact: true });
+    expect(screen.getByLabelText(`Email, ${email}`)).toHaveTextContent(email, { exact: true });
+    expect(screen.getByLabelText('Current plan, Free')).toHaveTextContent(/Current planFree$/);
 
     fireEvent.press(screen.getByText('Logout'));
     expect(await screen.findByText('unauthenticated')).toBeTruthy();
@@ -449,9 +444,9 @@ describe('profile tab', () => {
     render(<TestAppView app={app} />);
     await screen.findByRole('header', { name: 'TamselAI' });
     chooseTab('Profile');
-    // Test ID: the plan has no label; the ID says which field it is.
-    expect(screen.getByTestId('profile-plan')).toHaveTextContent('Pro');
-    // Test ID: as above, for the address.
-    expect(screen.getByTestId('profile-email')).toHaveTextContent('boss@example.com');
+    expect(screen.getByLabelText('Current plan, Pro')).toHaveTextContent(/Current planPro$/);
+    expect(screen.getByLabelText('Email, boss@example.com')).toHaveTextContent('boss@example.com', {
+      exact: true,
+    });
   });
 });

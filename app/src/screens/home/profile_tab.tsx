@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../../components/icons';
+import { LabelledText, readAs, spokenValue } from '../../components/labelled_text';
 import { LogoutButton } from '../../components/logout_button';
 import type { User } from '../../records/user';
 import { useAuthState } from '../../shared/shared_layer';
@@ -33,6 +34,7 @@ export function ProfileTab(): ReactNode {
   // The circle grows with the system font size so the letter is never clipped.
   const avatarSize = 88 * Math.max(1, fontScale);
   const card = theme.app.card;
+  const plan = user?.planName ?? 'Free';
   return (
     <ScrollView
       style={styles.clearOfAddButton}
@@ -51,17 +53,22 @@ export function ProfileTab(): ReactNode {
           {avatarLetter(user)}
         </Text>
       </View>
-      <Text variant="headlineSmall" style={styles.centred} testID="profile-name">
-        {user?.name ?? 'User'}
-      </Text>
-      <Text
+      <LabelledText
+        label="Name"
+        value={user?.name ?? 'User'}
+        variant="headlineSmall"
+        style={styles.centred}
+        testID="profile-name"
+      />
+      <LabelledText
+        label="Email"
+        value={user?.email ?? ''}
         variant="bodyMedium"
         style={[styles.centred, styles.email, { color: theme.app.secondaryText }]}
         testID="profile-email"
-      >
-        {user?.email ?? ''}
-      </Text>
+      />
       <View
+        {...readAs(spokenValue('Current plan', plan))}
         style={[
           styles.planCard,
           {
@@ -76,7 +83,7 @@ export function ProfileTab(): ReactNode {
         <View style={styles.planTexts}>
           <Text variant="bodyMedium">Current plan</Text>
           <Text style={styles.planName} testID="profile-plan">
-            {user?.planName ?? 'Free'}
+            {plan}
           </Text>
         </View>
       </View>
