@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { screenReaderOnly } from './screen_reader_only';
 import { isWeb } from '../platform/os';
 
 /**
@@ -37,13 +37,10 @@ export function LabelledText({
   const spoken = spokenValue(label, value);
   return (
     <Text {...textProps} {...readAs(spoken)}>
-      {isWeb ? <Text style={unseen.text}>{value === '' ? spoken : `${label}, `}</Text> : null}
+      {isWeb ? (
+        <Text style={screenReaderOnly.text}>{value === '' ? spoken : `${label}, `}</Text>
+      ) : null}
       {value}
     </Text>
   );
 }
-
-/** Read by screen readers, drawn nowhere: transparent and out of the line. */
-const unseen = StyleSheet.create({
-  text: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-});

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 
-import { AUTHOR, screenReaderOnly } from './message_bubble';
+import { AUTHOR } from './message_bubble';
+import { screenReaderOnly } from '../../components/screen_reader_only';
 import { isWeb } from '../../platform/os';
 import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
+import { screenReaderOnly } from '../../components/screen_reader_only';
 import { Spinner } from '../../components/spinner';
 import { MarkdownView } from '../../markdown/markdown_view';
 import {
@@ -68,14 +69,6 @@ export const AUTHOR: Record<MessageKind, string> = {
   error: 'Error',
   ordinary: 'Assistant',
 };
-
-/**
- * Read by screen readers, drawn nowhere: transparent and out of the layout.
- * It keeps a size of its own, as a text of no size is skipped by TalkBack.
- */
-export const screenReaderOnly = StyleSheet.create({
-  text: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
-});
 
 export const TypingIndicator = memo(function TypingIndicator({
   cardColor,
