@@ -7,7 +7,13 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import {
   keptFrom,
@@ -31,7 +37,11 @@ export interface EndListHandle {
 export interface EndListProps<T extends object> {
   /** Oldest first. Records are compared by identity: a row is redrawn only when its record changes. */
   items: readonly T[];
-  renderItem: (item: T) => ReactNode;
+  /**
+   * Draws a row as one view that takes `onLayout`: the list measures the row
+   * by it, with no view of its own around the row.
+   */
+  renderItem: (item: T, onLayout: (e: LayoutChangeEvent) => void) => ReactNode;
   /** Drawn below the newest row. */
   footer?: ReactNode;
   testID?: string;
@@ -135,7 +145,7 @@ function sumHeights(from: number, to: number, heightOf: (row: number) => number)
 function cell<T extends object>(
   items: readonly T[],
   row: number,
-  renderItem: (item: T) => ReactNode,
+  renderItem: (item: T, onLayout: (e: LayoutChangeEvent) => void) => ReactNode,
   onMeasured: (item: T, height: number) => void,
 ): ReactNode {
   const item = items[row];
@@ -145,14 +155,16 @@ function cell<T extends object>(
 
 interface CellProps<T> {
   item: T;
-  renderItem: (item: T) => ReactNode;
+  /**
+   * Draws a row as one view that takes `onLayout`: the list measures the row
+   * by it, with no view of its own around the row.
+   */
+  renderItem: (item: T, onLayout: (e: LayoutChangeEvent) => void) => ReactNode;
   onMeasured: (item: T, height: number) => void;
 }
 
 const Cell = memo(function Cell<T>({ item, renderItem, onMeasured }: CellProps<T>): ReactNode {
-  return (
-    <View onLayout={(e) => onMeasured(item, e.nativeEvent.layout.height)}>{renderItem(item)}</View>
-  );
+  return renderItem(item, (e) => onMeasured(item, e.nativeEvent.layout.height));
 }) as <T>(props: CellProps<T>) => ReactNode;
 
 function Spacer({ height }: { height: number }): ReactNode {

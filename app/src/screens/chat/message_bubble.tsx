@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
@@ -24,11 +24,20 @@ export interface MessageBubbleProps {
   maxWidth: number;
 }
 
-function Row({ side, children }: { side: BubbleLook['side']; children: ReactNode }): ReactNode {
+export interface MessageRowProps {
+  side: BubbleLook['side'];
+  /** In the message list the row is what the list measures: it is the row's only view. */
+  onLayout?: (e: LayoutChangeEvent) => void;
+  children: ReactNode;
+}
+
+/** The row a bubble sits in, on its side of the page. */
+export function MessageRow({ side, onLayout, children }: MessageRowProps): ReactNode {
   return (
     <View
       style={[styles.row, side === 'right' ? styles.right : styles.left]}
       testID={`row-${side}`}
+      onLayout={onLayout}
     >
       {children}
     </View>
@@ -36,8 +45,9 @@ function Row({ side, children }: { side: BubbleLook['side']; children: ReactNode
 }
 
 /**
- * One message. Records are never changed after they are added, so comparing
- * the record, the looks and the width by identity is enough to skip redraws.
+ * One message's bubble, drawn in a `MessageRow`. Records are never changed
+ * after they are added, so comparing the record, the looks and the width by
+ * identity is enough to skip redraws.
  */
 export const MessageBubble = memo(function MessageBubble({
   message,
@@ -49,17 +59,15 @@ export const MessageBubble = memo(function MessageBubble({
   // The widest the content may be inside the bubble's padding and border.
   const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
   return (
-    <Row side={look.side}>
-      <View
-        style={[styles.bubble, look.box, sizedStyle('maxWidth', maxWidth)]}
-        testID={`bubble-${kind}`}
-      >
-        <Text style={[screenReaderOnly.text, { color: look.markdown.paragraphColor }]}>
-          {AUTHOR[kind]}
-        </Text>
-        <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
-      </View>
-    </Row>
+    <View
+      style={[styles.bubble, look.box, sizedStyle('maxWidth', maxWidth)]}
+      testID={`bubble-${kind}`}
+    >
+      <Text style={[screenReaderOnly.text, { color: look.markdown.paragraphColor }]}>
+        {AUTHOR[kind]}
+      </Text>
+      <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
+    </View>
   );
 });
 
@@ -78,7 +86,7 @@ export const TypingIndicator = memo(function TypingIndicator({
   // Grey 600 reads at 4.6:1 on the white card but only 4.1:1 on the dark one.
   const textColor = useAppTheme().dark ? palette.grey : palette.grey600;
   return (
-    <Row side="left">
+    <MessageRow side="left">
       <View
         style={[styles.typing, { backgroundColor: cardColor, borderColor: hairlineGrey() }]}
         testID="typing-indicator"
@@ -86,14 +94,15 @@ export const TypingIndicator = memo(function TypingIndicator({
         <Spinner size={16} strokeWidth={2} color={palette.brand} />
         <Text style={[styles.typingText, { color: textColor }]}>AI is typing...</Text>
       </View>
-    </Row>
+    </MessageRow>
   );
 });
 
 const BUBBLE_PADDING = 14;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginVertical: 4 },
+  // Padding, not margins: the list measures the row, and the room between rows is part of it.
+  row: { flexDirection: 'row', paddingVertical: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   bubble: { paddingHorizontal: BUBBLE_PADDING, paddingVertical: 10, flexShrink: 1 },

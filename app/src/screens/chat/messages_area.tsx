@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Announcer } from './announcer';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
-import { MessageBubble, TypingIndicator } from './message_bubble';
+import { MessageBubble, MessageRow, TypingIndicator } from './message_bubble';
 import { EmptyState } from '../../components/empty_state';
 import { EndList, type EndListHandle } from '../../components/end_list';
-import type { MessageRecord } from '../../records/chat_records';
+import { messageKind, type MessageRecord } from '../../records/chat_records';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
@@ -81,8 +81,10 @@ function MessagesList({
   }, [scrollController]);
 
   const renderItem = useCallback(
-    (message: MessageRecord) => (
-      <MessageBubble message={message} looks={looks} maxWidth={bubbleMaxWidth} />
+    (message: MessageRecord, onLayout: (e: LayoutChangeEvent) => void) => (
+      <MessageRow side={looks[messageKind(message)].side} onLayout={onLayout}>
+        <MessageBubble message={message} looks={looks} maxWidth={bubbleMaxWidth} />
+      </MessageRow>
     ),
     [looks, bubbleMaxWidth],
   );
