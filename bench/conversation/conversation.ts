@@ -50,9 +50,10 @@ const FRAME_GOAL = 16.7;
 const FRAME_JITTER = 0.2;
 /** A scroll that has not reached the oldest message by then stops (a shorter cap gives quick partial figures). */
 const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? sized(300, 3)) * 1000;
-const FLOOR_GOAL = 1.5;
+const FLOOR_GOAL = 1.25;
 const PEER_GOAL = 0.5;
-const SLOW_SHARE_GOAL = 0.05;
+/** The app's share of slow frames: at most this many times the floor's share. */
+const SLOW_SHARE_GOAL = 1.5;
 const BLANK_RUN_GOAL = 2;
 /** An uncovered stretch of the list taller than this counts as blank (rows are 8 px apart). */
 const BLANK_PX = 24;
@@ -88,6 +89,8 @@ interface OpenTimes {
 
 interface ScrollResult {
   deltas: number[];
+  /** Rows added to the page during each frame of `deltas`. */
+  built: number[];
   reachedOldest: boolean;
   distance: number;
   elapsed: number;
@@ -181,6 +184,19 @@ async function scrollToOldest(
         const inverted = getComputedStyle(scroller).transform.includes('-1');
         const direction = inverted ? 1 : -1;
         const deltas: number[] = [];
+        const built: number[] = [];
+        let added = 0;
+        const count = (records: MutationRecord[]): void => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              if (node.matches('[data-testid^="row-"]')) added++;
+              added += node.querySelectorAll('[data-testid^="row-"]').length;
+            }
+          }
+        };
+        const rows = new MutationObserver(count);
+        rows.observe(list, { childList: true, subtree: true });
         const started = performance.now();
         let last: number | undefined;
         let stuck = 0;
@@ -216,7 +232,13 @@ async function scrollToOldest(
           return false;
         };
         const frame = (timestamp: number): void => {
-          if (last !== undefined) deltas.push(timestamp - last);
+          // Rows added in this frame's task and not yet delivered to the observer.
+          count(rows.takeRecords());
+          if (last !== undefined) {
+            deltas.push(timestamp - last);
+            built.push(added);
+          }
+          added = 0;
           last = timestamp;
           const reached = oldestOnScreen();
           // What the last frame showed; the oldest end's own padding is not blank.
@@ -228,8 +250,10 @@ async function scrollToOldest(
             blankRun = 0;
           }
           if (reached || stuck > 120 || performance.now() - started > limitMs) {
+            rows.disconnect();
             resolve({
               deltas,
+              built,
               reachedOldest: reached,
               distance,
               elapsed: performance.now() - started,
@@ -346,6 +370,40 @@ async function openBenchList(
     throw error;
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+function slowFrames(deltas: number[]): number {
+  return deltas.filter((d) => d > FRAME_GOAL + FRAME_JITTER).length;
+}
+
+interface Batches {
+  /** Frames in which rows were added to the page. */
+  count: number;
+  /** The longest frame within one frame of each of them: median and p95 over them. */
+  around50: number;
+  around95: number;
+  /** p95 of the frames further than that from any. */
+  away95: number;
+}
+
+/** How much longer the frames are where a batch of rows is built than the others. */
+function batches({ deltas, built }: ScrollResult): Batches {
+  const around: number[] = [];
+  const near = new Set<number>();
+  for (let i = 0; i < deltas.length; i++) {
+    if (!built[i]) continue;
+    const from = Math.max(0, i - 1);
+    const to = Math.min(deltas.length - 1, i + 1);
+    around.push(Math.max(...deltas.slice(from, to + 1)));
+    for (let j = from; j <= to; j++) near.add(j);
+  }
+  const away = deltas.filter((_, i) => !near.has(i));
+  return {
+    count: around.length,
+    around50: around.length ? percentile(around, 50) : Number.NaN,
+    around95: around.length ? percentile(around, 95) : Number.NaN,
+    away95: away.length ? percentile(away, 95) : Number.NaN,
+  };
 }
 
 /** Host views per message of `messages`, counted in the Android test renderer (views.bench.tsx). */
@@ -563,8 +621,10 @@ async function main(): Promise<void> {
       const of = (kind: ListKind) => scrolls.get(`${kind}@${step}`)!;
       const p95 = (kind: ListKind) => percentile(of(kind).deltas, 95);
       const app = of('app');
-      const slow = app.deltas.filter((d) => d > FRAME_GOAL + FRAME_JITTER).length;
+      const slow = slowFrames(app.deltas);
       const slowShare = slow / Math.max(1, app.deltas.length);
+      const floorShare = slowFrames(of('floor').deltas) / Math.max(1, of('floor').deltas.length);
+      const shareRatio = slowShare / floorShare;
       const floorRatio = p95('app') / p95('floor');
       const peerRatio = p95('app') / p95('peer');
       // The goals are set at the fast fling; the other speed is shown beside it.
@@ -578,8 +638,7 @@ async function main(): Promise<void> {
           return {
             label: `  ${LIST_NAMES[kind]}: frames, p50 / p95, over 16.7 ms, longest`,
             value: `${r.deltas.length}, ${ms(percentile(r.deltas, 50))} / ${ms(p95(kind))}, ${(
-              (r.deltas.filter((d) => d > FRAME_GOAL + FRAME_JITTER).length /
-                Math.max(1, r.deltas.length)) *
+              (slowFrames(r.deltas) / Math.max(1, r.deltas.length)) *
               100
             ).toFixed(
               1,
@@ -597,9 +656,9 @@ async function main(): Promise<void> {
           ...goal(`≤ ${PEER_GOAL}×`, peerRatio <= PEER_GOAL),
         },
         {
-          label: '  app frames over 16.7 ms',
-          value: `${(slowShare * 100).toFixed(1)}% (${slow})`,
-          ...goal(`≤ ${SLOW_SHARE_GOAL * 100}%`, slowShare <= SLOW_SHARE_GOAL),
+          label: '  app share of frames over 16.7 ms / floor share',
+          value: `${ratio(shareRatio)} (${(slowShare * 100).toFixed(1)}% / ${(floorShare * 100).toFixed(1)}%)`,
+          ...goal(`≤ ${SLOW_SHARE_GOAL}×`, slowShare <= SLOW_SHARE_GOAL * floorShare),
         },
         {
           label: `  app frames with a blank stretch over ${BLANK_PX} px: count, longest run`,
@@ -610,6 +669,13 @@ async function main(): Promise<void> {
           label: '  floor / peer blank frames, longest runs',
           value: `${of('floor').blankFrames} / ${of('peer').blankFrames}, ${of('floor').longestBlankRun} / ${of('peer').longestBlankRun} frames`,
         },
+        ...LIST_KINDS.map((kind) => {
+          const b = batches(of(kind));
+          return {
+            label: `  ${LIST_NAMES[kind]}: frames that built rows, longest frame around each (p50 / p95), other frames p95`,
+            value: `${b.count}, ${ms(b.around50)} / ${ms(b.around95)}, ${ms(b.away95)}`,
+          };
+        }),
         {
           label: '  app main thread: busy / script / layout / style',
           value: app.busy,
