@@ -1,19 +1,15 @@
 import {
   memo,
+  startTransition,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
   type Ref,
 } from 'react';
-import {
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   keptFrom,
@@ -24,6 +20,7 @@ import {
   type WindowSettings,
 } from './end_window';
 import { EndScroller, type EndScrollerHandle } from '../platform/end_scroller';
+import { rowMeasure, type RowMeasureProps } from '../platform/row_measure';
 
 export interface EndListHandle {
   /**
@@ -38,10 +35,10 @@ export interface EndListProps<T extends object> {
   /** Oldest first. Records are compared by identity: a row is redrawn only when its record changes. */
   items: readonly T[];
   /**
-   * Draws a row as one view that takes `onLayout`: the list measures the row
-   * by it, with no view of its own around the row.
+   * Draws a row as one view that takes `measure`'s props: the list measures
+   * the row by them, with no view of its own around the row.
    */
-  renderItem: (item: T, onLayout: (e: LayoutChangeEvent) => void) => ReactNode;
+  renderItem: (item: T, measure: RowMeasureProps) => ReactNode;
   /** Drawn below the newest row. */
   footer?: ReactNode;
   testID?: string;
@@ -52,12 +49,11 @@ export interface EndListProps<T extends object> {
 }
 
 /**
- * Rows are built two at a time while the list is idle, up to three screens
- * ahead, so a fling meets rows that are ready and no step costs more than a
- * frame. The window is kept small on purpose: every mounted row adds to the
- * drawing work of every frame, and on a long conversation that work, not
- * building rows, is what makes frames late. The newest rows are always built:
- * the page opens on them and a jump to the end lands on drawn rows.
+ * Rows are built two at a time, up to three screens ahead, so a fling meets
+ * rows that are ready; each step is built in the background, between frames.
+ * The window is kept small on purpose: every mounted row adds to the drawing
+ * work of every frame. The newest rows are always built: the page opens on
+ * them and a jump to the end lands on drawn rows.
  */
 const SETTINGS: WindowSettings = { keep: 12, screensAhead: 3, batch: 2 };
 /** A first guess at a row's height, until rows are measured. */
@@ -81,7 +77,13 @@ export function EndList<T extends object>({
   const [heights] = useState(() => new RowHeights<T>(ROW_GUESS));
   const [window, setWindow] = useState<RowWindow>(NO_ROWS);
   const [builder] = useState(
-    () => new WindowBuilder<T>(heights, paddingVertical, SETTINGS, setWindow),
+    () =>
+      new WindowBuilder<T>(heights, paddingVertical, SETTINGS, (next, urgent) => {
+        // Rows built ahead are off screen: React builds them a slice at a
+        // time between frames, so a batch of heavy rows never holds a frame up.
+        if (urgent) setWindow(next);
+        else startTransition(() => setWindow(next));
+      }),
   );
   useEffect(() => builder.drawn(items, window), [builder, items, window]);
   useEffect(() => () => builder.stop(), [builder]);
@@ -145,7 +147,7 @@ function sumHeights(from: number, to: number, heightOf: (row: number) => number)
 function cell<T extends object>(
   items: readonly T[],
   row: number,
-  renderItem: (item: T, onLayout: (e: LayoutChangeEvent) => void) => ReactNode,
+  renderItem: (item: T, measure: RowMeasureProps) => ReactNode,
   onMeasured: (item: T, height: number) => void,
 ): ReactNode {
   const item = items[row];
@@ -155,16 +157,16 @@ function cell<T extends object>(
 
 interface CellProps<T> {
   item: T;
-  /**
-   * Draws a row as one view that takes `onLayout`: the list measures the row
-   * by it, with no view of its own around the row.
-   */
-  renderItem: (item: T, onLayout: (e: LayoutChangeEvent) => void) => ReactNode;
+  renderItem: (item: T, measure: RowMeasureProps) => ReactNode;
   onMeasured: (item: T, height: number) => void;
 }
 
 const Cell = memo(function Cell<T>({ item, renderItem, onMeasured }: CellProps<T>): ReactNode {
-  return renderItem(item, (e) => onMeasured(item, e.nativeEvent.layout.height));
+  const measure = useMemo(
+    () => rowMeasure((height) => onMeasured(item, height)),
+    [item, onMeasured],
+  );
+  return renderItem(item, measure);
 }) as <T>(props: CellProps<T>) => ReactNode;
 
 function Spacer({ height }: { height: number }): ReactNode {

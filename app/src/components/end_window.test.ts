@@ -1,4 +1,4 @@
-import { NO_ROWS, nextWindow, RowHeights, type RowWindow } from './end_window';
+import { NO_ROWS, nextWindow, RowHeights, WindowBuilder, type RowWindow } from './end_window';
 
 // Twenty rows of 100 px, oldest first: row r spans (19 - r) * 100 to (20 - r) * 100
 // from the end. The newest three (17 to 19) are always built; a viewport is 500 px.
@@ -69,5 +69,74 @@ describe('row heights', () => {
     expect(heights.measured(b, 300)).toBe(false);
     expect(heights.measured(b, 500)).toBe(true);
     expect(heights.heightOf(c)).toBe(300);
+  });
+});
+
+describe('the window builder', () => {
+  // The twenty rows above, in a 500 px viewport at the end.
+  const items = Array.from({ length: 20 }, () => ({}));
+  function builder() {
+    const shown: [RowWindow, boolean][] = [];
+    const heights = new RowHeights<object>(100);
+    const built = new WindowBuilder<object>(heights, 0, settings, (window, urgent) =>
+      shown.push([window, urgent]),
+    );
+    return { built, shown };
+  }
+
+  /** At the end with rows 15 and 16 drawn, after the first step (rows 13 and 14) is shown. */
+  function afterFirstStep() {
+    const list = builder();
+    list.built.drawn(items, rows(15, 16));
+    list.built.moved(0, 500);
+    jest.advanceTimersByTime(16);
+    return list;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the rows on screen at once and marks them urgent', () => {
+    const { built, shown } = builder();
+    built.drawn(items, NO_ROWS);
+    built.moved(0, 500);
+    expect(shown).toEqual([[rows(15, 16), true]]);
+  });
+
+  it('takes a step, and the next only once it is drawn, then at once', () => {
+    const { built, shown } = afterFirstStep();
+    expect(shown).toEqual([[rows(13, 16), false]]);
+    // A scroll event and a row measured meanwhile: the step is still being built.
+    built.moved(0, 500);
+    built.measured(items[16]!, 101);
+    jest.advanceTimersByTime(100);
+    expect(shown).toHaveLength(1);
+    built.drawn(items, rows(13, 16));
+    expect(shown).toEqual([
+      [rows(13, 16), false],
+      [rows(11, 16), false],
+    ]);
+  });
+
+  it.each<[string, number, RowWindow]>([
+    ['rows on screen are missing', 1500, rows(0, 4)],
+    // Rows 13 and 14 are on their way, not drawn, and scrolled into view.
+    ['the rows a step is building come on screen', 200, rows(13, 16)],
+  ])('builds at once, not waiting for the step, when %s', (_case, fromEnd, expected) => {
+    const { built, shown } = afterFirstStep();
+    built.moved(fromEnd, 500);
+    expect(shown).toEqual([
+      [rows(13, 16), false],
+      [expected, true],
+    ]);
+  });
+
+  it('stops stepping once stopped', () => {
+    const { built, shown } = builder();
+    built.drawn(items, rows(15, 16));
+    built.moved(0, 500);
+    built.stop();
+    jest.advanceTimersByTime(100);
+    expect(shown).toEqual([]);
   });
 });

@@ -183,22 +183,32 @@ const STEP_MS = 16;
  * Keeps the window up to date as the list scrolls, rows are measured and
  * records come and go: at once when rows on screen are missing, otherwise
  * one step per frame, each step's rows built before the next is taken.
+ *
+ * `show` is told whether a window is urgent. One that is not may be built in
+ * the background, across as many frames as it takes (the rows it adds are
+ * off screen); no further step is taken until it is drawn, so a slow build
+ * is never restarted by the next one.
  */
 export class WindowBuilder<K extends object> {
   #items: readonly K[] = [];
+  /** What the list has drawn. */
   #window: RowWindow = NO_ROWS;
+  /** What it was last told to draw. */
+  #shown: RowWindow = NO_ROWS;
   #viewport: Viewport = { fromEnd: 0, height: 0 };
   #timer: ReturnType<typeof setTimeout> | undefined;
+  /** A step shown and not yet drawn. */
+  #building = false;
   readonly #heights: RowHeights<K>;
   readonly #below: number;
   readonly #settings: WindowSettings;
-  readonly #show: (window: RowWindow) => void;
+  readonly #show: (window: RowWindow, urgent: boolean) => void;
 
   constructor(
     heights: RowHeights<K>,
     below: number,
     settings: WindowSettings,
-    show: (window: RowWindow) => void,
+    show: (window: RowWindow, urgent: boolean) => void,
   ) {
     this.#heights = heights;
     this.#below = below;
@@ -212,9 +222,13 @@ export class WindowBuilder<K extends object> {
 
   /** What the list draws now. */
   readonly drawn = (items: readonly K[], window: RowWindow): void => {
+    const stepped = this.#building;
     this.#items = items;
     this.#window = window;
-    this.#look(false);
+    this.#shown = window;
+    this.#building = false;
+    // A step built in the background holds up no frame: the next follows at once.
+    this.#look(stepped);
   };
 
   readonly moved = (fromEnd: number, height: number): void => {
@@ -254,11 +268,22 @@ export class WindowBuilder<K extends object> {
       this.#viewport,
       this.#settings,
     );
-    if (sameWindow(next.window, this.#window)) return;
-    if (now || next.urgent) {
+    // Worked out from what is drawn: rows of a step still being built do not
+    // cover the screen, and are wanted at once when they come on it.
+    if (sameWindow(next.window, this.#shown) && !(next.urgent && this.#building)) return;
+    if (next.urgent) {
       this.stop();
-      this.#window = next.window;
-      this.#show(next.window);
+      this.#shown = next.window;
+      // Drawn at once, in place of the step being built.
+      this.#building = false;
+      this.#show(next.window, true);
+    } else if (this.#building) {
+      // The next step is looked for once this one is drawn.
+    } else if (now) {
+      this.stop();
+      this.#shown = next.window;
+      this.#building = true;
+      this.#show(next.window, false);
     } else {
       this.#timer ??= setTimeout(() => {
         this.#timer = undefined;

@@ -1,11 +1,13 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
 import { screenReaderOnly } from '../../components/screen_reader_only';
 import { Spinner } from '../../components/spinner';
 import { MarkdownView } from '../../markdown/markdown_view';
+import { rowContainment } from '../../platform/row_containment';
+import type { RowMeasureProps } from '../../platform/row_measure';
 import {
   messageKind,
   messageText,
@@ -27,17 +29,17 @@ export interface MessageBubbleProps {
 export interface MessageRowProps {
   side: BubbleLook['side'];
   /** In the message list the row is what the list measures: it is the row's only view. */
-  onLayout?: (e: LayoutChangeEvent) => void;
+  measure?: RowMeasureProps;
   children: ReactNode;
 }
 
 /** The row a bubble sits in, on its side of the page. */
-export function MessageRow({ side, onLayout, children }: MessageRowProps): ReactNode {
+export function MessageRow({ side, measure, children }: MessageRowProps): ReactNode {
   return (
     <View
-      style={[styles.row, side === 'right' ? styles.right : styles.left]}
+      {...measure}
+      style={[styles.row, side === 'right' ? styles.right : styles.left, containment.row]}
       testID={`row-${side}`}
-      onLayout={onLayout}
     >
       {children}
     </View>
@@ -99,6 +101,8 @@ export const TypingIndicator = memo(function TypingIndicator({
 });
 
 const BUBBLE_PADDING = 14;
+
+const containment = StyleSheet.create({ row: rowContainment });
 
 const styles = StyleSheet.create({
   // Padding, not margins: the list measures the row, and the room between rows is part of it.

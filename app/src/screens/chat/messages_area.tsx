@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Announcer } from './announcer';
@@ -8,6 +8,7 @@ import type { ScrollableList, ScrollController } from './chat_controller';
 import { MessageBubble, MessageRow, TypingIndicator } from './message_bubble';
 import { EmptyState } from '../../components/empty_state';
 import { EndList, type EndListHandle } from '../../components/end_list';
+import type { RowMeasureProps } from '../../platform/row_measure';
 import { messageKind, type MessageRecord } from '../../records/chat_records';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -81,8 +82,8 @@ function MessagesList({
   }, [scrollController]);
 
   const renderItem = useCallback(
-    (message: MessageRecord, onLayout: (e: LayoutChangeEvent) => void) => (
-      <MessageRow side={looks[messageKind(message)].side} onLayout={onLayout}>
+    (message: MessageRecord, measure: RowMeasureProps) => (
+      <MessageRow side={looks[messageKind(message)].side} measure={measure}>
         <MessageBubble message={message} looks={looks} maxWidth={bubbleMaxWidth} />
       </MessageRow>
     ),
