@@ -1,7 +1,7 @@
 // The chat page's message list with other bubble contents, for the scrolling
 // benchmark (see bubble_contents.tsx). Only a web build exported with
 // EXPO_PUBLIC_BENCH_LISTS=1 can show this page (see bench_build.tsx).
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 

@@ -51,11 +51,13 @@ export interface EndListProps<T extends object> {
 /**
  * Rows are built two at a time, up to three screens ahead, so a fling meets
  * rows that are ready; each step is built in the background, between frames.
- * The window is kept small on purpose: every mounted row adds to the drawing
- * work of every frame. The newest rows are always built: the page opens on
- * them and a jump to the end lands on drawn rows.
+ * A fling faster than that reaches within half a screen of the last built
+ * row, and what it misses there is built at once. The window is kept small
+ * on purpose: every mounted row adds to the drawing work of every frame. The
+ * newest rows are always built: the page opens on them and a jump to the end
+ * lands on drawn rows.
  */
-const SETTINGS: WindowSettings = { keep: 12, screensAhead: 3, batch: 2 };
+const SETTINGS: WindowSettings = { keep: 12, screensAhead: 3, batch: 2, near: 0.5 };
 /** A first guess at a row's height, until rows are measured. */
 const ROW_GUESS = 120;
 

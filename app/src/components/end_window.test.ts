@@ -2,7 +2,7 @@ import { NO_ROWS, nextWindow, RowHeights, WindowBuilder, type RowWindow } from '
 
 // Twenty rows of 100 px, oldest first: row r spans (19 - r) * 100 to (20 - r) * 100
 // from the end. The newest three (17 to 19) are always built; a viewport is 500 px.
-const settings = { keep: 3, screensAhead: 1, batch: 2 };
+const settings = { keep: 3, screensAhead: 1, batch: 2, near: 0 };
 const height = () => 100;
 const rows = (first: number, last: number): RowWindow => ({ first, last });
 
@@ -40,6 +40,16 @@ describe('the rows built besides the newest', () => {
       settings,
     );
     expect(next.window.first > next.window.last).toBe(true);
+  });
+
+  it('builds at once rows missing near the viewport, before they come on screen', () => {
+    // Half a screen beyond the viewport: rows 12 to 14 are near, 15 and 16 built.
+    const near = { ...settings, near: 0.5 };
+    const next = nextWindow(rows(15, 16), 20, height, 0, { fromEnd: 0, height: 500 }, near);
+    expect(next).toEqual({ window: rows(12, 16), urgent: true });
+    // Once they are, the rest follows in steps.
+    const after = nextWindow(rows(12, 16), 20, height, 0, { fromEnd: 0, height: 500 }, near);
+    expect(after).toEqual({ window: rows(10, 16), urgent: false });
   });
 
   it('counts the height below the newest row', () => {

@@ -30,6 +30,12 @@ export interface WindowSettings {
   readonly screensAhead: number;
   /** Most rows built in one step while the viewport is covered. */
   readonly batch: number;
+  /**
+   * Rows missing this close to the viewport, in viewport heights, are built
+   * at once rather than in a step: steps are built in the background, and a
+   * fling would otherwise reach the edge of the built rows before they are.
+   */
+  readonly near: number;
 }
 
 /** Measured row heights, keyed by the row's record; the others are taken at the measured rows' mean. */
@@ -105,13 +111,13 @@ function covers(window: RowWindow, span: Span, kept: number): boolean {
 
 export interface NextWindow {
   window: RowWindow;
-  /** Some rows on screen are not built yet: the window is wanted now, not at the next step. */
+  /** Some rows on or near the screen are not built yet: the window is wanted now, not at the next step. */
   urgent: boolean;
 }
 
 /**
- * The next window: the rows on screen at once when some of them are not
- * built, then `batch` more per step until the rows `screensAhead` beyond the
+ * The next window: the rows on and near the screen at once when some of
+ * them are not built, then `batch` more per step until the rows `screensAhead` beyond the
  * viewport are built; rows further away are let go. `below` is the height
  * under the newest row (the typing indicator, the padding).
  */
@@ -126,12 +132,13 @@ export function nextWindow(
   const kept = keptFrom(count, settings);
   if (kept === 0 || viewport.height <= 0) return { window: NO_ROWS, urgent: false };
   const ahead = viewport.height * settings.screensAhead;
-  const visible = rowsWithin(
+  const margin = viewport.height * settings.near;
+  const needed = rowsWithin(
     count,
     height,
     below,
-    viewport.fromEnd,
-    viewport.fromEnd + viewport.height,
+    viewport.fromEnd - margin,
+    viewport.fromEnd + viewport.height + margin,
   );
   const wanted = rowsWithin(
     count,
@@ -146,9 +153,9 @@ export function nextWindow(
   // What is built and still wanted.
   let first = Math.max(current.first, target.first);
   let last = Math.min(current.last, target.last);
-  if (!covers({ first, last }, visible, kept)) {
-    // The viewport jumped past the built rows: build what it shows now.
-    const shown = { first: visible.first, last: Math.min(visible.last, kept - 1) };
+  if (!covers({ first, last }, needed, kept)) {
+    // The viewport reached or jumped past the built rows: build what it shows (and is near) now.
+    const shown = { first: needed.first, last: Math.min(needed.last, kept - 1) };
     const joins = first <= last && first <= shown.last + 1 && last >= shown.first - 1;
     const window = joins
       ? { first: Math.min(first, shown.first), last: Math.max(last, shown.last) }
