@@ -318,7 +318,15 @@ async function drawing(page: Page, cdp: CDPSession): Promise<Drawing> {
       if (event.layers) finish(event.layers.length);
     };
     cdp.on('LayerTree.layerTreeDidChange', done);
-    void cdp.send('LayerTree.enable');
+    void cdp.send('LayerTree.enable').then(() =>
+      // A page at rest paints nothing, so nothing reports its layers: one frame's repaint does.
+      page.evaluate(() => {
+        document.body.style.outline = '1px solid transparent';
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => (document.body.style.outline = '')),
+        );
+      }),
+    );
   });
   await cdp.send('LayerTree.disable');
   return { ...counts, layers };
