@@ -117,9 +117,10 @@ export interface NextWindow {
 
 /**
  * The next window: the rows on and near the screen at once when some of
- * them are not built, then `batch` more per step until the rows `screensAhead` beyond the
- * viewport are built; rows further away are let go. `below` is the height
- * under the newest row (the typing indicator, the padding).
+ * them are not built, then `batch` more per step until the rows
+ * `screensAhead` beyond the viewport are built; rows further away are let
+ * go. `below` is the height under the newest row (the typing indicator, the
+ * padding).
  */
 export function nextWindow(
   current: RowWindow,
@@ -188,8 +189,9 @@ const STEP_MS = 16;
 
 /**
  * Keeps the window up to date as the list scrolls, rows are measured and
- * records come and go: at once when rows on screen are missing, otherwise
- * one step per frame, each step's rows built before the next is taken.
+ * records come and go: at once when rows on or near the screen are missing,
+ * otherwise one step at a time, each step's rows built before the next is
+ * taken.
  *
  * `show` is told whether a window is urgent. One that is not may be built in
  * the background, across as many frames as it takes (the rows it adds are
