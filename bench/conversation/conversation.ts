@@ -406,11 +406,12 @@ function batches({ deltas, built }: ScrollResult): Batches {
     for (let j = from; j <= to; j++) near.add(j);
   }
   const away = deltas.filter((_, i) => !near.has(i));
+  // An empty list gives NaN.
   return {
     count: around.length,
-    around50: around.length ? percentile(around, 50) : Number.NaN,
-    around95: around.length ? percentile(around, 95) : Number.NaN,
-    away95: away.length ? percentile(away, 95) : Number.NaN,
+    around50: percentile(around, 50),
+    around95: percentile(around, 95),
+    away95: percentile(away, 95),
   };
 }
 

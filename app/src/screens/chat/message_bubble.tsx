@@ -38,7 +38,7 @@ export function MessageRow({ side, measure, children }: MessageRowProps): ReactN
   return (
     <View
       {...measure}
-      style={[styles.row, side === 'right' ? styles.right : styles.left, containment.row]}
+      style={[styles.row, side === 'right' ? styles.right : styles.left]}
       testID={`row-${side}`}
     >
       {children}
@@ -102,11 +102,9 @@ export const TypingIndicator = memo(function TypingIndicator({
 
 const BUBBLE_PADDING = 14;
 
-const containment = StyleSheet.create({ row: rowContainment });
-
 const styles = StyleSheet.create({
   // Padding, not margins: the list measures the row, and the room between rows is part of it.
-  row: { flexDirection: 'row', paddingVertical: 4 },
+  row: { flexDirection: 'row', paddingVertical: 4, ...rowContainment },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   bubble: { paddingHorizontal: BUBBLE_PADDING, paddingVertical: 10, flexShrink: 1 },
