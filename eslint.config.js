@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const testingLibrary = require('eslint-plugin-testing-library');
 
+const { keptExports: markedKeptExports } = require('./app/babel/marked_lexer_only');
+const { namesInApp } = require('./app/metro/left_out');
 const testIdQueries = require('./scripts/lib/test_id_queries.cjs');
 
 // Which platform runs is asked in one place (app/src/platform/os.ts); the
@@ -26,78 +28,48 @@ const colourLiterals = [
   },
 ];
 
-// Parts of libraries the bundles leave out (app/babel.config.js, app/metro.config.js):
-// importing one type-checks but is undefined at run time.
+// Parts of libraries the bundles leave out: importing one type-checks but is
+// undefined at run time. Each is named once, where it is cut: marked's kept
+// exports in app/babel/marked_lexer_only.js, every other module in
+// app/metro/left_out.js with the name app code would reach it by.
+const leftOut = namesInApp();
+const leftOutText = ({ name, package: packageName, instead, onlyIn }) =>
+  (onlyIn === undefined
+    ? `${name ?? packageName} is left out of the bundles`
+    : `${name} is drawn only in ${onlyIn}, part of it being left out of the bundles`) +
+  ` (app/metro/left_out.js)${instead === undefined ? '' : `: ${instead}`}.`;
 const markedLexer = {
   name: 'marked',
-  allowImportNames: ['Lexer', 'getDefaults'],
+  allowImportNames: markedKeptExports,
   allowTypeImports: true,
-  message: 'Only the lexer of marked is bundled (app/babel.config.js).',
+  message: 'Only the lexer of marked is bundled (app/babel/marked_lexer_only.js).',
 };
-const paperLeftOut = ['Avatar', 'Drawer', 'MD2Colors'];
-const paperMessage = 'Left out of the bundles (app/metro/left_out.js).';
-const keyboardAvoiding = {
-  name: 'react-native',
-  importNames: [
-    'KeyboardAvoidingView',
-    'Button',
-    'DrawerLayoutAndroid',
-    'ImageBackground',
-    'InputAccessoryView',
-    'SectionList',
-    'VirtualizedSectionList',
-    'ActionSheetIOS',
-    'PermissionsAndroid',
-    'PushNotificationIOS',
-    'Share',
-    'ToastAndroid',
-    'Vibration',
-  ],
-  allowTypeImports: true,
-  message:
-    'Left out of the bundles (app/metro/left_out.js): make room for the keyboard with KeyboardRoom (app/src/platform/keyboard_room.tsx), draw buttons with Paper and lists with FlatList.',
-};
-const leftOutImports = {
+/** The import restrictions for one file: every left-out import but those allowed there. */
+const leftOutImports = (file) => ({
   paths: [
     markedLexer,
-    keyboardAvoiding,
-    {
-      name: 'react-native-paper',
-      // Paper's TextInput is drawn only outlined, by FormField: its flat form is left out.
-      importNames: [...paperLeftOut, 'TextInput'],
-      allowTypeImports: true,
-      message: `${paperMessage} Draw text fields with FormField.`,
-    },
+    ...leftOut
+      .filter(
+        (entry) => !entry.name?.includes('.') && (file === undefined || entry.onlyIn !== file),
+      )
+      .map((entry) => ({
+        name: entry.package,
+        ...(entry.name === undefined ? {} : { importNames: [entry.name] }),
+        allowTypeImports: true,
+        message: leftOutText(entry),
+      })),
   ],
-};
-const formFieldImports = {
-  paths: [
-    markedLexer,
-    keyboardAvoiding,
-    {
-      name: 'react-native-paper',
-      importNames: paperLeftOut,
-      allowTypeImports: true,
-      message: paperMessage,
-    },
-  ],
-};
-const leftOutMembers = [
-  ...['MemberExpression', 'JSXMemberExpression'].flatMap((node) => [
-    {
-      selector: `${node}[object.name='FAB'][property.name='Group']`,
-      message: `FAB.Group is ${paperMessage.toLowerCase()}`,
-    },
-    {
-      selector: `${node}[object.name='List'][property.name!='Item']`,
-      message: `Only List.Item of Paper's List is bundled (app/metro/left_out.js).`,
-    },
-    {
-      selector: `${node}[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]`,
-      message: `The web bundles leave Animated's lists out (app/metro/left_out.js): use createAnimatedComponent.`,
-    },
-  ]),
-];
+});
+const importExceptions = [...new Set(leftOut.flatMap((entry) => entry.onlyIn ?? []))];
+const leftOutMembers = leftOut
+  .filter((entry) => entry.name?.includes('.'))
+  .flatMap((entry) => {
+    const [object, property] = entry.name.split('.');
+    return ['MemberExpression', 'JSXMemberExpression'].map((node) => ({
+      selector: `${node}[object.name='${object}'][property.name='${property}']`,
+      message: leftOutText(entry),
+    }));
+  });
 
 // Service data is checked by the decoders in app/src/records/, never cast: above
 // the client a value has the type its decoder gave it.
@@ -174,13 +146,13 @@ module.exports = defineConfig([
   },
   {
     files: appSources,
-    ignores: ['app/babel/**', 'app/src/components/form_field.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', leftOutImports] },
+    ignores: ['app/babel/**', ...importExceptions],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', leftOutImports()] },
   },
-  {
-    files: ['app/src/components/form_field.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', formFieldImports] },
-  },
+  ...importExceptions.map((file) => ({
+    files: [file],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', leftOutImports(file)] },
+  })),
   {
     files: ['app/**/*.test.tsx', 'app/test/**/*.tsx'],
     ...testingLibrary.configs['flat/react'],

@@ -325,6 +325,13 @@ describe('dev relay', () => {
       expect(upstream.seen.map((r) => r.method)).toEqual([method]);
     });
 
+    it('names the methods it relays when it refuses another', async () => {
+      const res = await call(relay, { headers: goodHeaders(), body: forward({ method: 'PATCH' }) });
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.text)).toEqual({ error: 'Only GET and POST are relayed' });
+      expect(upstream.seen).toHaveLength(0);
+    });
+
     it('accepts localhost:<port> as Host', async () => {
       const res = await call(relay, {
         headers: goodHeaders({ host: `localhost:${relay.port}` }),

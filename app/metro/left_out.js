@@ -9,87 +9,108 @@
 // List.Item, FAB.Group on FAB, the whole Avatar and Drawer families and the
 // MD2 palette on the package's index), so drawing one member bundles them all.
 // The members listed below are cut where the namespace imports them; any other
-// importer still gets the real module. ESLint (eslint.config.js) stops app code
-// from using a member cut here.
+// importer still gets the real module.
+//
+// Each left-out module says how app code would reach it, and ESLint
+// (eslint.config.js) refuses exactly that in app code, so a module listed here
+// cannot be drawn by mistake (it would type-check and be undefined at run
+// time): `name` is a named import of the package (`Avatar`) or a member of one
+// (`FAB.Group`), `instead` what to draw in its place, and `onlyIn` the one
+// file that may still import it, where only the left-out part of a component
+// goes unused.
 const path = require('node:path');
 
-const leftOutNames = new Set([
-  '@react-native-vector-icons/material-design-icons',
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
+/** Whole modules, left out wherever they are asked for; app code would import them whole. */
+const appIcons = { instead: 'draw icons with materialIcon (app/src/components/icons.tsx)' };
+const emptyEverywhere = {
+  '@react-native-vector-icons/material-design-icons': appIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': appIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': appIcons,
+};
 
 const paperRoot = path.dirname(require.resolve('react-native-paper/package.json'));
 
-/** Paper file → the requests it makes that are left out. */
+/** Paper file → the requests it makes that are left out, and how app code would reach each. */
 const paperLeftOut = {
-  'src/index.tsx': [
-    './components/Avatar/Avatar',
-    './components/Drawer/Drawer',
-    './styles/themes/v2/colors',
-  ],
-  'src/components/FAB/index.ts': ['./FABGroup'],
-  // Paper's TextInput is drawn only outlined (app/src/components/form_field.tsx).
-  'src/components/TextInput/TextInput.tsx': ['./TextInputFlat'],
-  'src/components/List/List.tsx': [
-    './ListAccordion',
-    './ListAccordionGroup',
-    './ListIcon',
-    './ListSection',
-    './ListSubheader',
-    './ListImage',
-  ],
+  'src/index.tsx': {
+    './components/Avatar/Avatar': { name: 'Avatar' },
+    './components/Drawer/Drawer': { name: 'Drawer' },
+    './styles/themes/v2/colors': { name: 'MD2Colors' },
+  },
+  'src/components/FAB/index.ts': { './FABGroup': { name: 'FAB.Group' } },
+  // Paper's TextInput is drawn only outlined, by FormField.
+  'src/components/TextInput/TextInput.tsx': {
+    './TextInputFlat': {
+      name: 'TextInput',
+      onlyIn: 'app/src/components/form_field.tsx',
+      instead: 'draw text fields with FormField',
+    },
+  },
+  'src/components/List/List.tsx': {
+    './ListAccordion': { name: 'List.Accordion' },
+    './ListAccordionGroup': { name: 'List.AccordionGroup' },
+    './ListIcon': { name: 'List.Icon' },
+    './ListSection': { name: 'List.Section' },
+    './ListSubheader': { name: 'List.Subheader' },
+    './ListImage': { name: 'List.Image' },
+  },
 };
 
 const webRoot = path.dirname(require.resolve('react-native-web/package.json'));
 
 /**
- * react-native-web's Animated hangs animated FlatList and SectionList on
- * itself, and with them the whole list machinery, on every page that
- * animates anything (all of Paper does). No one draws those two; the pages
- * that draw lists import them themselves, in their own chunks.
+ * Animated (React Native's and react-native-web's alike) hangs animated
+ * FlatList and SectionList on itself, and with them the whole list machinery,
+ * on every page that animates anything (all of Paper does). No one draws
+ * those two; the pages that draw lists import them themselves, on the web in
+ * their own chunks. Animated.ScrollView and the others stay.
  */
-const webLeftOut = {
-  'dist/vendor/react-native/Animated/Animated.js': [
-    './components/AnimatedFlatList',
-    './components/AnimatedSectionList',
-  ],
+const animatedLists = {
+  './components/AnimatedFlatList': {
+    name: 'Animated.FlatList',
+    instead: 'use createAnimatedComponent',
+  },
+  './components/AnimatedSectionList': {
+    name: 'Animated.SectionList',
+    instead: 'use createAnimatedComponent',
+  },
 };
+const webLeftOut = { 'dist/vendor/react-native/Animated/Animated.js': animatedLists };
 
 const nativeRoot = path.dirname(require.resolve('react-native/package.json'));
 
 /**
- * React Native's index hangs every component and API on itself, and
- * Animated hangs its animated lists on itself. The app makes room for the
- * keyboard with the keyboard events' own heights
+ * React Native's index hangs every component and API on itself. The app makes
+ * room for the keyboard with the keyboard events' own heights
  * (app/src/platform/keyboard_room.tsx), so the keyboard-avoiding view is
  * never drawn; the rest below are iOS-only, or drawn and called by no one
- * (every list is a plain FlatList, every button Paper's). ESLint stops app
- * code from importing the index's ones; no one reads Animated.FlatList or
- * Animated.SectionList (Animated.ScrollView and the others stay). Clipboard
- * and DevSettings stay: Expo's development log box and reload read them from
- * the index.
+ * (every list is a plain FlatList, every button Paper's). Clipboard and
+ * DevSettings stay: Expo's development log box and reload read them from the
+ * index.
  */
 const nativeLeftOut = {
-  'index.js': [
-    './Libraries/Components/Keyboard/KeyboardAvoidingView',
-    './Libraries/Components/Button',
-    './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
-    './Libraries/Image/ImageBackground',
-    './Libraries/Components/TextInput/InputAccessoryView',
-    './Libraries/Lists/SectionList',
-    './Libraries/Lists/VirtualizedSectionList',
-    './Libraries/ActionSheetIOS/ActionSheetIOS',
-    './Libraries/PermissionsAndroid/PermissionsAndroid',
-    './Libraries/PushNotificationIOS/PushNotificationIOS',
-    './Libraries/Share/Share',
-    './Libraries/Components/ToastAndroid/ToastAndroid',
-    './Libraries/Vibration/Vibration',
-  ],
-  'Libraries/Animated/AnimatedExports.js': [
-    './components/AnimatedFlatList',
-    './components/AnimatedSectionList',
-  ],
+  'index.js': {
+    './Libraries/Components/Keyboard/KeyboardAvoidingView': {
+      name: 'KeyboardAvoidingView',
+      instead: 'make room for the keyboard with KeyboardRoom (app/src/platform/keyboard_room.tsx)',
+    },
+    './Libraries/Components/Button': { name: 'Button', instead: "draw buttons with Paper's" },
+    './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid': { name: 'DrawerLayoutAndroid' },
+    './Libraries/Image/ImageBackground': { name: 'ImageBackground' },
+    './Libraries/Components/TextInput/InputAccessoryView': { name: 'InputAccessoryView' },
+    './Libraries/Lists/SectionList': { name: 'SectionList', instead: 'draw lists with FlatList' },
+    './Libraries/Lists/VirtualizedSectionList': {
+      name: 'VirtualizedSectionList',
+      instead: 'draw lists with FlatList',
+    },
+    './Libraries/ActionSheetIOS/ActionSheetIOS': { name: 'ActionSheetIOS' },
+    './Libraries/PermissionsAndroid/PermissionsAndroid': { name: 'PermissionsAndroid' },
+    './Libraries/PushNotificationIOS/PushNotificationIOS': { name: 'PushNotificationIOS' },
+    './Libraries/Share/Share': { name: 'Share' },
+    './Libraries/Components/ToastAndroid/ToastAndroid': { name: 'ToastAndroid' },
+    './Libraries/Vibration/Vibration': { name: 'Vibration' },
+  },
+  'Libraries/Animated/AnimatedExports.js': animatedLists,
 };
 
 /**
@@ -125,21 +146,55 @@ function paperSourceOf(modulePath) {
  * a stand-in source file, or null to resolve it as usual.
  */
 function leftOutResolution(originModulePath, moduleName) {
-  if (leftOutNames.has(moduleName)) return { type: 'empty' };
+  if (Object.hasOwn(emptyEverywhere, moduleName)) return { type: 'empty' };
   const inWeb = path.relative(webRoot, originModulePath).split(path.sep).join('/');
-  if (webLeftOut[inWeb]?.includes(moduleName)) return { type: 'empty' };
+  if (lists(webLeftOut, inWeb, moduleName)) return { type: 'empty' };
   const inNative = path.relative(nativeRoot, originModulePath).split(path.sep).join('/');
-  if (nativeLeftOut[inNative]?.includes(moduleName)) return { type: 'empty' };
+  if (lists(nativeLeftOut, inNative, moduleName)) return { type: 'empty' };
   const origin = paperSourceOf(originModulePath);
   if (origin === undefined) return null;
-  if (paperLeftOut[origin]?.includes(moduleName)) return { type: 'empty' };
-  const standIn = paperStandIns[origin]?.[moduleName];
-  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  if (lists(paperLeftOut, origin, moduleName)) return { type: 'empty' };
+  if (lists(paperStandIns, origin, moduleName)) {
+    return { type: 'sourceFile', filePath: paperStandIns[origin][moduleName] };
+  }
   return null;
+}
+
+/** Whether a table has this request of this file; own keys only, as a request may be `constructor`. */
+function lists(table, origin, request) {
+  return Object.hasOwn(table, origin) && Object.hasOwn(table[origin], request);
+}
+
+/**
+ * Every name app code would reach a left-out module by, once each, with the
+ * package it would come from: react-native-web stands in for react-native on
+ * the web, so its entries are names of react-native.
+ */
+function namesInApp() {
+  const named = [
+    ...Object.entries(emptyEverywhere).map(([request, entry]) => ({ package: request, ...entry })),
+    ...[
+      ['react-native-paper', paperLeftOut],
+      ['react-native', nativeLeftOut],
+      ['react-native', webLeftOut],
+    ].flatMap(([packageName, table]) =>
+      Object.values(table).flatMap((requests) =>
+        Object.values(requests).map((entry) => ({ package: packageName, ...entry })),
+      ),
+    ),
+  ];
+  const seen = new Set();
+  return named.filter((entry) => {
+    const key = `${entry.package} ${entry.name ?? ''}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 module.exports = {
   leftOutResolution,
+  namesInApp,
   nativeLeftOut,
   nativeRoot,
   paperLeftOut,

@@ -17,9 +17,9 @@ const paperFile = (file: string) => readFileSync(inPaper(file), 'utf8');
 const compiled = (file: string) =>
   file.replace(/^src\//, 'lib/module/').replace(/\.(ts|tsx)$/, '.js');
 /** A table of file → requests as [file, request] pairs. */
-const pairs = (table: Record<string, string[]>): [string, string][] =>
+const pairs = (table: Record<string, Record<string, unknown>>): [string, string][] =>
   Object.entries(table).flatMap(([origin, requests]) =>
-    requests.map((request): [string, string] => [origin, request]),
+    Object.keys(requests).map((request): [string, string] => [origin, request]),
   );
 const fromSource = pairs(paperLeftOut);
 const listed: [string, string][] = [
@@ -50,15 +50,21 @@ describe('left-out modules', () => {
     expect(leftOutResolution(path.join(__dirname, '..', 'src', 'x.tsx'), request)).toBeNull();
   });
 
-  it.each(['react-native-paper', './TextInputOutlined', './ListItem', './FAB', 'react'])(
-    'leaves %s alone',
-    (request) => {
-      for (const origin of Object.keys(paperLeftOut)) {
-        expect(leftOutResolution(inPaper(origin), request)).toBeNull();
-        expect(leftOutResolution(inPaper(compiled(origin)), request)).toBeNull();
-      }
-    },
-  );
+  it.each([
+    'react-native-paper',
+    './TextInputOutlined',
+    './ListItem',
+    './FAB',
+    'react',
+    // Names every object has are no request of any table.
+    'constructor',
+    'toString',
+  ])('leaves %s alone', (request) => {
+    for (const origin of [...Object.keys(paperLeftOut), ...Object.keys(paperStandIns)]) {
+      expect(leftOutResolution(inPaper(origin), request)).toBeNull();
+      expect(leftOutResolution(inPaper(compiled(origin)), request)).toBeNull();
+    }
+  });
 
   it("gives Paper's shadow a stand-in with every MD2 colour it reads", () => {
     for (const [origin, requests] of Object.entries(
@@ -108,14 +114,16 @@ describe('left-out modules', () => {
       ).toBeNull();
     });
 
-    it.each(['./components/AnimatedView', './components/AnimatedScrollView', './AnimatedMock'])(
-      'keeps %s',
-      (request) => {
-        for (const origin of Object.keys(webLeftOut)) {
-          expect(leftOutResolution(inWeb(origin), request)).toBeNull();
-        }
-      },
-    );
+    it.each([
+      './components/AnimatedView',
+      './components/AnimatedScrollView',
+      './AnimatedMock',
+      'constructor',
+    ])('keeps %s', (request) => {
+      for (const origin of Object.keys(webLeftOut)) {
+        expect(leftOutResolution(inWeb(origin), request)).toBeNull();
+      }
+    });
   });
 
   describe("React Native's components and APIs the app never uses", () => {
@@ -151,6 +159,7 @@ describe('left-out modules', () => {
 
     it.each([
       './Libraries/Components/Keyboard/Keyboard',
+      'constructor',
       './Libraries/Components/ScrollView/ScrollView',
       './Libraries/Lists/FlatList',
       './Libraries/Components/Touchable/TouchableHighlight',

@@ -122,6 +122,22 @@ const BAD_UTF8 = [
 ];
 
 const REDIRECTS = [301, 302, 303, 307, 308];
+/**
+ * How each method's redirect statuses are drawn: `followed` only ones the
+ * method follows (a clean chain), `mixed` often those and otherwise any
+ * redirect, so a method that follows only some also meets the rest. Keyed by
+ * the client's methods: a method added there fails the type check here until
+ * its own draws are written, instead of borrowing another method's.
+ */
+const REDIRECT_STATUS: Readonly<
+  Record<
+    Method,
+    { readonly followed: (rng: Prng) => number; readonly mixed: (rng: Prng) => number }
+  >
+> = {
+  GET: { followed: (rng) => rng.pick(REDIRECTS), mixed: (rng) => rng.pick(REDIRECTS) },
+  POST: { followed: () => 303, mixed: (rng) => (rng.chance(0.6) ? 303 : rng.pick(REDIRECTS)) },
+};
 const OTHER_STATUSES = [
   201, 202, 204, 206, 299, 300, 304, 305, 306, 399, 400, 401, 403, 404, 405, 409, 410, 418, 422,
   429, 499, 500, 501, 502, 503, 504, 599,
@@ -228,7 +244,7 @@ export function replySource(rng: Prng): ReplySource {
 
 function cleanRedirect(rng: Prng, method: Method): ReplySpec {
   return {
-    status: method === 'POST' ? 303 : rng.pick(REDIRECTS),
+    status: REDIRECT_STATUS[method].followed(rng),
     contentType: { headers: ['text/html'], reads: 'iso-8859-1' },
     body: bodyOf(Buffer.from('<a href="/loop">moved</a>', 'latin1'), 'redirect page'),
     setCookie: [],
@@ -243,9 +259,7 @@ function cleanRedirect(rng: Prng, method: Method): ReplySpec {
 function reply(rng: Prng, label: ReplyLabel, hop: number, method: Method): ReplySpec {
   const redirect = rng.chance(hop === 0 ? 0.12 : 0.55);
   const status = redirect
-    ? method === 'POST' && rng.chance(0.6)
-      ? 303
-      : rng.pick(REDIRECTS)
+    ? REDIRECT_STATUS[method].mixed(rng)
     : rng.chance(0.7)
       ? rng.pick(SUCCESS[label])
       : rng.pick(OTHER_STATUSES);

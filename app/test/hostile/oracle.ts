@@ -107,7 +107,15 @@ export const REPLY_LIMIT = 16 * 1024 * 1024;
 export const HEAD_SMALL = 12 * 1024;
 export const HEAD_LARGE = 24 * 1024;
 
-const GET_FOLLOWS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/**
+ * The redirects each method follows, as a GET; every other status is the
+ * answer. Keyed by the client's methods, so a method added there has no rule
+ * here until one is written.
+ */
+const FOLLOWS: Readonly<Record<Method, ReadonlySet<number>>> = {
+  GET: new Set([301, 302, 303, 307, 308]),
+  POST: new Set([303]),
+};
 const MAX_FOLLOWED = 5;
 const SESSION = 'next-auth.session-token';
 const CSRF = 'next-auth.csrf-token';
@@ -164,9 +172,7 @@ export function expectOutcome(
       if (!BODILESS_STATUSES.has(reply.status) && reply.body.bytes.length > REPLY_LIMIT) {
         return { failure: { kind: 'transport' } };
       }
-      const follows =
-        currentMethod === 'GET' ? GET_FOLLOWS.has(reply.status) : reply.status === 303;
-      if (!follows) return { reply };
+      if (!FOLLOWS[currentMethod].has(reply.status)) return { reply };
       const target = redirectTarget(reply.location, server);
       if ('failure' in target) return target;
       followed += 1;

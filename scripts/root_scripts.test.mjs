@@ -1,0 +1,24 @@
+// The root's scripts as a maintainer types them: what follows `--` reaches the
+// runner the script starts, options included (npm keeps options meant for a
+// workspace's script unless they are passed on after a `--` of their own).
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+test('npm run test:e2e -- FILE --option hands the option to the browser-test runner', async () => {
+  // `--list` makes the runner print its files and stop; were it lost on the way, the runner
+  // would start on every browser test, so a missing browser makes that fail at once instead.
+  const { stdout } = await run('npm', ['run', 'test:e2e', '--', 'chat', '--list'], {
+    cwd: root,
+    env: { ...process.env, CHROMIUM_PATH: path.join(root, 'no-such-browser') },
+  });
+  const listed = stdout.split('\n').find((line) => line.startsWith('['));
+  assert.ok(listed, stdout);
+  assert.ok(JSON.parse(listed).includes('tests/chat.test.ts'), listed);
+});
