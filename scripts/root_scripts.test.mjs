@@ -22,3 +22,19 @@ test('npm run test:e2e -- FILE --option hands the option to the browser-test run
   assert.ok(listed, stdout);
   assert.ok(JSON.parse(listed).includes('tests/chat.test.ts'), listed);
 });
+
+// Each runner's own listing option: were it lost, the whole suite would start instead.
+const LISTINGS = [
+  { script: 'test:app', args: ['--listTests', 'relative_time'], shows: 'relative_time.test.ts' },
+  { script: 'test:service', args: ['sqlite', 'settings', '--list'], shows: 'settings.test.ts' },
+];
+
+for (const { script, args, shows } of LISTINGS) {
+  test(`npm run ${script} -- ${args.join(' ')} hands the options to its runner`, async () => {
+    const { stdout } = await run('npm', ['run', script, '--', ...args], {
+      cwd: root,
+      timeout: 120_000,
+    });
+    assert.match(stdout, new RegExp(shows.replace('.', '\\.')), stdout);
+  });
+}
