@@ -156,6 +156,34 @@ describe('the generated Android project', () => {
     );
   });
 
+  it("links the app's keyboard module, which follows the keyboard's height while it is up", () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    );
+    const linked = (
+      JSON.parse(run.stdout) as {
+        modules: {
+          packageName: string;
+          projects: { sourceDir: string; modules: { classifier: string }[] }[];
+        }[];
+      }
+    ).modules.find((m) => m.packageName === 'keyboard-insets');
+    expect(linked?.projects.map((p) => path.relative(project, p.sourceDir))).toEqual([
+      path.join('modules', 'keyboard-insets', 'android'),
+    ]);
+    expect(linked?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
+      'ai.tamsel.keyboardinsets.KeyboardInsetsModule',
+    ]);
+  });
+
   it.each(['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'])(
     "carries %s's italic where Android's font manager looks for it",
     (family) => {
