@@ -35,6 +35,16 @@ class KeyboardInsetsModule : Module() {
       appContext.currentActivity?.runOnUiThread { unwatch() }
     }
 
+    // A recreated activity has a window of its own: watch that one.
+    OnActivityEntersForeground {
+      appContext.currentActivity?.runOnUiThread {
+        if (watched != null && watched !== appContext.currentActivity?.window?.decorView) {
+          unwatch()
+          watch()
+        }
+      }
+    }
+
     OnDestroy {
       appContext.currentActivity?.runOnUiThread { unwatch() }
     }
