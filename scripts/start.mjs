@@ -5,7 +5,8 @@
 //
 //   npm start                 everything on loopback; open the printed address
 //   npm start -- --lan        the service listens on the network too, so a phone
-//                             on the same Wi-Fi can reach it (also: HOST=0.0.0.0)
+//                             on the same Wi-Fi can reach it (also: HOST=0.0.0.0);
+//                             --lan=wlan0 names the adapter the phone reaches
 //   npm start -- --port 8082  another port for the Expo dev server
 //   npm start -- --help       every option and setting
 //
@@ -20,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { waitForLine, stopChild, prefixLines } from './lib/children.cjs';
+import { defaultRouteAddress, lanChoiceLine, pickLanAddress } from './lib/lan_address.mjs';
 import {
   busyPortMessage,
   cacheIsStale,
@@ -46,16 +48,6 @@ function parseArgs(argv) {
     process.exit(2);
   }
   return parsed;
-}
-
-/** The address other devices on the network reach this machine at. */
-function lanAddress() {
-  for (const addresses of Object.values(os.networkInterfaces())) {
-    for (const a of addresses ?? []) {
-      if (a.family === 'IPv4' && !a.internal) return a.address;
-    }
-  }
-  return undefined;
 }
 
 function portIsFree(port) {
@@ -175,8 +167,14 @@ async function main() {
   const serviceEnv = { ...childEnv, HOST: envHost ?? '127.0.0.1' };
   if (process.env.PORT) serviceEnv.PORT = process.env.PORT;
   if (lan) {
-    lanIp = lanAddress();
-    if (!lanIp) throw new Error('--lan: this machine has no network address (IPv4) to offer.');
+    const picked = pickLanAddress({
+      interfaces: os.networkInterfaces(),
+      routeAddress: await defaultRouteAddress(),
+      wanted: options.lanAdapter,
+    });
+    if (picked.error) throw new Error(picked.error);
+    lanIp = picked.address;
+    console.log(lanChoiceLine(picked));
     if (isLoopback(serviceEnv.HOST)) serviceEnv.HOST = '0.0.0.0';
   }
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -248,6 +246,9 @@ async function main() {
       EXPO_PUBLIC_API_BASE_URL: baseUrl,
       EXPO_PUBLIC_RELAY_URL: relayUrl,
       EXPO_PUBLIC_RELAY_TOKEN: token,
+      // Expo picks its own network address for the QR code; the phone must
+      // reach the dev server where it reaches the service.
+      ...(lanIp ? { REACT_NATIVE_PACKAGER_HOSTNAME: lanIp } : {}),
     },
     stdio: 'inherit',
   });

@@ -2,7 +2,13 @@
 const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  CodeGenerator,
+  withAndroidManifest,
+  withDangerousMod,
+  withMainApplication,
+} = require('expo/config-plugins');
 
 /** @typedef {import('expo/config-plugins').ConfigPlugin} ConfigPlugin */
 
@@ -70,7 +76,50 @@ const withDebugNetworkSecurity = (config) =>
     },
   ]);
 
-/** @type {ConfigPlugin} */
-const withAndroidBuild = (config) => withDebugNetworkSecurity(withSizeChangesKept(config));
+/**
+ * How long OkHttp may take to open a connection. React Native builds its
+ * client with no connect timeout at all, and expo/fetch takes that client, so
+ * a request to an address that swallows the connection attempt waited for the
+ * kernel to give up (about two minutes). Every exchange of the app opens its
+ * own connection, so this bounds each one before it has sent anything.
+ */
+const CONNECT_LIMIT_SECONDS = 10;
 
-module.exports = { withAndroidBuild };
+const CONNECT_LIMIT = `    com.facebook.react.modules.network.OkHttpClientProvider.setOkHttpClientFactory {
+      com.facebook.react.modules.network.OkHttpClientProvider.createClientBuilder(applicationContext)
+        .connectTimeout(${CONNECT_LIMIT_SECONDS}L, java.util.concurrent.TimeUnit.SECONDS)
+        .build()
+    }`;
+
+/**
+ * The connect limit, set before any module builds a client: the factory
+ * gives the client React Native would build (its 10 MB cache, its cookie jar
+ * container, which expo/fetch needs) with a connect timeout added.
+ *
+ * @type {ConfigPlugin}
+ */
+const withConnectLimit = (config) =>
+  withMainApplication(config, (mod) => {
+    if (mod.modResults.language !== 'kt') {
+      throw new Error('The connect limit is written for a Kotlin MainApplication');
+    }
+    const merged = CodeGenerator.mergeContents({
+      src: mod.modResults.contents,
+      newSrc: CONNECT_LIMIT,
+      tag: 'tamselai-connect-limit',
+      anchor: /super\.onCreate\(\)/,
+      offset: 1,
+      comment: '    //',
+    });
+    if (!merged.didMerge && !merged.contents.includes('tamselai-connect-limit')) {
+      throw new Error('MainApplication has no super.onCreate() to set the connect limit after');
+    }
+    mod.modResults.contents = merged.contents;
+    return mod;
+  });
+
+/** @type {ConfigPlugin} */
+const withAndroidBuild = (config) =>
+  withConnectLimit(withDebugNetworkSecurity(withSizeChangesKept(config)));
+
+module.exports = { withAndroidBuild, CONNECT_LIMIT_SECONDS };

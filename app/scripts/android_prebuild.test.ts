@@ -3,6 +3,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { CONNECT_LIMIT_SECONDS } from '../plugins/android_build';
+
 /**
  * The native Android project as `expo prebuild` generates it from the app's
  * configuration: no SDK is needed, so the manifest a phone would get is
@@ -134,6 +136,52 @@ describe('the generated Android project', () => {
       for (const rule of excluded)
         expect(rule).toEqual({ domain: 'sharedpref', path: 'SecureStore' });
     }
+  });
+
+  it('bounds how long every connection may take to open, before any module builds its client', () => {
+    const kotlin = readFileSync(
+      path.join(project, 'android/app/src/main/java/ai/tamsel/app/MainApplication.kt'),
+      'utf8',
+    );
+    const onCreate = kotlin.slice(kotlin.indexOf('override fun onCreate()'));
+    const limit = onCreate.indexOf('setOkHttpClientFactory');
+    expect(limit).toBeGreaterThan(onCreate.indexOf('super.onCreate()'));
+    expect(limit).toBeLessThan(onCreate.indexOf('loadReactNative(this)'));
+    // The client React Native would build (cache, cookie jar container), with the limit added.
+    expect(onCreate.slice(limit)).toMatch(
+      new RegExp(
+        `^setOkHttpClientFactory \\{\\s*\\S*OkHttpClientProvider\\.createClientBuilder\\(applicationContext\\)\\s*` +
+          `\\.connectTimeout\\(${CONNECT_LIMIT_SECONDS}L, java\\.util\\.concurrent\\.TimeUnit\\.SECONDS\\)\\s*\\.build\\(\\)\\s*\\}`,
+      ),
+    );
+  });
+
+  it("links the app's keyboard module, which follows the keyboard's height while it is up", () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    );
+    const linked = (
+      JSON.parse(run.stdout) as {
+        modules: {
+          packageName: string;
+          projects: { sourceDir: string; modules: { classifier: string }[] }[];
+        }[];
+      }
+    ).modules.find((m) => m.packageName === 'keyboard-insets');
+    expect(linked?.projects.map((p) => path.relative(project, p.sourceDir))).toEqual([
+      path.join('modules', 'keyboard-insets', 'android'),
+    ]);
+    expect(linked?.projects[0]?.modules.map((m) => m.classifier)).toEqual([
+      'ai.tamsel.keyboardinsets.KeyboardInsetsModule',
+    ]);
   });
 
   it.each(['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'])(

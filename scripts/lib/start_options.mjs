@@ -9,7 +9,12 @@ dev server; Ctrl-C stops them all.
 Options:
   --lan            Serve the app and the service on this computer's network
                    address, so a phone on the same Wi-Fi can use them (Expo Go).
-                   Without it everything stays on this computer (loopback).
+                   The address is the one of the adapter the default route
+                   leaves by. Without it everything stays on this computer
+                   (loopback).
+  --lan=<adapter>  The same on the adapter named (e.g. --lan=wlan0) or on the
+                   address given (e.g. --lan=192.168.1.20): for a machine whose
+                   default route goes through a VPN or a virtual adapter.
   --port <number>  Port of the Expo dev server (default: the first free one
                    from 8081).
   -h, --help       Show this text.
@@ -41,11 +46,18 @@ export function isLoopback(host) {
  * `{ error }` with the text to print.
  */
 export function parseStartOptions(argv, env = {}) {
-  const options = { lan: false, port: undefined };
+  const options = { lan: false, lanAdapter: undefined, port: undefined };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--lan') options.lan = true;
-    else if (arg === '--port') options.port = Number(argv[++i]);
+    if (arg === '--lan') {
+      options.lan = true;
+      // No option takes a bare word, so one after --lan can only be its adapter.
+      if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('-')) options.lanAdapter = argv[++i];
+    } else if (arg.startsWith('--lan=')) {
+      options.lan = true;
+      options.lanAdapter = arg.slice('--lan='.length).trim() || undefined;
+      if (options.lanAdapter === undefined) return { error: LAN_ADAPTER_MISSING };
+    } else if (arg === '--port') options.port = Number(argv[++i]);
     else if (arg.startsWith('--port=')) options.port = Number(arg.slice('--port='.length));
     else if (arg === '--help' || arg === '-h') return { help: HELP };
     else return { error: `Unknown option ${arg}. Try: npm start -- --help` };
@@ -54,7 +66,17 @@ export function parseStartOptions(argv, env = {}) {
     return { error: '--port needs a port number, e.g. npm start -- --port 8082' };
   }
   const host = env.HOST?.trim() || undefined;
-  return { ...options, host, lan: options.lan || (host !== undefined && !isLoopback(host)) };
+  const networkHost = host !== undefined && !isLoopback(host);
+  // A service bound to one address is reachable at that address only.
+  const lanAdapter = options.lanAdapter ?? (networkHost && !isWildcard(host) ? host : undefined);
+  return { ...options, host, lanAdapter, lan: options.lan || networkHost };
+}
+
+const LAN_ADAPTER_MISSING =
+  '--lan= needs an adapter or an address, e.g. npm start -- --lan=wlan0 (or --lan alone)';
+
+function isWildcard(host) {
+  return host === '0.0.0.0' || host === '::' || host === '[::]';
 }
 
 /**

@@ -13,10 +13,25 @@ import {
 test('the options of npm start', async (t) => {
   const cases = [
     ['nothing', [], {}, { lan: false, port: undefined, host: undefined }],
-    ['--lan', ['--lan'], {}, { lan: true }],
+    ['--lan', ['--lan'], {}, { lan: true, lanAdapter: undefined }],
+    ['--lan with an adapter', ['--lan=wlan0'], {}, { lan: true, lanAdapter: 'wlan0' }],
+    ['--lan and an adapter', ['--lan', 'eth0', '--port', '1'], {}, { lanAdapter: 'eth0', port: 1 }],
+    ['--lan before an option', ['--lan', '--port', '1'], {}, { lan: true, lanAdapter: undefined }],
+    [
+      'a HOST of one address',
+      [],
+      { HOST: '192.168.1.20' },
+      { lan: true, lanAdapter: '192.168.1.20' },
+    ],
+    ['a named adapter over HOST', ['--lan=wlan0'], { HOST: '10.0.0.5' }, { lanAdapter: 'wlan0' }],
     ['a port', ['--port', '8082'], {}, { port: 8082 }],
     ['a port after =', ['--port=8083'], {}, { port: 8083 }],
-    ['a network HOST', [], { HOST: '0.0.0.0' }, { lan: true, host: '0.0.0.0' }],
+    [
+      'a network HOST',
+      [],
+      { HOST: '0.0.0.0' },
+      { lan: true, host: '0.0.0.0', lanAdapter: undefined },
+    ],
     ['a loopback HOST', [], { HOST: ' 127.0.0.1 ' }, { lan: false, host: '127.0.0.1' }],
   ];
   for (const [name, argv, env, expected] of cases) {
@@ -26,9 +41,9 @@ test('the options of npm start', async (t) => {
       assert.deepEqual(picked, expected);
     });
   }
-  for (const argv of [['--port'], ['--port', 'x'], ['--port', '-1'], ['--what']]) {
+  for (const argv of [['--port'], ['--port', 'x'], ['--port', '-1'], ['--what'], ['--lan=']]) {
     await t.test(`refuses ${argv.join(' ')}`, () => {
-      assert.match(parseStartOptions(argv).error, /--port|--help/);
+      assert.match(parseStartOptions(argv).error, /--port|--help|--lan=/);
     });
   }
 });
@@ -36,6 +51,7 @@ test('the options of npm start', async (t) => {
 test('--help names every option and setting', () => {
   const { help } = parseStartOptions(['--help']);
   assert.equal(help, HELP);
+  assert.match(help, /^\s+--lan=<adapter>\s/m);
   for (const word of ['--lan', '--port', '--help', 'PORT', 'HOST', 'RELAY_PORT']) {
     assert.match(help, new RegExp(`(^|\\s)${word}\\b`, 'm'), word);
   }

@@ -8,11 +8,14 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Pressable, StyleSheet, type View } from 'react-native';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { headingProps } from './heading';
 import { MaterialIcons, type MaterialIconName } from './icons';
 import { moveFocus, showsFocusRing, takeOpener } from './move_focus';
+import { usePageArrival } from './page_arrival';
+import { isWeb } from '../platform/os';
 import { palette, withOpacity } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 
@@ -41,7 +44,9 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
   let back: (() => void) | null = null;
   if (typeof onBack === 'function') back = onBack;
   else if (onBack === undefined && navigation?.canGoBack()) back = () => navigation.goBack();
-  const backRef = useArrivalFocus(back !== null);
+  const backRef = useArrivalFocus(isWeb && back !== null);
+  const titleRef = useRef<Text>(null);
+  usePageArrival(titleRef, title);
   return (
     <Appbar.Header
       mode="small"
@@ -59,9 +64,20 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
         />
       ) : null}
       <Appbar.Content
-        title={title}
-        titleStyle={look.title}
-        color={look.foreground}
+        // The toolkit's own title, drawn as it draws one (its small bar's
+        // title-large type, left-aligned, one line), as a text of the app's
+        // own: the toolkit's text hands out no node to move the focus to.
+        title={
+          <Text
+            ref={titleRef}
+            {...headingProps(1)}
+            accessible
+            numberOfLines={1}
+            style={[styles.title, theme.fonts.titleLarge, { color: look.foreground }, look.title]}
+          >
+            {title}
+          </Text>
+        }
         style={back ? undefined : styles.titleWithoutBack}
       />
       {actions}
@@ -70,11 +86,12 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
 }
 
 /**
- * A page pushed onto the stack (it has a back arrow) takes the focus to its
- * back arrow when it opens, so a keyboard or screen-reader user starts on the
- * new page rather than on the page's body; when it closes, the focus goes back
- * to the control that opened it (the card, the menu entry's button), if that
- * is still there.
+ * Web: a page pushed onto the stack (it has a back arrow) takes the focus to
+ * its back arrow when it opens, so a keyboard user starts on the new page's
+ * first control rather than on the page's body; when it closes, the focus
+ * goes back to the control that opened it (the card, the menu entry's
+ * button), if that is still there. TalkBack is taken to the title instead
+ * (`usePageArrival`), which it reads out.
  */
 function useArrivalFocus(pushed: boolean): RefObject<View | null> {
   const backRef = useRef<View>(null);
@@ -150,6 +167,7 @@ export function AppBarAction({
 
 const styles = StyleSheet.create({
   bar: { elevation: 0, shadowOpacity: 0 },
+  title: { textAlign: 'left', writingDirection: 'ltr' },
   titleWithoutBack: { marginLeft: 8 },
   action: {
     width: 40,

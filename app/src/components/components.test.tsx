@@ -154,29 +154,31 @@ describe('AppBar', () => {
   });
 });
 
-describe('AppBar on a pushed page', () => {
+describe('AppBar as its page arrives', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it.each<[string, (() => void) | null, number]>([
-    ['a pushed page hands TalkBack its back arrow', () => {}, 1],
-    ['a bottom page leaves the focus where it is', null, 0],
-  ])('%s', (_name, onBack, times) => {
+  // The back arrow would be heard as "Back, button", which says nothing of the page.
+  it.each<[string, (() => void) | null]>([
+    ['a pushed page', () => {}],
+    ['a bottom page', null],
+  ])('%s hands TalkBack its title, once', (_name, onBack) => {
     const focus = jest
       .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
       .mockImplementation(() => {});
+    // React Native's own mock of it keeps the calls of earlier tests.
+    focus.mockClear();
     try {
       render(withTheme(AppTheme.lightTheme, <AppBar title="Chat" onBack={onBack} />));
       act(() => jest.runAllTimers());
+      const title = screen.getByRole('header', { name: 'Chat' });
       const back = screen.queryByRole('button', { name: 'Back' });
-      const toBack = focus.mock.calls.filter(
-        ([target, event]) =>
-          event === 'focus' &&
-          back !== null &&
-          (target === back.instance || target === back.parent?.instance),
-      );
-      expect(toBack).toHaveLength(times);
-      expect(back === null).toBe(times === 0);
+      // The host node, or the component around it that the test renderer shows.
+      expect(focus).toHaveBeenCalledTimes(1);
+      const [target, event] = focus.mock.calls[0]!;
+      expect(event).toBe('focus');
+      expect([title.instance, title.parent?.instance]).toContain(target);
+      expect(back === null).toBe(onBack === null);
     } finally {
       focus.mockRestore();
     }

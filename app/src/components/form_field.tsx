@@ -1,5 +1,5 @@
-import type { ComponentProps, ComponentRef, ReactNode, Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useId, type ComponentProps, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { materialIcon, type MaterialIconName } from './icons';
@@ -56,6 +56,7 @@ export function FormField({
   const theme = useAppTheme();
   const look = theme.app.field;
   const hasError = errorText !== null && errorText !== undefined && errorText !== '';
+  const messageId = useId();
   return (
     <View>
       <TextInput
@@ -63,9 +64,15 @@ export function FormField({
         ref={ref as PaperTextInputProps['ref']}
         testID={testID}
         mode="outlined"
-        label={label}
-        // The floating label is drawn apart from the input; this names the input itself.
+        // The floating label is drawn apart from the input, which it names
+        // (below): hidden from the web's assistive technology, it is not read
+        // a second time beside the input.
+        label={<Text aria-hidden>{label}</Text>}
         accessibilityLabel={input.accessibilityLabel ?? label}
+        // The message beneath belongs to the field: the web reads it with the
+        // field's name and its invalid state; TalkBack reads it as the hint
+        // (Android's views have no invalid state that React Native sets).
+        {...(hasError ? { ...invalidProps(messageId), accessibilityHint: errorText } : {})}
         error={hasError}
         outlineColor={look.outline}
         activeOutlineColor={look.focusedOutline}
@@ -105,6 +112,7 @@ export function FormField({
         <HelperText
           type="error"
           visible
+          nativeID={messageId}
           style={styles.message}
           testID={testID ? `${testID}-error` : undefined}
         >
@@ -113,6 +121,11 @@ export function FormField({
       ) : null}
     </View>
   );
+}
+
+/** React Native's types leave these out; react-native-web reads them. */
+function invalidProps(messageId: string): object {
+  return { 'aria-invalid': true, 'aria-describedby': messageId };
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { Announcement } from './announcement';
 import { useKeyboardHeight } from '../platform/keyboard_room';
 import { palette } from '../theme/palette';
 
@@ -70,10 +71,12 @@ export function SnackbarHost({ children }: { children: ReactNode }): ReactNode {
           theme={textColor ? { colors: { inverseOnSurface: textColor } } : undefined}
           wrapperStyle={{ bottom: keyboardHeight }}
           testID="snackbar"
-          accessibilityLiveRegion="polite"
+          // Announced below: the bar itself appears together with its text.
+          accessibilityLiveRegion="none"
         >
           {current?.text ?? ''}
         </Snackbar>
+        <Announcement text={current?.text ?? ''} serial={current?.id ?? 0} />
       </View>
     </SnackbarContext.Provider>
   );

@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { keyboardReach } from './keyboard_room';
 import {
   KEYBOARD_INSET,
   NAVIGATION_BAR,
@@ -21,6 +22,34 @@ import { RegisterScreen } from '../screens/auth/register_screen';
 import { SharedLayer } from '../shared/shared_layer';
 import { MemoryPreferences } from '../store/preferences';
 
+/**
+ * The app's keyboard module as a development build has it: what it reports
+ * reaches every page that listens.
+ */
+const mockReachListeners = new Set<(change: { height: number }) => void>();
+jest.mock('expo', () => {
+  const actual = jest.requireActual('expo');
+  return {
+    ...actual,
+    requireOptionalNativeModule: (name: string) =>
+      name === 'KeyboardInsets'
+        ? {
+            addListener: (_event: string, listener: (change: { height: number }) => void) => {
+              mockReachListeners.add(listener);
+              return { remove: () => mockReachListeners.delete(listener) };
+            },
+          }
+        : actual.requireOptionalNativeModule(name),
+  };
+});
+
+/** The keyboard's reach as the module reports it, e.g. after a suggestion strip came. */
+function keyboardReaches(height: number): void {
+  act(() => {
+    for (const listener of mockReachListeners) listener({ height });
+  });
+}
+
 let service: ChatService;
 
 beforeAll(async () => {
@@ -35,7 +64,7 @@ afterEach(hideKeyboard);
 const BAR_PADDING = 8;
 
 describe('the chat page with the keyboard', () => {
-  it('keeps the input bar on the keyboard while it is up and on the inset while it is down', async () => {
+  it('keeps the input bar on the keyboard while it is up, as its height changes, and on the inset while it is down', async () => {
     service.handle(
       routes({ 'GET /api/conversations/c1': { json: { id: 'c1', title: 'T', messages: [] } } }),
     );
@@ -53,6 +82,27 @@ describe('the chat page with the keyboard', () => {
     }
     showKeyboard();
     expect(field()).toBe(KEYBOARD_INSET + BAR_PADDING);
+    // A suggestion strip, then a floating keyboard, then none: React Native
+    // sends nothing for these, the room follows the module's reports.
+    for (const reach of [KEYBOARD_INSET - NAVIGATION_BAR + 40, 120, 0]) {
+      keyboardReaches(reach);
+      expect(field()).toBe(NAVIGATION_BAR + reach + BAR_PADDING);
+    }
+  });
+});
+
+describe("the keyboard's reach from React Native's show event", () => {
+  // Android 9 and 10 on a phone with a 32 dp cut-out: React Native's older path
+  // adds the cut-out's top inset to the height; the visible frame's bottom
+  // (screenY) and the window's height (800 dp) know nothing of it.
+  it.each<[string, { height: number; screenY: number }, number | undefined, number]>([
+    ['Android 10 with a cut-out', { height: 300 + 32, screenY: 500 }, 29, 300],
+    ['Android 9 with a cut-out', { height: 300 + 32, screenY: 500 }, 28, 300],
+    ['Android 8, no cut-out known', { height: 300, screenY: 500 }, 27, 300],
+    ['Android 11 and later, the height itself', { height: 300, screenY: 484 }, 30, 300],
+    ['a reach below nothing', { height: -4, screenY: 800 }, 34, 0],
+  ])('%s', (_name, coordinates, apiLevel, reach) => {
+    expect(keyboardReach(coordinates, apiLevel, 800)).toBe(reach);
   });
 });
 

@@ -8,3 +8,7 @@ import { Platform } from 'react-native';
 export const platformName: string = Platform.OS;
 export const isWeb = Platform.OS === 'web';
 export const isAndroid = Platform.OS === 'android';
+
+/** Android's API level (30 is Android 11); undefined elsewhere. */
+export const androidApiLevel: number | undefined =
+  Platform.OS === 'android' ? Number(Platform.Version) : undefined;

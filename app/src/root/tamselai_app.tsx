@@ -29,8 +29,6 @@ import { useAuthState } from '../shared/shared_layer';
 import { AppTheme, type AppThemeDescription } from '../theme/app_theme';
 import { palette } from '../theme/palette';
 
-export const APP_TITLE = 'TamselAI';
-
 // Paper's own icons come from the app's set; its icon font is left out of the build.
 const paperSettings = { icon: PaperIcon };
 
@@ -86,7 +84,8 @@ export function TamselAIApp(): ReactNode {
                   ref={appNavigation}
                   theme={navTheme}
                   linking={linking}
-                  documentTitle={{ formatter: () => APP_TITLE }}
+                  // Each page names itself in the browser's title as it comes to the front.
+                  documentTitle={{ enabled: false }}
                   // Until the opening address is resolved; the same look the first page has.
                   fallback={<SplashScreen />}
                 >

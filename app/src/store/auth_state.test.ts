@@ -5,6 +5,7 @@ import {
   json,
   routes,
   startScriptedServer,
+  type Script,
   type ScriptedReply,
   type ScriptedServer,
 } from '../../test/scripted_server';
@@ -26,7 +27,7 @@ beforeEach(() => {
 });
 
 /** A sign-in service: "good" is the only valid session; the callback hands it out for the right password. */
-function service(overrides: Record<string, ScriptedReply> = {}): void {
+function service(overrides: Record<string, ScriptedReply | Script> = {}): void {
   server.script(
     routes({
       'GET /api/auth/me': (request) =>
@@ -118,6 +119,21 @@ describe('AuthState', () => {
       expect(server.requests[0]?.values('cookie')).toEqual(
         token ? [`next-auth.session-token=${token}`] : [],
       );
+    });
+
+    it('gives up on a check that takes too long: signed out, the token kept, a late answer dropped', async () => {
+      let answer!: (reply: ScriptedReply) => void;
+      service({ 'GET /api/auth/me': () => new Promise<ScriptedReply>((r) => (answer = r)) });
+      const { store, announced } = storeWith('good');
+      await store.init(200);
+      expect(store.status).toBe(AuthStatus.unauthenticated);
+      expect(store.api.sessionCookie).toBe('good');
+      expect(announced()).toBe(1);
+      answer(json({ user: ANN }));
+      await quietPeriod(100);
+      expect(store.status).toBe(AuthStatus.unauthenticated);
+      expect(store.user).toBeUndefined();
+      expect(announced()).toBe(1);
     });
   });
 

@@ -14,13 +14,23 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 const UNEXPECTED = 'An unexpected error occurred';
 
 /**
+ * How long the start-up check may take before the app gives up on it and
+ * shows the sign-in page. The splash has nothing to offer meanwhile, and a
+ * request on a bad network can otherwise wait for minutes (each exchange
+ * ends only when nothing has arrived for far longer, for the sake of replies
+ * a model takes its time over).
+ */
+export const START_CHECK_LIMIT_MS = 12_000;
+
+/**
  * Who is signed in, and what went wrong with the last sign-in or
  * registration. Starts `initializing`; the shared layer starts `init`.
  *
  * Rules of its operations:
  * - `user` is replaced as a whole, never changed.
  * - `init` swallows every failure (the status becomes `unauthenticated`) and
- *   announces once either way.
+ *   announces once either way; a check that takes longer than its limit is a
+ *   failure, and what it brings back afterwards is dropped.
  * - `login` and `register` never raise: an `ApiException` becomes `error`
  *   with its message, any other failure "An unexpected error occurred"; they
  *   clear `error` silently at their start and announce once at their end.
@@ -63,13 +73,22 @@ export class AuthState extends Observable {
     return this.#user?.planName;
   }
 
-  /** Asks the service who the stored token belongs to; any failure means signed out. */
-  async init(): Promise<void> {
+  /**
+   * Asks the service who the stored token belongs to; any failure, or no
+   * answer within `limitMs`, means signed out. The token stays either way.
+   */
+  async init(limitMs = START_CHECK_LIMIT_MS): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The start-up check took too long')), limitMs);
+    });
     try {
-      this.#user = decodeUser(await this.#api.getMe());
+      this.#user = decodeUser(await Promise.race([this.#api.getMe(), late]));
       this.#status = AuthStatus.authenticated;
     } catch {
       this.#status = AuthStatus.unauthenticated;
+    } finally {
+      clearTimeout(timer);
     }
     this.notifyListeners();
   }

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
+import type { CredentialForm } from './use_credential_form';
 import { FilledButton } from '../../components/filled_button';
 import { FormField, type FormFieldHandle } from '../../components/form_field';
 import { KeyboardRoom } from '../../platform/keyboard_room';
@@ -16,6 +17,12 @@ import { useAppTheme } from '../../theme/use_app_theme';
  * the form could not check the text as typed.
  */
 export const EMAIL_INPUT_MODE = isWeb ? 'text' : 'email';
+
+/**
+ * react-native-web blurs a one-line field after Enter unless told not to by
+ * the older prop, which React Native's types no longer list.
+ */
+const KEEP_FOCUS_ON_SUBMIT: object = isWeb ? { blurOnSubmit: false } : {};
 
 /**
  * The frame of a sign-in form: page background, safe area, and a scrolling
@@ -54,13 +61,19 @@ export function AuthPage({
   );
 }
 
-/** E-mail entry: the e-mail keyboard, no capitals or corrections; "next" moves on. */
-export function EmailField({
+/**
+ * E-mail entry: the e-mail keyboard, no capitals or corrections; "next" moves
+ * on. `autoComplete` tells password managers what it holds: the account's
+ * name of a saved sign-in ("username"), or the user's own address for a new
+ * account ("email").
+ */
+function EmailField({
   value,
   onChangeText,
   errorText,
   onSubmitEditing,
   placeholder,
+  autoComplete,
   ref,
 }: {
   value: string;
@@ -68,6 +81,7 @@ export function EmailField({
   errorText: string | null;
   onSubmitEditing: () => void;
   placeholder?: string;
+  autoComplete: 'username' | 'email';
   ref?: Ref<FormFieldHandle>;
 }): ReactNode {
   return (
@@ -82,8 +96,9 @@ export function EmailField({
       inputMode={EMAIL_INPUT_MODE}
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete="email"
-      textContentType="emailAddress"
+      autoComplete={autoComplete}
+      importantForAutofill="yes"
+      textContentType={autoComplete === 'username' ? 'username' : 'emailAddress'}
       returnKeyType="next"
       submitBehavior="submit"
       onSubmitEditing={onSubmitEditing}
@@ -93,7 +108,7 @@ export function EmailField({
 }
 
 /** Password entry with the show/hide button at its end; the button works at all times. */
-export function PasswordField({
+function PasswordField({
   value,
   onChangeText,
   obscured,
@@ -130,11 +145,52 @@ export function PasswordField({
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete={autoComplete}
+      importantForAutofill="yes"
       textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
       returnKeyType="done"
+      // Android's done key closes the keyboard, as it does everywhere. The web
+      // keeps the focus in the field: blurred, it would fall to the page's
+      // body while the button is busy.
+      submitBehavior="blurAndSubmit"
+      {...KEEP_FOCUS_ON_SUBMIT}
       onSubmitEditing={onSubmitEditing}
       errorText={errorText}
     />
+  );
+}
+
+/**
+ * The e-mail and password fields of either form: "next" in the e-mail field
+ * moves on, "done" in the password field submits (not held back while busy:
+ * a second request may start, by design of the form).
+ */
+export function EmailAndPassword({
+  form,
+  placeholder,
+  emailHint,
+  passwordHint,
+}: {
+  form: CredentialForm<'email' | 'password'>;
+  placeholder?: string;
+  emailHint: 'username' | 'email';
+  passwordHint: 'current-password' | 'new-password';
+}): ReactNode {
+  return (
+    <>
+      <EmailField
+        placeholder={placeholder}
+        {...form.field('email')}
+        autoComplete={emailHint}
+        onSubmitEditing={() => form.focus('password')}
+      />
+      <PasswordField
+        {...form.field('password')}
+        obscured={form.obscurePassword}
+        onToggleObscured={form.toggleObscurePassword}
+        onSubmitEditing={() => void form.submit()}
+        autoComplete={passwordHint}
+      />
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { makeTestApp, type TestApp } from '../../../test/home_harness';
 import { quietPeriod } from '../../../test/quiet_period';
@@ -112,5 +112,59 @@ describe('a submission', () => {
     await waitFor(() => expect(screen.queryByLabelText('Please wait')).toBeNull());
     expect(app.layer.authState.status).toBe('unauthenticated');
     expect(appNavigation.getCurrentRoute()?.name).toBe('Root');
+  });
+});
+
+describe('for autofill and TalkBack', () => {
+  it.each<[string, string, string]>([
+    ['sign-in', 'Email', 'username'],
+    ['sign-in', 'Password', 'current-password'],
+    ['registration', 'Full name', 'name'],
+    ['registration', 'Email', 'email'],
+    ['registration', 'Password', 'new-password'],
+  ])('the %s page marks its %s field for password managers as %s', async (form, label, hint) => {
+    await startSignedOut();
+    if (form === 'registration') await openRegistration();
+    // The page in front is the last one drawn; the sign-in page stays beneath registration.
+    const input = screen.getAllByLabelText(label).at(-1)!;
+    expect(input.props).toMatchObject({ autoComplete: hint, importantForAutofill: 'yes' });
+  });
+
+  it("reads each field's message as its hint, until a submission finds none", async () => {
+    await startSignedOut();
+    const hints = () =>
+      ['Email', 'Password'].map((label) => screen.getByLabelText(label).props.accessibilityHint);
+    expect(hints()).toEqual([undefined, undefined]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByText('Email is required');
+    expect(hints()).toEqual(['Email is required', 'Password is required']);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'someone@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'short');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await screen.findByText('Min 6 characters');
+    expect(hints()).toEqual([undefined, 'Min 6 characters']);
+  });
+
+  it('announces a refusal once, through the platform, and the bar is no live region of its own', async () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => {});
+    // React Native's own mock of it keeps the calls of earlier tests.
+    announce.mockClear();
+    try {
+      const app = await startSignedOut();
+      fireEvent.changeText(screen.getByLabelText('Email'), takenEmail);
+      fireEvent.changeText(screen.getByLabelText('Password'), 'wrong-password');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+      await waitFor(() => expect(app.layer.authState.error).toBeTruthy());
+      const error = app.layer.authState.error!;
+      await screen.findByText(error);
+      await act(() => quietPeriod(100));
+      expect(announce.mock.calls).toEqual([[error]]);
+      // Test ID: the live region would be set on the bar's surface, which has no role or name.
+      expect(screen.getByTestId('snackbar').props.accessibilityLiveRegion).toBe('none');
+    } finally {
+      announce.mockRestore();
+    }
   });
 });

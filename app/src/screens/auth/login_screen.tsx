@@ -1,14 +1,15 @@
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AuthPage, EmailField, PasswordField, SubmitButton } from './auth_parts';
+import { AuthPage, EmailAndPassword, SubmitButton } from './auth_parts';
 import { useCredentialForm, type FieldRule } from './use_credential_form';
 import { validateEmail, validatePassword } from './validators';
-import type { FormFieldHandle } from '../../components/form_field';
 import { MaterialIcons } from '../../components/icons';
 import { LogoTile } from '../../components/logo_tile';
+import { usePageArrival } from '../../components/page_arrival';
 import { useAppNavigation } from '../../navigation/routes';
+import { AutofillForm } from '../../platform/autofill_form';
 import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
@@ -23,8 +24,10 @@ const RULES: readonly (readonly ['email' | 'password', FieldRule])[] = [
 export function LoginScreen(): ReactNode {
   const auth = useAuthState();
   const navigation = useAppNavigation();
-  const secondary = { color: useAppTheme().app.secondaryText };
-  const passwordRef = useRef<FormFieldHandle>(null);
+  const theme = useAppTheme();
+  const secondary = { color: theme.app.secondaryText };
+  const titleRef = useRef<NativeText>(null);
+  usePageArrival(titleRef, 'Sign in');
   const form = useCredentialForm(
     RULES,
     (text) => auth.login(text('email').trim(), text('password')),
@@ -43,32 +46,34 @@ export function LoginScreen(): ReactNode {
         />
       </View>
       <View>
-        <Text
-          variant="headlineSmall"
-          style={[inter('700'), styles.centre]}
+        {/* The toolkit's headline-small text as the toolkit draws it, as a text
+            of the app's own: the toolkit's hands out no node to move the focus to. */}
+        <NativeText
+          ref={titleRef}
+          style={[
+            styles.text,
+            { color: theme.colors.onSurface },
+            theme.fonts.headlineSmall,
+            inter('700'),
+            styles.centre,
+          ]}
           accessibilityRole="header"
         >
           Welcome back
-        </Text>
+        </NativeText>
         <Text variant="bodyMedium" style={[styles.centre, secondary, styles.subtitle]}>
           Sign in to your TamselAI account
         </Text>
       </View>
-      <EmailField
-        placeholder="you@example.com"
-        {...form.field('email')}
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      <PasswordField
-        ref={passwordRef}
-        {...form.field('password')}
-        obscured={form.obscurePassword}
-        onToggleObscured={form.toggleObscurePassword}
-        // Not held back while busy: a second request may start, by design of the form.
-        onSubmitEditing={() => void form.submit()}
-        autoComplete="current-password"
-      />
-      <SubmitButton label="Sign In" busy={form.isSubmitting} onPress={() => void form.submit()} />
+      <AutofillForm>
+        <EmailAndPassword
+          form={form}
+          placeholder="you@example.com"
+          emailHint="username"
+          passwordHint="current-password"
+        />
+        <SubmitButton label="Sign In" busy={form.isSubmitting} onPress={() => void form.submit()} />
+      </AutofillForm>
       <View style={styles.signUpLine}>
         <Text variant="bodyMedium">{"Don't have an account? "}</Text>
         <Button
@@ -96,6 +101,7 @@ export function LoginScreen(): ReactNode {
 }
 
 const styles = StyleSheet.create({
+  text: { textAlign: 'left', writingDirection: 'ltr' },
   logo: { alignItems: 'center', marginBottom: 8 },
   centre: { textAlign: 'center' },
   subtitle: { marginTop: 8 },

@@ -1,12 +1,13 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AuthPage, EmailField, PasswordField, SubmitButton } from './auth_parts';
+import { AuthPage, EmailAndPassword, SubmitButton } from './auth_parts';
 import { useCredentialForm, type FieldRule } from './use_credential_form';
 import { validateEmail, validateName, validatePassword } from './validators';
 import { AppBar } from '../../components/app_bar';
-import { FormField, type FormFieldHandle } from '../../components/form_field';
+import { FormField } from '../../components/form_field';
+import { AutofillForm } from '../../platform/autofill_form';
 import { useAuthState } from '../../shared/shared_layer';
 import { inter } from '../../theme/app_theme';
 import { useAppTheme } from '../../theme/use_app_theme';
@@ -24,8 +25,6 @@ const RULES: readonly (readonly ['name' | 'email' | 'password', FieldRule])[] = 
 export function RegisterScreen(): ReactNode {
   const auth = useAuthState();
   const secondary = { color: useAppTheme().app.secondaryText };
-  const emailRef = useRef<FormFieldHandle>(null);
-  const passwordRef = useRef<FormFieldHandle>(null);
   const form = useCredentialForm(
     RULES,
     (text) => auth.register(text('name').trim(), text('email').trim(), text('password')),
@@ -42,36 +41,27 @@ export function RegisterScreen(): ReactNode {
           Start chatting with multiple AI models in seconds
         </Text>
       </View>
-      <FormField
-        testID="name-field"
-        label="Full name"
-        leadingIcon="person-outline"
-        {...form.field('name')}
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
-      />
-      <EmailField
-        ref={emailRef}
-        {...form.field('email')}
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      <PasswordField
-        ref={passwordRef}
-        {...form.field('password')}
-        obscured={form.obscurePassword}
-        onToggleObscured={form.toggleObscurePassword}
-        onSubmitEditing={() => void form.submit()}
-        autoComplete="new-password"
-      />
-      <SubmitButton
-        label="Create account"
-        busy={form.isSubmitting}
-        onPress={() => void form.submit()}
-      />
+      <AutofillForm>
+        <FormField
+          testID="name-field"
+          label="Full name"
+          leadingIcon="person-outline"
+          {...form.field('name')}
+          autoCapitalize="words"
+          autoComplete="name"
+          importantForAutofill="yes"
+          textContentType="name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => form.focus('email')}
+        />
+        <EmailAndPassword form={form} emailHint="email" passwordHint="new-password" />
+        <SubmitButton
+          label="Create account"
+          busy={form.isSubmitting}
+          onPress={() => void form.submit()}
+        />
+      </AutofillForm>
       <Text variant="bodySmall" style={[secondary, styles.centre]}>
         By signing up, you agree to our Terms of Service and Privacy Policy.
       </Text>

@@ -1,0 +1,82 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, type RefObject } from 'react';
+import { AccessibilityInfo } from 'react-native';
+
+import { isWeb } from '../platform/os';
+
+/** The app's name, which every page's title in the browser ends with. */
+export const APP_TITLE = 'TamselAI';
+
+/** The browser's title for a page: "Settings · TamselAI"; the page named like the app, alone. */
+export function documentTitle(pageTitle: string): string {
+  return pageTitle === APP_TITLE || pageTitle === '' ? APP_TITLE : `${pageTitle} · ${APP_TITLE}`;
+}
+
+/** How many frames a page may take to come into view before its arrival is left alone. */
+const MAX_FRAMES = 60;
+
+/**
+ * A page has come to the front (it was opened, became the page beneath that
+ * shows now, or the one left in front after another closed): on the web the
+ * browser's title names it, and a focus that fell to the page's body, or
+ * stayed on a page no longer shown, goes to the page's title; a control of
+ * the page that holds the focus keeps it (the back arrow a pushed page
+ * focuses, the control that opened a page just closed). On Android
+ * TalkBack's focus goes to the title, which it reads out.
+ */
+export function usePageArrival(title: RefObject<object | null>, pageTitle: string): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    let frame: number | undefined;
+    const arrive = (): void => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      let frames = 0;
+      const step = (): void => {
+        frame = undefined;
+        const node = title.current;
+        if (!node) return;
+        if (!isWeb) {
+          AccessibilityInfo.sendAccessibilityEvent(node as HostNode, 'focus');
+          return;
+        }
+        const element = node as unknown as HTMLElement;
+        // While the page still slides in, or is beneath another, it is not its turn.
+        if (!shown(element)) {
+          if ((frames += 1) < MAX_FRAMES) frame = requestAnimationFrame(step);
+          return;
+        }
+        document.title = documentTitle(pageTitle);
+        if (focusIsLost()) {
+          if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+          element.focus();
+        }
+      };
+      frame = requestAnimationFrame(step);
+    };
+    // A page opened in front is both mounted and focused: one arrival (see `arrive`).
+    if (!navigation || navigation.isFocused()) arrive();
+    const off = navigation?.addListener('focus', arrive);
+    return () => {
+      off?.();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [navigation, title, pageTitle]);
+}
+
+/** A text or view as drawn: what the ref of a React Native text or view holds. */
+type HostNode = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
+
+/** Web: drawn, and not in a part of the page hidden from assistive technology. */
+function shown(element: HTMLElement): boolean {
+  return (
+    element.isConnected &&
+    !element.closest('[aria-hidden="true"], [inert]') &&
+    element.checkVisibility({ visibilityProperty: true })
+  );
+}
+
+/** Web: the focus is nowhere a user could see it. */
+function focusIsLost(): boolean {
+  const active = document.activeElement as HTMLElement | null;
+  return !active || active === document.body || !shown(active);
+}
