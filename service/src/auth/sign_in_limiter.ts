@@ -11,6 +11,12 @@ export interface SignInLimit {
   windowMs: number;
 }
 
+/**
+ * Failures allowed within the sign-in window at one account from devices that never signed in
+ * to it, from all addresses together: its owner's devices are not held back by them.
+ */
+export type NewDeviceLimit = number;
+
 /** Successful sign-ins allowed within the sign-in window: each costs a password check too. */
 export interface SignInSuccessLimit {
   perAccount: number;
@@ -26,8 +32,11 @@ export interface SignInAttempt {
   failed(): Promise<void>;
   /** The check itself broke: it counts as a failure, so breaking it is no way round the limit. */
   abandoned(): Promise<void>;
-  /** No thread was free in time: the attempt did not happen and counts neither way. */
-  withdrawn(): Promise<void>;
+  /**
+   * No thread was free in time: it counts as a failure, so a flood of attempts the service
+   * could not take is no free way to hold a place in its queue.
+   */
+  refused(): Promise<void>;
 }
 
 export interface SignInRefusal {
@@ -52,6 +61,7 @@ export class SignInLimiter {
   readonly #store: LimitStore;
   readonly #limit: SignInLimit;
   readonly #success: SignInSuccessLimit;
+  readonly #newDevices: NewDeviceLimit;
   readonly #perAccount: FailureLimiter;
   readonly #perAddress: FailureLimiter;
   readonly #now: () => number;
@@ -62,11 +72,13 @@ export class SignInLimiter {
     store: LimitStore,
     limit: SignInLimit,
     success: SignInSuccessLimit,
+    newDevices: NewDeviceLimit,
     now: () => number = Date.now,
   ) {
     this.#store = store;
     this.#limit = limit;
     this.#success = success;
+    this.#newDevices = newDevices;
     this.#now = now;
     this.#perAccount = new FailureLimiter(store, limit.maxFailures, limit.windowMs, now);
     this.#perAddress = new FailureLimiter(store, limit.maxFailuresPerAddress, limit.windowMs, now);
@@ -97,12 +109,21 @@ export class SignInLimiter {
     return result;
   }
 
-  admit(normalizedEmail: string, ip: string): Promise<SignInAttempt | SignInRefusal> {
+  /** `knownDevice`: the client signed in to this account before, on this device. */
+  admit(
+    normalizedEmail: string,
+    ip: string,
+    knownDevice: boolean,
+  ): Promise<SignInAttempt | SignInRefusal> {
     const group = addressGroup(ip);
-    return this.#inTurn(group, () => this.#admit(group, normalizedEmail));
+    return this.#inTurn(group, () => this.#admit(group, normalizedEmail, knownDevice));
   }
 
-  async #admit(group: string, normalizedEmail: string): Promise<SignInAttempt | SignInRefusal> {
+  async #admit(
+    group: string,
+    normalizedEmail: string,
+    knownDevice: boolean,
+  ): Promise<SignInAttempt | SignInRefusal> {
     const windowMs = this.#limit.windowMs;
     // One order for every attempt: address keys first, then the account's.
     const addressFailures: CountedKey = {
@@ -120,6 +141,17 @@ export class SignInLimiter {
       windowMs,
       max: this.#limit.maxFailures,
     };
+    // Guesses at one account from many addresses add up here, unless they come from its
+    // owner's devices.
+    const newDeviceFailures: CountedKey[] = knownDevice
+      ? []
+      : [
+          {
+            key: limiterKey('account-new-device', normalizedEmail),
+            windowMs,
+            max: this.#newDevices,
+          },
+        ];
     const accountSuccesses: CountedKey = {
       key: limiterKey('account-success', normalizedEmail),
       windowMs,
@@ -140,7 +172,10 @@ export class SignInLimiter {
       waitMs =
         owner && owner.hits >= accountSuccesses.max
           ? owner.resetAt - now
-          : await this.#store.consumeAll([addressFailures, addressSuccesses, accountFailures], now);
+          : await this.#store.consumeAll(
+              [addressFailures, addressSuccesses, accountFailures, ...newDeviceFailures],
+              now,
+            );
     } catch (err) {
       await this.#store.releaseLease(lease);
       throw err;
@@ -160,10 +195,10 @@ export class SignInLimiter {
     const failure = () => settle([addressSuccesses]);
     return {
       admitted: true,
-      succeeded: () => settle([addressFailures], true),
+      succeeded: () => settle([addressFailures, ...newDeviceFailures], true),
       failed: failure,
       abandoned: failure,
-      withdrawn: () => settle([addressFailures, addressSuccesses, accountFailures]),
+      refused: failure,
     };
   }
 

@@ -4,12 +4,12 @@ import { EMAIL_ERRORS, LIMITS, validateRegistration } from './registration';
 import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
 import { emailProblem, normalizeEmail } from '../auth/email';
 import { limiterKey } from '../auth/limiter';
-import { PasswordQueueBusy } from '../auth/password_work';
+import { PasswordQueueBusy, type Lane } from '../auth/password_work';
 import { needsRehash } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
-import { addressGroup, requestAddress } from '../http/client_address';
+import { addressGroup, networkPath, requestAddress } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { currentUser, sessionToken } from '../http/session';
 import { EmailTakenError, publicUser } from '../store/users';
@@ -127,7 +127,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (await ctx.users.findCredentials(email)) return taken();
       let passwordHash: string;
       try {
-        passwordHash = await ctx.passwords.hash(addressGroup(ip), password);
+        passwordHash = await ctx.passwords.hash(
+          { networks: networkPath(ip), knownDevice: false },
+          password,
+        );
       } catch (err) {
         if (err instanceof PasswordQueueBusy) return waitFor(reply, 503, err.retryAfterMs, BUSY);
         throw err;
@@ -165,18 +168,24 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   if (problem) return sendError(reply, 400, EMAIL_ERRORS[problem]);
 
   const ip = requestAddress(request);
-  const group = addressGroup(ip);
-  const attempt = await ctx.signInLimiter.admit(normalizedEmail, ip);
+  const previous = sessionToken(request);
+  // A token this device was given at an earlier sign-in to this account, live or not.
+  const knownDevice = ctx.deviceMarks.knows(
+    previous === undefined ? [] : [previous],
+    normalizedEmail,
+  );
+  const lane: Lane = { networks: networkPath(ip), knownDevice };
+  const attempt = await ctx.signInLimiter.admit(normalizedEmail, ip, knownDevice);
   if (!attempt.admitted) return waitFor(reply, 429, attempt.retryAfterMs, SIGN_IN.limited);
   let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
     account = await ctx.users.findCredentials(normalizedEmail);
     const hash = account?.passwordHash ?? (await ctx.passwords.decoy());
-    matches = await ctx.passwords.verify(group, password, hash);
+    matches = await ctx.passwords.verify(lane, password, hash);
   } catch (err) {
     if (err instanceof PasswordQueueBusy) {
-      await attempt.withdrawn();
+      await attempt.refused();
       return waitFor(reply, 503, err.retryAfterMs, BUSY);
     }
     await attempt.abandoned();
@@ -189,18 +198,23 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   await attempt.succeeded();
   // The password is at hand only now: a hash made at an older cost is raised to today's.
   if (needsRehash(account.passwordHash)) {
-    const raised = await ctx.passwords.hash(group, password).catch((err: unknown) => {
-      if (err instanceof PasswordQueueBusy) return undefined;
-      throw err;
-    });
+    // The account's own password, just proven: hashed in the returning users' share.
+    const raised = await ctx.passwords
+      .hash({ ...lane, knownDevice: true }, password)
+      .catch((err: unknown) => {
+        if (err instanceof PasswordQueueBusy) return undefined;
+        throw err;
+      });
     if (raised !== undefined) await ctx.users.rehash(account.user.id, raised);
   }
 
   // A new session on every sign-in; the one the client held before is ended.
-  const previous = sessionToken(request);
   if (previous !== undefined) await ctx.sessions.revoke(previous);
   await ctx.sessions.purgeExpired();
-  const session = await ctx.sessions.create(account.user.id);
+  const session = await ctx.sessions.create(
+    account.user.id,
+    ctx.deviceMarks.token(normalizedEmail),
+  );
   reply.header(
     'set-cookie',
     serializeCookie(SESSION_COOKIE, session.token, {
