@@ -1,9 +1,19 @@
 import { FailureLimiter, limiterKey } from './limiter';
 import { addressGroup } from '../http/client_address';
 import { LEASE_MS, type CountedKey, type LimitStore } from '../store/limits';
+import { DatabaseUnavailable } from '../store/sql';
 
 /** Password checks one client address may have running or waiting at once. */
 const MAX_IN_FLIGHT_PER_ADDRESS = 32;
+/** Seconds an outage may last before its attempts' counts are left to their windows. */
+const UNDO_TRIES = 60;
+
+/** An admitted attempt's bookkeeping not yet undone. */
+interface Books {
+  lease: string | undefined;
+  /** Counted in advance and not yet taken back. */
+  counted: CountedKey[];
+}
 
 export interface SignInLimit {
   maxFailures: number;
@@ -32,6 +42,8 @@ export interface SignInAttempt {
   failed(): Promise<void>;
   /** The check itself broke: it counts as a failure, so breaking it is no way round the limit. */
   abandoned(): Promise<void>;
+  /** The database could not be reached: the attempt costs nothing, once it is back. */
+  lost(): void;
   /**
    * No thread was free in time: it counts as a failure, so a flood of attempts the service
    * could not take is no free way to hold a place in its queue.
@@ -185,34 +197,79 @@ export class SignInLimiter {
       return { admitted: false, retryAfterMs: waitMs };
     }
 
+    // What is still to undo: a step done is taken off, so a retry after an outage does each
+    // step once.
+    const books: Books = {
+      lease,
+      counted: [addressFailures, addressSuccesses, accountFailures, ...newDeviceFailures],
+    };
     let settled = false;
-    const settle = (takeBack: readonly CountedKey[], succeeded = false): Promise<void> => {
+    const settle = (kept: readonly CountedKey[], succeeded = false): Promise<void> => {
       if (settled) return Promise.resolve();
       settled = true;
-      return this.#inTurn(group, () => this.#settle(lease, takeBack, succeeded && accountKeys));
+      return this.#inTurn(group, () =>
+        this.#settle(books, kept, succeeded && { accountFailures, accountSuccesses }),
+      ).catch((err: unknown) => {
+        if (err instanceof DatabaseUnavailable) this.#undoLater(group, books);
+        throw err;
+      });
     };
-    const accountKeys = { failures: accountFailures, successes: accountSuccesses };
-    const failure = () => settle([addressSuccesses]);
+    const failure = () => settle([addressFailures, accountFailures, ...newDeviceFailures]);
     return {
       admitted: true,
-      succeeded: () => settle([addressFailures, ...newDeviceFailures], true),
+      succeeded: () => settle([addressSuccesses], true),
       failed: failure,
       abandoned: failure,
       refused: failure,
+      lost: () => {
+        if (!settled) this.#undoLater(group, books);
+        settled = true;
+      },
     };
   }
 
+  /** Ends the lease and takes back every count but the `kept` ones; a success is recorded. */
   async #settle(
-    lease: string,
-    takeBack: readonly CountedKey[],
-    succeeded: false | { failures: CountedKey; successes: CountedKey },
+    books: Books,
+    kept: readonly CountedKey[],
+    succeeded: false | { accountFailures: CountedKey; accountSuccesses: CountedKey },
   ): Promise<void> {
-    await this.#store.releaseLease(lease);
-    const now = this.#now();
-    for (const { key } of takeBack) await this.#store.unhit(key, now);
+    await this.#undo(books, kept);
     if (succeeded) {
-      await this.#store.clear(succeeded.failures.key);
-      await this.#store.hit(succeeded.successes.key, succeeded.successes.windowMs, now);
+      const now = this.#now();
+      await this.#store.clear(succeeded.accountFailures.key);
+      await this.#store.hit(
+        succeeded.accountSuccesses.key,
+        succeeded.accountSuccesses.windowMs,
+        now,
+      );
     }
+  }
+
+  async #undo(books: Books, kept: readonly CountedKey[] = []): Promise<void> {
+    if (books.lease !== undefined) {
+      await this.#store.releaseLease(books.lease);
+      books.lease = undefined;
+    }
+    for (const counted of [...books.counted]) {
+      if (!kept.includes(counted)) await this.#store.unhit(counted.key, this.#now());
+      books.counted.splice(books.counted.indexOf(counted), 1);
+    }
+  }
+
+  /**
+   * An attempt the database's outage broke costs nothing: once the database is back, every
+   * count it made is taken back. Tried every second for a minute; a lease left over expires.
+   */
+  #undoLater(group: string, books: Books): void {
+    let tries = 0;
+    const attempt = (): void => {
+      setTimeout(() => {
+        this.#inTurn(group, () => this.#undo(books)).catch((err: unknown) => {
+          if (err instanceof DatabaseUnavailable && ++tries < UNDO_TRIES) attempt();
+        });
+      }, 1000).unref();
+    };
+    attempt();
   }
 }

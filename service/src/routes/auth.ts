@@ -12,6 +12,7 @@ import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
 import { addressGroup, networkPath, requestAddress } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { currentUser, sessionToken } from '../http/session';
+import { DatabaseUnavailable } from '../store/sql';
 import { EmailTakenError, publicUser } from '../store/users';
 
 const SIGN_IN = {
@@ -188,7 +189,9 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
       await attempt.refused();
       return waitFor(reply, 503, err.retryAfterMs, BUSY);
     }
-    await attempt.abandoned();
+    // Answered 503 by the error handler; the outage is not the client's doing.
+    if (err instanceof DatabaseUnavailable) attempt.lost();
+    else await attempt.abandoned();
     throw err;
   }
   if (!account || !matches) {
