@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { EMAIL_ERRORS, LIMITS, validateRegistration } from './registration';
-import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
+import { CSRF_COOKIE, SESSION_COOKIE, cookieCandidates, serializeCookie } from '../auth/cookies';
 import { emailProblem, normalizeEmail } from '../auth/email';
 import { limiterKey } from '../auth/limiter';
 import { PasswordQueueBusy, type Lane } from '../auth/password_work';
@@ -11,7 +11,7 @@ import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
 import { addressGroup, networkPath, requestAddress } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
-import { currentUser, sessionToken } from '../http/session';
+import { currentUser, sessionTokens } from '../http/session';
 import { DatabaseUnavailable } from '../store/sql';
 import { EmailTakenError, publicUser } from '../store/users';
 
@@ -45,7 +45,7 @@ function secure(ctx: ServiceContext, request: FastifyRequest): boolean {
 }
 
 /** An expired cookie of the same name and path, which makes the browser forget it. */
-function clearedSession(ctx: ServiceContext, request: FastifyRequest): string {
+function clearedSession(ctx: ServiceContext, request: FastifyRequest): string[] {
   return serializeCookie(SESSION_COOKIE, '', {
     secure: secure(ctx, request),
     expires: new Date(0),
@@ -54,7 +54,9 @@ function clearedSession(ctx: ServiceContext, request: FastifyRequest): string {
 
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/api/auth/csrf', async (request, reply) => {
-    const existing = parseCookies(request.headers.cookie).get(CSRF_COOKIE);
+    const existing = cookieCandidates(request.headers.cookie, CSRF_COOKIE).find(
+      (value) => ctx.csrf.tokenFromCookie(value) !== undefined,
+    );
     const { token, cookieValue } = ctx.csrf.issue(existing);
     reply.header(
       'set-cookie',
@@ -83,8 +85,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   // Ends the session presented; without one there is nothing to end, and the answer is the same.
   app.post('/api/auth/signout', async (request, reply) => {
-    const token = sessionToken(request);
-    if (token !== undefined) await ctx.sessions.revoke(token);
+    for (const token of sessionTokens(request)) await ctx.sessions.revoke(token);
     reply.header('set-cookie', clearedSession(ctx, request));
     return reply.code(204).send();
   });
@@ -153,8 +154,10 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   const body = objectBody(request.body);
   if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
 
-  const csrfCookie = parseCookies(request.headers.cookie).get(CSRF_COOKIE);
-  if (!ctx.csrf.verify(csrfCookie, body.csrfToken)) return sendError(reply, 403, SIGN_IN.badCsrf);
+  const csrfCookies = cookieCandidates(request.headers.cookie, CSRF_COOKIE);
+  if (!csrfCookies.some((cookie) => ctx.csrf.verify(cookie, body.csrfToken))) {
+    return sendError(reply, 403, SIGN_IN.badCsrf);
+  }
 
   const { email, password } = body;
   if (typeof email !== 'string' || typeof password !== 'string' || password === '') {
@@ -169,12 +172,9 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   if (problem) return sendError(reply, 400, EMAIL_ERRORS[problem]);
 
   const ip = requestAddress(request);
-  const previous = sessionToken(request);
+  const previous = sessionTokens(request);
   // A token this device was given at an earlier sign-in to this account, live or not.
-  const knownDevice = ctx.deviceMarks.knows(
-    previous === undefined ? [] : [previous],
-    normalizedEmail,
-  );
+  const knownDevice = ctx.deviceMarks.knows(previous, normalizedEmail);
   const lane: Lane = { networks: networkPath(ip), knownDevice };
   const attempt = await ctx.signInLimiter.admit(normalizedEmail, ip, knownDevice);
   if (!attempt.admitted) return waitFor(reply, 429, attempt.retryAfterMs, SIGN_IN.limited);
@@ -212,7 +212,7 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   }
 
   // A new session on every sign-in; the one the client held before is ended.
-  if (previous !== undefined) await ctx.sessions.revoke(previous);
+  for (const token of previous) await ctx.sessions.revoke(token);
   await ctx.sessions.purgeExpired();
   const session = await ctx.sessions.create(
     account.user.id,
