@@ -13,6 +13,7 @@ import {
   register,
   startTestService,
   type Reply,
+  type RequestOptions,
   type TestService,
 } from './helpers';
 import type { ServiceOptions } from '../src/server';
@@ -23,18 +24,23 @@ const generous = {
   newDeviceFailuresPerAccount: 100_000,
 };
 
+/** A source address of its own, or how a request says whom it comes from. */
+type From = string | RequestOptions;
+const sourced = (from: From): RequestOptions =>
+  typeof from === 'string' ? { localAddress: from } : from;
+
 /** Time of the callback alone, from an address of its own. */
 async function timedSignIn(
   svc: TestService,
   email: string,
   password: string,
-  address: string,
+  from: From,
   sessionToken?: string,
 ): Promise<{ ms: number; reply: Reply }> {
-  const csrf = await fetchCsrf(svc.url, { localAddress: address });
+  const csrf = await fetchCsrf(svc.url, sourced(from));
   const started = performance.now();
   const reply = await postCredentials(svc.url, email, password, csrf, {
-    localAddress: address,
+    ...sourced(from),
     sessionToken,
   });
   return { ms: performance.now() - started, reply };
@@ -174,17 +180,21 @@ describe('a check that cannot start soon', () => {
   });
 });
 
-/** One stranger's attempt after another from `addressOf(n)`, until `stop` is set. */
-function flood(svc: TestService, addressOf: (n: number) => string, loops: number) {
+/** One stranger's attempt after another from `fromOf(n)`, until `stop` is set. */
+function flood(svc: TestService, fromOf: (n: number) => From, loops: number) {
   const state = { stop: false, statuses: new Map<number, number>() };
   let n = 0;
   const loop = async (csrf: Awaited<ReturnType<typeof fetchCsrf>>): Promise<void> => {
     while (!state.stop) {
       const k = n++;
       // A different email each time: no per-account budget stops the flood before the queue.
-      const reply = await postCredentials(svc.url, `flood${k}@example.com`, 'guess', csrf, {
-        localAddress: addressOf(k),
-      });
+      const reply = await postCredentials(
+        svc.url,
+        `flood${k}@example.com`,
+        'guess',
+        csrf,
+        sourced(fromOf(k)),
+      );
       state.statuses.set(reply.status, (state.statuses.get(reply.status) ?? 0) + 1);
     }
   };
@@ -205,38 +215,56 @@ const figures = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ')
 describe('a flood from many addresses of one network', () => {
   const WAIT_MS = 4000;
   // No threads kept for returning users: the newcomer below competes with the flood alone.
+  // IPv6 clients are told by a proxy on 127.0.0.1, since loopback has one IPv6 address.
   const service = twoThreadService({
     passwordChecksKeptForKnownDevices: 0,
     passwordQueueWaitMs: WAIT_MS,
+    trustProxy: '127.0.0.1',
+  });
+  const viaProxy = (address: string): RequestOptions => ({
+    localAddress: '127.0.0.1',
+    forwardedFor: address,
   });
 
-  it('waits behind its own attempts: a newcomer from another network signs in', async () => {
-    const svc = service();
-    const user = await newUser(svc.url);
-    // Every attempt from another address of one /24, so no address of it is used twice soon.
-    const attack = flood(svc, (k) => `127.3.0.${(k % 250) + 1}`, 48);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const times: number[] = [];
-      for (let n = 1; n <= 3; n++) {
-        const { ms, reply } = await timedSignIn(svc, user.email, user.password, `127.4.0.${n}`);
-        assert.equal(reply.status, 200, `${reply.status} after ${ms.toFixed(0)} ms`);
-        times.push(ms);
+  // Every attempt from another address of the network, so none of its addresses (or /64s) is
+  // used twice soon.
+  const networks: [label: string, attacker: (k: number) => From, newcomer: (n: number) => From][] =
+    [
+      ['one IPv4 /24', (k) => `127.3.0.${(k % 250) + 1}`, (n) => `127.4.0.${n}`],
+      [
+        'one IPv6 /48, over many of its /56s and /64s',
+        (k) => viaProxy(`2001:db8:1:${((k % 200) * 257).toString(16)}::1`),
+        (n) => viaProxy(`2001:db8:2::${n}`),
+      ],
+    ];
+  for (const [label, attacker, newcomer] of networks) {
+    it(`waits behind its own attempts from ${label}: a newcomer from elsewhere signs in`, async () => {
+      const svc = service();
+      const user = await newUser(svc.url);
+      const attack = flood(svc, attacker, 48);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        const times: number[] = [];
+        for (let n = 1; n <= 3; n++) {
+          const { ms, reply } = await timedSignIn(svc, user.email, user.password, newcomer(n));
+          assert.equal(reply.status, 200, `${reply.status} after ${ms.toFixed(0)} ms`);
+          times.push(ms);
+        }
+        // Served ahead of the flood's waiting attempts, not once they have all timed out: a
+        // newcomer queued behind them is served just before its own wait runs out.
+        assert.ok(
+          median(times) < WAIT_MS / 2,
+          `${figures(times)} ms against a wait of ${WAIT_MS} ms`,
+        );
+        process.stdout.write(
+          `password queue: newcomer ${figures(times)} ms while ${label} floods ` +
+            `(${JSON.stringify(Object.fromEntries(attack.statuses))})\n`,
+        );
+      } finally {
+        await attack.stop();
       }
-      // Served ahead of the flood's waiting attempts, not once they have all timed out: a
-      // newcomer queued behind them is served just before its own wait runs out.
-      assert.ok(
-        median(times) < WAIT_MS / 2,
-        `${figures(times)} ms against a wait of ${WAIT_MS} ms`,
-      );
-      process.stdout.write(
-        `password queue: newcomer ${figures(times)} ms while one /24 floods ` +
-          `(${JSON.stringify(Object.fromEntries(attack.statuses))})\n`,
-      );
-    } finally {
-      await attack.stop();
-    }
-  });
+    });
+  }
 });
 
 describe('a returning user during a flood from fresh networks', () => {
