@@ -1,4 +1,5 @@
 import type { CsrfTokens } from './auth/csrf';
+import type { DeviceMarks } from './auth/device_marks';
 import type { FailureLimiter } from './auth/limiter';
 import type { Passwords } from './auth/passwords';
 import type { SignInLimiter } from './auth/sign_in_limiter';
@@ -25,6 +26,8 @@ export interface ServiceContext {
   /** How often questions left unanswered by a crash are looked for. */
   orphanSweepMs: number;
   csrf: CsrfTokens;
+  /** Session tokens that tell, at the next sign-in, which account this device signed in to. */
+  deviceMarks: DeviceMarks;
   /** Every password hash and check goes through here, in its client's turn. */
   passwords: Passwords;
   signInLimiter: SignInLimiter;

@@ -49,6 +49,13 @@ export interface ServiceOptions {
   passwordChecksAtOnce?: number;
   /** How long a password check may wait for its turn before the request is answered 503. */
   passwordQueueWaitMs?: number;
+  /**
+   * Password checks at once that strangers never take, kept for sign-ins from devices that
+   * signed in to the account before; a quarter of the checks by default.
+   */
+  passwordChecksKeptForKnownDevices?: number;
+  /** Failed sign-ins at one account from its unknown devices, all addresses together. */
+  newDeviceFailuresPerAccount?: number;
   /** Time a client has to send its request headers, and its whole request. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -110,6 +117,12 @@ export const DEFAULT_SIGN_IN_LIMIT = {
 };
 export const DEFAULT_SIGN_IN_SUCCESS_LIMIT = { perAccount: 20, perAddress: 100 };
 export const DEFAULT_PASSWORD_QUEUE_WAIT_MS = 10_000;
+/** A quarter of the checks at once, rounded up; none when there is only one. */
+export function defaultKeptForKnownDevices(checksAtOnce: number): number {
+  return checksAtOnce > 1 ? Math.ceil(checksAtOnce / 4) : 0;
+}
+/** Within the sign-in window: about two a minute over the default 15 minutes. */
+export const DEFAULT_NEW_DEVICE_FAILURES_PER_ACCOUNT = 30;
 export const DEFAULT_CONNECTIONS = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,

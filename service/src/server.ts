@@ -10,6 +10,7 @@ import Fastify, {
 
 import { ensureAdmin } from './auth/admin';
 import { CsrfTokens } from './auth/csrf';
+import { DeviceMarks } from './auth/device_marks';
 import { FailureLimiter } from './auth/limiter';
 import { PasswordWork } from './auth/password_work';
 import { Passwords } from './auth/passwords';
@@ -34,6 +35,8 @@ import {
   DEFAULT_SIGN_IN_SUCCESS_LIMIT,
   DEFAULT_LIMITS,
   DEFAULT_LOADS_PER_USER,
+  DEFAULT_NEW_DEVICE_FAILURES_PER_ACCOUNT,
+  defaultKeptForKnownDevices,
   DEFAULT_PROVIDER_TIMEOUT_MS,
   DEFAULT_REGISTRATION_LIMIT,
   DEFAULT_SESSION_IDLE_MS,
@@ -97,9 +100,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     },
     limiterMaxBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
   });
+  const checksAtOnce = options.passwordChecksAtOnce ?? availableParallelism();
   const work = new PasswordWork({
-    concurrency: options.passwordChecksAtOnce ?? availableParallelism(),
+    concurrency: checksAtOnce,
     maxWaitMs: options.passwordQueueWaitMs ?? DEFAULT_PASSWORD_QUEUE_WAIT_MS,
+    keptForKnownDevices:
+      options.passwordChecksKeptForKnownDevices ?? defaultKeptForKnownDevices(checksAtOnce),
   });
   const passwords = new Passwords(work);
   try {
@@ -133,12 +139,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       providerDeadlineMs: options.openai?.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
       orphanSweepMs: options.orphanSweepMs ?? 60_000,
       csrf: new CsrfTokens(secret),
+      deviceMarks: new DeviceMarks(secret),
       passwords,
       // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(
         storage.limits,
         options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
         options.signInSuccessLimit ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT,
+        options.newDeviceFailuresPerAccount ?? DEFAULT_NEW_DEVICE_FAILURES_PER_ACCOUNT,
         now,
       ),
       registrations: new FailureLimiter(

@@ -247,6 +247,15 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     }
     options.passwordChecksAtOnce = checksAtOnce;
   }
+  const kept = value(env, 'KNOWN_DEVICE_PASSWORD_CHECKS');
+  if (kept !== undefined) {
+    if (!/^\d+$/.test(kept) || Number(kept) > 255) {
+      throw new SettingsError('KNOWN_DEVICE_PASSWORD_CHECKS must be a whole number from 0 to 255.');
+    }
+    options.passwordChecksKeptForKnownDevices = Number(kept);
+  }
+  const newDeviceFailures = count(env, 'SIGN_IN_NEW_DEVICE_FAILURES');
+  if (newDeviceFailures !== undefined) options.newDeviceFailuresPerAccount = newDeviceFailures;
   const queueWait = count(env, 'PASSWORD_QUEUE_WAIT_SECONDS');
   if (queueWait !== undefined) options.passwordQueueWaitMs = queueWait * 1000;
   const headersSeconds = count(env, 'HEADERS_TIMEOUT_SECONDS');

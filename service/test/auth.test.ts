@@ -56,7 +56,7 @@ describe('sign-in handshake', () => {
     assert.deepEqual(reply.json, { url: `${svc.url}/` });
     const cookie = reply.setCookie ?? '';
     const m =
-      /^next-auth\.session-token=([A-Za-z0-9_-]{43}); Path=\/; HttpOnly; SameSite=Lax; Expires=([^;]+)$/.exec(
+      /^next-auth\.session-token=([A-Za-z0-9_-]{43}\.[A-Za-z0-9_-]{22}); Path=\/; HttpOnly; SameSite=Lax; Expires=([^;]+)$/.exec(
         cookie,
       );
     assert.ok(m, cookie);

@@ -6,31 +6,54 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   attemptSignIn,
+  cookieValue,
   fetchCsrf,
   newUser,
   postCredentials,
   register,
   startTestService,
   type Reply,
+  type RequestOptions,
   type TestService,
 } from './helpers';
+import type { ServiceOptions } from '../src/server';
 import { openTestDatabase } from './support/engine';
 
 const generous = {
   signInLimit: { maxFailures: 100_000, maxFailuresPerAddress: 100_000, windowMs: 60_000 },
+  newDeviceFailuresPerAccount: 100_000,
 };
+
+/** A source address of its own, or how a request says whom it comes from. */
+type From = string | RequestOptions;
+const sourced = (from: From): RequestOptions =>
+  typeof from === 'string' ? { localAddress: from } : from;
 
 /** Time of the callback alone, from an address of its own. */
 async function timedSignIn(
   svc: TestService,
   email: string,
   password: string,
-  address: string,
+  from: From,
+  sessionToken?: string,
 ): Promise<{ ms: number; reply: Reply }> {
-  const csrf = await fetchCsrf(svc.url, { localAddress: address });
+  const csrf = await fetchCsrf(svc.url, sourced(from));
   const started = performance.now();
-  const reply = await postCredentials(svc.url, email, password, csrf, { localAddress: address });
+  const reply = await postCredentials(svc.url, email, password, csrf, {
+    ...sourced(from),
+    sessionToken,
+  });
   return { ms: performance.now() - started, reply };
+}
+
+/** A service of two password threads and generous budgets for the tests of one block. */
+function twoThreadService(overrides: Partial<ServiceOptions>): () => TestService {
+  let svc: TestService | undefined;
+  before(async () => {
+    svc = await startTestService({ ...generous, passwordChecksAtOnce: 2, ...overrides });
+  });
+  after(() => svc?.close());
+  return () => svc!;
 }
 
 const median = (values: number[]) =>
@@ -64,18 +87,11 @@ describe('the decoy hash', () => {
 });
 
 describe('one queue of password checks, shared in turn between addresses', () => {
-  let svc: TestService;
-  before(async () => {
-    // A short wait, so the flood drains quickly once it stops.
-    svc = await startTestService({
-      ...generous,
-      passwordChecksAtOnce: 2,
-      passwordQueueWaitMs: 3000,
-    });
-  });
-  after(() => svc.close());
+  // A short wait, so the flood drains quickly once it stops.
+  const service = twoThreadService({ passwordQueueWaitMs: 3000 });
 
   it('signs in someone from a fresh address within about twice the quiet time while four addresses flood', async () => {
+    const svc = service();
     const user = await newUser(svc.url);
     const quiet: number[] = [];
     for (let n = 1; n <= 3; n++) {
@@ -140,7 +156,7 @@ describe('a check that cannot start soon', () => {
   });
   after(() => svc.close());
 
-  it('is refused with 503 and Retry-After, and costs its address nothing', async () => {
+  it('is refused with 503 and Retry-After, and costs its address a failure', async () => {
     const user = await newUser(svc.url);
     const addresses = Array.from({ length: 8 }, (_, n) => `127.0.53.${n + 1}`);
     const pairs = await Promise.all(addresses.map((a) => fetchCsrf(svc.url, { localAddress: a })));
@@ -155,11 +171,177 @@ describe('a check that cannot start soon', () => {
       assert.ok(Number(replies[n]!.headers['retry-after']) >= 1);
       assert.equal(typeof replies[n]!.json.error, 'string');
     }
-    // A refused check was never made: the address, allowed one failure, still has it.
+    // Refused attempts are no free way to hold the queue: the address, allowed one failure,
+    // has spent it.
     const again = await attemptSignIn(svc.url, user.email, user.password, {
       localAddress: addresses[busy[0]!],
     });
-    assert.equal(again.status, 200, again.text);
+    assert.equal(again.status, 429, again.text);
+  });
+});
+
+/** One stranger's attempt after another from `fromOf(n)`, until `stop` is set. */
+function flood(svc: TestService, fromOf: (n: number) => From, loops: number) {
+  const state = { stop: false, statuses: new Map<number, number>() };
+  let n = 0;
+  const loop = async (csrf: Awaited<ReturnType<typeof fetchCsrf>>): Promise<void> => {
+    while (!state.stop) {
+      const k = n++;
+      // A different email each time: no per-account budget stops the flood before the queue.
+      const reply = await postCredentials(
+        svc.url,
+        `flood${k}@example.com`,
+        'guess',
+        csrf,
+        sourced(fromOf(k)),
+      );
+      state.statuses.set(reply.status, (state.statuses.get(reply.status) ?? 0) + 1);
+    }
+  };
+  const done = fetchCsrf(svc.url).then((csrf) =>
+    Promise.all(Array.from({ length: loops }, () => loop(csrf))),
+  );
+  return {
+    statuses: state.statuses,
+    stop: async () => {
+      state.stop = true;
+      await done;
+    },
+  };
+}
+
+const figures = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+
+describe('a flood from many addresses of one network', () => {
+  const WAIT_MS = 4000;
+  // No threads kept for returning users: the newcomer below competes with the flood alone.
+  // IPv6 clients are told by a proxy on 127.0.0.1, since loopback has one IPv6 address.
+  const service = twoThreadService({
+    passwordChecksKeptForKnownDevices: 0,
+    passwordQueueWaitMs: WAIT_MS,
+    trustProxy: '127.0.0.1',
+  });
+  const viaProxy = (address: string): RequestOptions => ({
+    localAddress: '127.0.0.1',
+    forwardedFor: address,
+  });
+
+  // Every attempt from another address of the network, so none of its addresses (or /64s) is
+  // used twice soon.
+  const networks: [label: string, attacker: (k: number) => From, newcomer: (n: number) => From][] =
+    [
+      ['one IPv4 /24', (k) => `127.3.0.${(k % 250) + 1}`, (n) => `127.4.0.${n}`],
+      [
+        'one IPv6 /48, over many of its /56s and /64s',
+        (k) => viaProxy(`2001:db8:1:${((k % 200) * 257).toString(16)}::1`),
+        (n) => viaProxy(`2001:db8:2::${n}`),
+      ],
+    ];
+  for (const [label, attacker, newcomer] of networks) {
+    it(`waits behind its own attempts from ${label}: a newcomer from elsewhere signs in`, async () => {
+      const svc = service();
+      const user = await newUser(svc.url);
+      const attack = flood(svc, attacker, 48);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        const times: number[] = [];
+        for (let n = 1; n <= 3; n++) {
+          const { ms, reply } = await timedSignIn(svc, user.email, user.password, newcomer(n));
+          assert.equal(reply.status, 200, `${reply.status} after ${ms.toFixed(0)} ms`);
+          times.push(ms);
+        }
+        // Served ahead of the flood's waiting attempts, not once they have all timed out: a
+        // newcomer queued behind them is served just before its own wait runs out.
+        assert.ok(
+          median(times) < WAIT_MS / 2,
+          `${figures(times)} ms against a wait of ${WAIT_MS} ms`,
+        );
+        process.stdout.write(
+          `password queue: newcomer ${figures(times)} ms while ${label} floods ` +
+            `(${JSON.stringify(Object.fromEntries(attack.statuses))})\n`,
+        );
+      } finally {
+        await attack.stop();
+      }
+    });
+  }
+});
+
+describe('a returning user during a flood from fresh networks', () => {
+  const service = twoThreadService({ passwordQueueWaitMs: 2000 });
+
+  it('signs in on the share kept for devices that signed in before', async () => {
+    const svc = service();
+    const user = await newUser(svc.url);
+    let token = user.token;
+    // Each sign-in presents the token the one before it gave, as the app does.
+    const returning = async (address: string) => {
+      const { ms, reply } = await timedSignIn(svc, user.email, user.password, address, token);
+      assert.equal(reply.status, 200, `${reply.status} after ${ms.toFixed(0)} ms`);
+      token = cookieValue(reply.setCookie, 'next-auth.session-token')!;
+      return ms;
+    };
+    const quiet: number[] = [];
+    for (let n = 1; n <= 3; n++) quiet.push(await returning(`127.6.0.${n}`));
+    // Each attempt from a /24 of its own, as from a botnet of fresh addresses.
+    const attack = flood(svc, (k) => `127.${10 + (Math.floor(k / 256) % 100)}.${k % 256}.1`, 64);
+    const loaded: number[] = [];
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      for (let n = 1; n <= 3; n++) loaded.push(await returning(`127.7.0.${n}`));
+      process.stdout.write(
+        `password queue: returning user ${figures(quiet)} ms quiet, ${figures(loaded)} ms while ` +
+          `fresh networks flood (${JSON.stringify(Object.fromEntries(attack.statuses))})\n`,
+      );
+    } finally {
+      await attack.stop();
+    }
+  });
+});
+
+describe('guesses at one account from many networks', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService({ ...generous, newDeviceFailuresPerAccount: 5 });
+  });
+  after(() => svc.close());
+
+  it('are held back once the account has had its share from new devices; its owner is not', async () => {
+    const user = await newUser(svc.url);
+    const statuses: number[] = [];
+    for (let n = 0; n < 8; n++) {
+      const reply = await attemptSignIn(svc.url, user.email, `guess ${n}`, {
+        localAddress: `127.8.${n}.1`,
+      });
+      statuses.push(reply.status);
+      if (reply.status === 429) assert.ok(Number(reply.headers['retry-after']) > 0);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429, 429, 429]);
+    const owner = async (password: string) =>
+      (
+        await postCredentials(svc.url, user.email, password, await fetchCsrf(svc.url), {
+          localAddress: '127.8.100.1',
+          sessionToken: user.token,
+        })
+      ).status;
+    // A token for another account, or one that is forged, makes no device known.
+    const other = await newUser(svc.url);
+    const forged = `${user.token.split('.')[0]}.${'A'.repeat(22)}`;
+    for (const [token, status] of [
+      [other.token, 429],
+      [forged, 429],
+    ] as const) {
+      const reply = await postCredentials(
+        svc.url,
+        user.email,
+        user.password,
+        await fetchCsrf(svc.url),
+        { localAddress: '127.8.101.1', sessionToken: token },
+      );
+      assert.equal(reply.status, status, token === forged ? 'forged' : 'another account');
+    }
+    assert.equal(await owner('a typo'), 401);
+    assert.equal(await owner(user.password), 200);
   });
 });
 

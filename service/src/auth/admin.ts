@@ -1,5 +1,4 @@
-import type { Passwords } from './passwords';
-import { needsRehash } from './passwords';
+import { START_LANE, needsRehash, type Passwords } from './passwords';
 import { validateRegistration } from '../routes/registration';
 import { EmailTakenError, type UserStore } from '../store/users';
 
@@ -38,7 +37,7 @@ export async function ensureAdmin(
       await users.create({
         email,
         name: 'Administrator',
-        passwordHash: await passwords.hash('start', admin.password),
+        passwordHash: await passwords.hash(START_LANE, admin.password),
         role: 'admin',
         plan: 'Pro',
       });
@@ -50,9 +49,9 @@ export async function ensureAdmin(
     }
   }
   if (existing.user.role !== 'admin') throw new Error(ADMIN_TAKEN);
-  if (!(await passwords.verify('start', admin.password, existing.passwordHash))) {
-    await users.replacePassword(existing.user.id, await passwords.hash('start', admin.password));
+  if (!(await passwords.verify(START_LANE, admin.password, existing.passwordHash))) {
+    await users.replacePassword(existing.user.id, await passwords.hash(START_LANE, admin.password));
   } else if (needsRehash(existing.passwordHash)) {
-    await users.rehash(existing.user.id, await passwords.hash('start', admin.password));
+    await users.rehash(existing.user.id, await passwords.hash(START_LANE, admin.password));
   }
 }

@@ -28,13 +28,36 @@ parentPort.on('message', ({ password, salt, keyLength, cost }) => {
 });
 `;
 
+/**
+ * Whose check a job is: the networks of its client address, widest first (see `networkPath`),
+ * and whether the client proved a successful sign-in to this account before on this device.
+ */
+export interface Lane {
+  readonly networks: readonly string[];
+  readonly knownDevice: boolean;
+}
+
+/** One level of the waiting tree: a network and what waits below it. */
+interface Branch {
+  /** The network's key in the use table: every network of the path up to this one. */
+  readonly key: string;
+  readonly children: Map<string, Branch>;
+  /** Jobs of the address itself; only the last level of a path holds any. */
+  readonly jobs: Job[];
+  /** Jobs waiting here and below. */
+  waiting: number;
+}
+
 interface Job {
   readonly password: string;
   readonly salt: Buffer;
   readonly keyLength: number;
   readonly cost: ScryptCost;
+  readonly knownDevice: boolean;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (err: Error) => void;
+  /** From the class's root to the job's own address, while it waits. */
+  path?: Branch[];
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -48,11 +71,16 @@ export interface PasswordWorkOptions {
   concurrency: number;
   /** How long a check may wait for a thread before it is refused. */
   maxWaitMs: number;
+  /**
+   * Threads strangers' checks never take, so a returning user's check finds one free however
+   * many strangers are waiting. 0 keeps none (returning users still go first).
+   */
+  keptForKnownDevices: number;
 }
 
-/** How fast a group's past use of the threads is forgiven: it halves every this many ms. */
+/** How fast a network's past use of the threads is forgiven: it halves every this many ms. */
 const USE_HALF_LIFE_MS = 5_000;
-/** Groups whose use has decayed below this are forgotten, so the table stays small. */
+/** Networks whose use has decayed below this are forgotten, so the table stays small. */
 const FORGOTTEN_BELOW = 0.01;
 
 interface Use {
@@ -60,19 +88,28 @@ interface Use {
   at: number;
 }
 
+function branch(key: string): Branch {
+  return { key, children: new Map(), jobs: [], waiting: 0 };
+}
+
 /**
- * The one place password hashes are computed: a fixed number of worker threads fed from one
- * queue per client address group. When a thread frees up, the waiting group that has used the
- * threads least of late goes next (ties: the one waiting longest), so addresses flooding sign-in
- * wait behind their own attempts while anyone else's check starts as soon as a thread is free.
- * A check that cannot start within the wait is refused instead of piling up.
+ * The one place password hashes are computed: a fixed number of worker threads fed from
+ * queues kept per network. When a thread frees up, the waiting network that has asked for the
+ * threads least of late goes next, level by level (an IPv4 /24 before its addresses, an IPv6
+ * /48 before its /56 and /64; ties: the one waiting longest), so a flood waits behind its own
+ * attempts however many addresses of its networks it spreads over. A network is charged when
+ * its check is asked for, not when it starts, and charged again when the check times out: a
+ * refused check is no free way to hold a place in the queue. Checks of clients that signed in
+ * to the account before on this device go first and have threads of their own, so a flood from
+ * fresh addresses cannot lock a returning user out. A check that cannot start within the wait
+ * is refused instead of piling up.
  */
 export class PasswordWork {
   readonly #options: PasswordWorkOptions;
   readonly #slots: Slot[] = [];
-  /** Waiting jobs per group; a Map keeps the order in which groups first queued. */
-  readonly #waiting = new Map<string, Job[]>();
-  /** Recent use of the threads per group, decaying over time. */
+  readonly #known = branch('');
+  readonly #strangers = branch('');
+  /** Recent use of the threads per network, decaying over time. */
   readonly #use = new Map<string, Use>();
   #closed = false;
 
@@ -84,9 +121,9 @@ export class PasswordWork {
     return this.#options.concurrency;
   }
 
-  /** scrypt of `password` for `group`, in its group's turn. */
+  /** scrypt of `password` for `lane`, in its turn. */
   derive(
-    group: string,
+    lane: Lane,
     password: string,
     salt: Buffer,
     keyLength: number,
@@ -94,21 +131,25 @@ export class PasswordWork {
   ): Promise<Buffer> {
     if (this.#closed) return Promise.reject(new Error('the service is closing'));
     return new Promise<Buffer>((resolve, reject) => {
-      const job: Job = { password, salt, keyLength, cost, resolve, reject };
-      const slot = this.#idleSlot();
+      const job: Job = {
+        password,
+        salt,
+        keyLength,
+        cost,
+        knownDevice: lane.knownDevice,
+        resolve,
+        reject,
+      };
+      const keys = this.#charge(lane.networks);
+      const slot = this.#mayStart(job.knownDevice) ? this.#idleSlot() : undefined;
       if (slot) {
-        this.#used(group);
         this.#start(slot, job);
         return;
       }
-      let queue = this.#waiting.get(group);
-      if (!queue) this.#waiting.set(group, (queue = []));
-      queue.push(job);
+      this.#enqueue(job, keys);
       job.timer = setTimeout(() => {
-        const index = queue.indexOf(job);
-        if (index < 0) return;
-        queue.splice(index, 1);
-        if (queue.length === 0 && this.#waiting.get(group) === queue) this.#waiting.delete(group);
+        if (!this.#unqueue(job)) return;
+        this.#charge(lane.networks);
         reject(new PasswordQueueBusy(this.#options.maxWaitMs));
       }, this.#options.maxWaitMs);
     });
@@ -116,15 +157,21 @@ export class PasswordWork {
 
   async close(): Promise<void> {
     this.#closed = true;
-    for (const queue of this.#waiting.values()) {
-      for (const job of queue) {
-        clearTimeout(job.timer);
+    for (const tree of [this.#known, this.#strangers]) {
+      for (let job = this.#takeFrom(tree); job; job = this.#takeFrom(tree)) {
         job.reject(new Error('the service is closing'));
       }
     }
-    this.#waiting.clear();
     await Promise.all(this.#slots.map((slot) => slot.worker.terminate()));
     this.#slots.length = 0;
+  }
+
+  /** Strangers never take the threads kept for returning users. */
+  #mayStart(knownDevice: boolean): boolean {
+    if (knownDevice) return true;
+    const strangers = this.#slots.filter((slot) => slot.job && !slot.job.knownDevice).length;
+    const kept = Math.min(this.#options.keptForKnownDevices, this.#options.concurrency - 1);
+    return strangers < this.#options.concurrency - kept;
   }
 
   #idleSlot(): Slot | undefined {
@@ -184,42 +231,101 @@ export class PasswordWork {
     if (job) this.#start(slot, job);
   }
 
-  #useOf(group: string, now: number): number {
-    const use = this.#use.get(group);
+  #useOf(key: string, now: number): number {
+    const use = this.#use.get(key);
     return use ? use.score * 2 ** (-(now - use.at) / USE_HALF_LIFE_MS) : 0;
   }
 
-  #used(group: string): void {
+  /** Charges every network of the path; resolves to their keys in the use table. */
+  #charge(networks: readonly string[]): string[] {
     const now = Date.now();
-    this.#use.set(group, { score: this.#useOf(group, now) + 1, at: now });
-    if (this.#use.size > 4 * (this.#waiting.size + this.#options.concurrency) + 1000) {
+    const keys = networks.map((_, depth) => networks.slice(0, depth + 1).join('\n'));
+    for (const key of keys) this.#use.set(key, { score: this.#useOf(key, now) + 1, at: now });
+    if (this.#use.size > 8 * (this.#waitingCount() + this.#options.concurrency) + 1000) {
       for (const [key] of this.#use) {
         if (this.#useOf(key, now) < FORGOTTEN_BELOW) this.#use.delete(key);
       }
     }
+    return keys;
   }
 
-  /** The first job of the waiting group that has used the threads least of late. */
-  #takeNext(): Job | undefined {
-    const now = Date.now();
-    let chosen: string | undefined;
-    let least = Infinity;
-    // Map order is the order groups started waiting, so the first of equals waited longest.
-    for (const group of this.#waiting.keys()) {
-      const use = this.#useOf(group, now);
-      if (use < least) {
-        least = use;
-        chosen = group;
+  #waitingCount(): number {
+    return this.#known.waiting + this.#strangers.waiting;
+  }
+
+  #enqueue(job: Job, keys: readonly string[]): void {
+    const path = [job.knownDevice ? this.#known : this.#strangers];
+    for (const key of keys) {
+      const parent = path.at(-1)!;
+      let next = parent.children.get(key);
+      if (!next) parent.children.set(key, (next = branch(key)));
+      path.push(next);
+    }
+    for (const branch of path) branch.waiting++;
+    path.at(-1)!.jobs.push(job);
+    job.path = path;
+  }
+
+  /** Takes a waiting job out of its tree; false when it is no longer waiting. */
+  #unqueue(job: Job): boolean {
+    const path = job.path;
+    if (!path) return false;
+    const leaf = path.at(-1)!;
+    const index = leaf.jobs.indexOf(job);
+    if (index < 0) return false;
+    leaf.jobs.splice(index, 1);
+    this.#leave(path, false);
+    return true;
+  }
+
+  /** One job fewer along `path`: emptied branches go, and a `served` one goes to the back. */
+  #leave(path: readonly Branch[], served: boolean): void {
+    for (const branch of path) branch.waiting--;
+    for (let depth = path.length - 1; depth >= 1; depth--) {
+      const branch = path[depth]!;
+      const parent = path[depth - 1]!;
+      if (branch.waiting === 0) parent.children.delete(branch.key);
+      else if (served) {
+        parent.children.delete(branch.key);
+        parent.children.set(branch.key, branch);
       }
     }
-    if (chosen === undefined) return undefined;
-    const queue = this.#waiting.get(chosen)!;
-    const job = queue.shift()!;
-    // The group goes to the back among equals: it has just had its turn.
-    this.#waiting.delete(chosen);
-    if (queue.length > 0) this.#waiting.set(chosen, queue);
+  }
+
+  /** Returning users' checks first; strangers' only on a thread not kept for them. */
+  #takeNext(): Job | undefined {
+    if (this.#known.waiting > 0) return this.#takeFrom(this.#known);
+    if (this.#strangers.waiting > 0 && this.#mayStart(false))
+      return this.#takeFrom(this.#strangers);
+    return undefined;
+  }
+
+  /** The first job of the least-used network at every level of `tree`. */
+  #takeFrom(tree: Branch): Job | undefined {
+    if (tree.waiting === 0) return undefined;
+    const now = Date.now();
+    const path = [tree];
+    let at = tree;
+    while (at.jobs.length === 0) {
+      let chosen: Branch | undefined;
+      let least = Infinity;
+      // Map order is the order networks started waiting, so the first of equals waited longest.
+      for (const child of at.children.values()) {
+        const use = this.#useOf(child.key, now);
+        if (use < least) {
+          least = use;
+          chosen = child;
+        }
+      }
+      if (!chosen) return undefined;
+      path.push(chosen);
+      at = chosen;
+    }
+    const job = at.jobs.shift()!;
+    // Each network on the path goes to the back among equals: it has just had its turn.
+    this.#leave(path, true);
+    job.path = undefined;
     clearTimeout(job.timer);
-    this.#used(chosen);
     return job;
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { PasswordWork, ScryptCost } from './password_work';
+import type { Lane, PasswordWork, ScryptCost } from './password_work';
 
 // OWASP's scrypt guidance: N=2^17, r=8, p=1 costs 128 MiB and a fraction of a second per check.
 // Each stored hash carries its own parameters, so hashes made at another cost still verify.
@@ -8,6 +8,9 @@ const PARAMS: ScryptCost = { N: 1 << 17, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 /** Stored parameters above this are refused rather than allowed to take the memory they ask. */
 const MAX_N = 1 << 20;
+
+/** Hashes made while the service starts, before any client can be waiting. */
+export const START_LANE: Lane = { networks: ['start'], knownDevice: true };
 
 /** The hash was made at another cost than today's and should be made again from the password. */
 export function needsRehash(encoded: string): boolean {
@@ -17,7 +20,7 @@ export function needsRehash(encoded: string): boolean {
 
 /**
  * Hashing and checking passwords, every one through the shared queue under the client's
- * address group, so no caller can take more than its turn of the threads.
+ * networks, so no caller can take more than its turn of the threads.
  */
 export class Passwords {
   readonly #work: PasswordWork;
@@ -27,19 +30,19 @@ export class Passwords {
     this.#work = work;
   }
 
-  #derive(group: string, password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-    return this.#work.derive(group, password.normalize('NFC'), salt, KEY_LENGTH, cost);
+  #derive(lane: Lane, password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    return this.#work.derive(lane, password.normalize('NFC'), salt, KEY_LENGTH, cost);
   }
 
   /** Encodes as `scrypt$N$r$p$salt$key` (base64) so parameters can be raised later. */
-  async hash(group: string, password: string): Promise<string> {
+  async hash(lane: Lane, password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.#derive(group, password, salt, PARAMS);
+    const key = await this.#derive(lane, password, salt, PARAMS);
     const { N, r, p } = PARAMS;
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(group: string, password: string, encoded: string): Promise<boolean> {
+  async verify(lane: Lane, password: string, encoded: string): Promise<boolean> {
     const parts = encoded.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -48,7 +51,7 @@ export class Passwords {
     if (!N || !r || !p || N > MAX_N || r > 32 || p > 16 || expected.length !== KEY_LENGTH) {
       return false;
     }
-    const actual = await this.#derive(group, password, salt, { N, r, p });
+    const actual = await this.#derive(lane, password, salt, { N, r, p });
     return timingSafeEqual(actual, expected);
   }
 
@@ -58,7 +61,7 @@ export class Passwords {
    * so the first unknown email after a start costs no extra hash either.
    */
   decoy(): Promise<string> {
-    this.#decoy ??= this.hash('start', randomBytes(16).toString('hex'));
+    this.#decoy ??= this.hash(START_LANE, randomBytes(16).toString('hex'));
     return this.#decoy;
   }
 }

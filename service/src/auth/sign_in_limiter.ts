@@ -1,15 +1,31 @@
 import { FailureLimiter, limiterKey } from './limiter';
 import { addressGroup } from '../http/client_address';
 import { LEASE_MS, type CountedKey, type LimitStore } from '../store/limits';
+import { DatabaseUnavailable } from '../store/sql';
 
 /** Password checks one client address may have running or waiting at once. */
 const MAX_IN_FLIGHT_PER_ADDRESS = 32;
+/** Seconds an outage may last before its attempts' counts are left to their windows. */
+const UNDO_TRIES = 60;
+
+/** An admitted attempt's bookkeeping not yet undone. */
+interface Books {
+  lease: string | undefined;
+  /** Counted in advance and not yet taken back. */
+  counted: CountedKey[];
+}
 
 export interface SignInLimit {
   maxFailures: number;
   maxFailuresPerAddress: number;
   windowMs: number;
 }
+
+/**
+ * Failures allowed within the sign-in window at one account from devices that never signed in
+ * to it, from all addresses together: its owner's devices are not held back by them.
+ */
+export type NewDeviceLimit = number;
 
 /** Successful sign-ins allowed within the sign-in window: each costs a password check too. */
 export interface SignInSuccessLimit {
@@ -26,8 +42,13 @@ export interface SignInAttempt {
   failed(): Promise<void>;
   /** The check itself broke: it counts as a failure, so breaking it is no way round the limit. */
   abandoned(): Promise<void>;
-  /** No thread was free in time: the attempt did not happen and counts neither way. */
-  withdrawn(): Promise<void>;
+  /** The database could not be reached: the attempt costs nothing, once it is back. */
+  lost(): void;
+  /**
+   * No thread was free in time: it counts as a failure, so a flood of attempts the service
+   * could not take is no free way to hold a place in its queue.
+   */
+  refused(): Promise<void>;
 }
 
 export interface SignInRefusal {
@@ -52,6 +73,7 @@ export class SignInLimiter {
   readonly #store: LimitStore;
   readonly #limit: SignInLimit;
   readonly #success: SignInSuccessLimit;
+  readonly #newDevices: NewDeviceLimit;
   readonly #perAccount: FailureLimiter;
   readonly #perAddress: FailureLimiter;
   readonly #now: () => number;
@@ -62,11 +84,13 @@ export class SignInLimiter {
     store: LimitStore,
     limit: SignInLimit,
     success: SignInSuccessLimit,
+    newDevices: NewDeviceLimit,
     now: () => number = Date.now,
   ) {
     this.#store = store;
     this.#limit = limit;
     this.#success = success;
+    this.#newDevices = newDevices;
     this.#now = now;
     this.#perAccount = new FailureLimiter(store, limit.maxFailures, limit.windowMs, now);
     this.#perAddress = new FailureLimiter(store, limit.maxFailuresPerAddress, limit.windowMs, now);
@@ -97,12 +121,21 @@ export class SignInLimiter {
     return result;
   }
 
-  admit(normalizedEmail: string, ip: string): Promise<SignInAttempt | SignInRefusal> {
+  /** `knownDevice`: the client signed in to this account before, on this device. */
+  admit(
+    normalizedEmail: string,
+    ip: string,
+    knownDevice: boolean,
+  ): Promise<SignInAttempt | SignInRefusal> {
     const group = addressGroup(ip);
-    return this.#inTurn(group, () => this.#admit(group, normalizedEmail));
+    return this.#inTurn(group, () => this.#admit(group, normalizedEmail, knownDevice));
   }
 
-  async #admit(group: string, normalizedEmail: string): Promise<SignInAttempt | SignInRefusal> {
+  async #admit(
+    group: string,
+    normalizedEmail: string,
+    knownDevice: boolean,
+  ): Promise<SignInAttempt | SignInRefusal> {
     const windowMs = this.#limit.windowMs;
     // One order for every attempt: address keys first, then the account's.
     const addressFailures: CountedKey = {
@@ -120,6 +153,17 @@ export class SignInLimiter {
       windowMs,
       max: this.#limit.maxFailures,
     };
+    // Guesses at one account from many addresses add up here, unless they come from its
+    // owner's devices.
+    const newDeviceFailures: CountedKey[] = knownDevice
+      ? []
+      : [
+          {
+            key: limiterKey('account-new-device', normalizedEmail),
+            windowMs,
+            max: this.#newDevices,
+          },
+        ];
     const accountSuccesses: CountedKey = {
       key: limiterKey('account-success', normalizedEmail),
       windowMs,
@@ -140,7 +184,10 @@ export class SignInLimiter {
       waitMs =
         owner && owner.hits >= accountSuccesses.max
           ? owner.resetAt - now
-          : await this.#store.consumeAll([addressFailures, addressSuccesses, accountFailures], now);
+          : await this.#store.consumeAll(
+              [addressFailures, addressSuccesses, accountFailures, ...newDeviceFailures],
+              now,
+            );
     } catch (err) {
       await this.#store.releaseLease(lease);
       throw err;
@@ -150,34 +197,79 @@ export class SignInLimiter {
       return { admitted: false, retryAfterMs: waitMs };
     }
 
+    // What is still to undo: a step done is taken off, so a retry after an outage does each
+    // step once.
+    const books: Books = {
+      lease,
+      counted: [addressFailures, addressSuccesses, accountFailures, ...newDeviceFailures],
+    };
     let settled = false;
-    const settle = (takeBack: readonly CountedKey[], succeeded = false): Promise<void> => {
+    const settle = (kept: readonly CountedKey[], succeeded = false): Promise<void> => {
       if (settled) return Promise.resolve();
       settled = true;
-      return this.#inTurn(group, () => this.#settle(lease, takeBack, succeeded && accountKeys));
+      return this.#inTurn(group, () =>
+        this.#settle(books, kept, succeeded && { accountFailures, accountSuccesses }),
+      ).catch((err: unknown) => {
+        if (err instanceof DatabaseUnavailable) this.#undoLater(group, books);
+        throw err;
+      });
     };
-    const accountKeys = { failures: accountFailures, successes: accountSuccesses };
-    const failure = () => settle([addressSuccesses]);
+    const failure = () => settle([addressFailures, accountFailures, ...newDeviceFailures]);
     return {
       admitted: true,
-      succeeded: () => settle([addressFailures], true),
+      succeeded: () => settle([addressSuccesses], true),
       failed: failure,
       abandoned: failure,
-      withdrawn: () => settle([addressFailures, addressSuccesses, accountFailures]),
+      refused: failure,
+      lost: () => {
+        if (!settled) this.#undoLater(group, books);
+        settled = true;
+      },
     };
   }
 
+  /** Ends the lease and takes back every count but the `kept` ones; a success is recorded. */
   async #settle(
-    lease: string,
-    takeBack: readonly CountedKey[],
-    succeeded: false | { failures: CountedKey; successes: CountedKey },
+    books: Books,
+    kept: readonly CountedKey[],
+    succeeded: false | { accountFailures: CountedKey; accountSuccesses: CountedKey },
   ): Promise<void> {
-    await this.#store.releaseLease(lease);
-    const now = this.#now();
-    for (const { key } of takeBack) await this.#store.unhit(key, now);
+    await this.#undo(books, kept);
     if (succeeded) {
-      await this.#store.clear(succeeded.failures.key);
-      await this.#store.hit(succeeded.successes.key, succeeded.successes.windowMs, now);
+      const now = this.#now();
+      await this.#store.clear(succeeded.accountFailures.key);
+      await this.#store.hit(
+        succeeded.accountSuccesses.key,
+        succeeded.accountSuccesses.windowMs,
+        now,
+      );
     }
+  }
+
+  async #undo(books: Books, kept: readonly CountedKey[] = []): Promise<void> {
+    if (books.lease !== undefined) {
+      await this.#store.releaseLease(books.lease);
+      books.lease = undefined;
+    }
+    for (const counted of [...books.counted]) {
+      if (!kept.includes(counted)) await this.#store.unhit(counted.key, this.#now());
+      books.counted.splice(books.counted.indexOf(counted), 1);
+    }
+  }
+
+  /**
+   * An attempt the database's outage broke costs nothing: once the database is back, every
+   * count it made is taken back. Tried every second for a minute; a lease left over expires.
+   */
+  #undoLater(group: string, books: Books): void {
+    let tries = 0;
+    const attempt = (): void => {
+      setTimeout(() => {
+        this.#inTurn(group, () => this.#undo(books)).catch((err: unknown) => {
+          if (err instanceof DatabaseUnavailable && ++tries < UNDO_TRIES) attempt();
+        });
+      }, 1000).unref();
+    };
+    attempt();
   }
 }

@@ -48,3 +48,22 @@ export function addressGroup(ip: string): string {
   const parts = (address as ipaddr.IPv6).parts.slice(0, 4);
   return `${parts.map((p) => p.toString(16)).join(':')}::/64`;
 }
+
+/**
+ * The networks an address belongs to, widest first: an IPv4 address's /24 and the address, an
+ * IPv6 address's /48, /56 and /64. Shares kept along this path cannot be split by one network
+ * spreading its requests over many of its own addresses.
+ */
+export function networkPath(ip: string): string[] {
+  if (!ipaddr.isValid(ip)) return [`unparsed:${ip}`];
+  const address = ipaddr.process(ip);
+  if (address.kind() === 'ipv4') {
+    const octets = (address as ipaddr.IPv4).octets;
+    return [`${octets.slice(0, 3).join('.')}.0/24`, address.toString()];
+  }
+  const hex = (address as ipaddr.IPv6).parts.map((p) => p.toString(16).padStart(4, '0'));
+  return [48, 56, 64].map((bits) => {
+    const text = hex.join('').slice(0, bits / 4);
+    return `${text}::/${bits}`;
+  });
+}

@@ -4,6 +4,11 @@ import { MESSAGES } from './replies';
 
 export const BODY_LIMIT = 1024 * 1024;
 
+const DATABASE_DOWN =
+  'The service cannot reach its database right now. Please try again in a few seconds.';
+/** A database restart or failover takes seconds; asking sooner only adds to the load. */
+const DATABASE_DOWN_RETRY_S = 5;
+
 const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large for this address.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request body as JSON.',
@@ -18,6 +23,7 @@ const BY_CODE: Record<string, string> = {
 
 /** Every failure, from the framework or our own code, answers JSON with one sentence. */
 export function installErrorReplies(app: FastifyInstance): void {
+  let lastDownLog = 0;
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: MESSAGES.notFound });
   });
@@ -28,6 +34,16 @@ export function installErrorReplies(app: FastifyInstance): void {
       reply
         .code(503)
         .send({ error: 'The service is busy right now. Please try again in a moment.' });
+      return;
+    }
+    if (err.code === 'TAMSELAI_DATABASE_DOWN') {
+      // Once a few seconds: an outage fails every request, and each would log the same line.
+      if (Date.now() - lastDownLog >= DATABASE_DOWN_RETRY_S * 1000) {
+        lastDownLog = Date.now();
+        request.log.warn('the database cannot be reached');
+      }
+      reply.header('retry-after', String(DATABASE_DOWN_RETRY_S));
+      reply.code(503).send({ error: DATABASE_DOWN });
       return;
     }
     const status = err.statusCode ?? 500;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { SESSION_COOKIE, parseCookies } from '../auth/cookies';
+import { SESSION_COOKIE, cookieCandidates } from '../auth/cookies';
 import type { ServiceContext } from '../context';
 import { MESSAGES, sendError } from './replies';
 import type { User } from '../store/users';
@@ -12,19 +12,27 @@ declare module 'fastify' {
   }
 }
 
-export function sessionToken(request: FastifyRequest): string | undefined {
-  const token = parseCookies(request.headers.cookie).get(SESSION_COOKIE);
-  return token === undefined || token === '' ? undefined : token;
+/** The session tokens the request presents, most trusted first (see `cookieCandidates`). */
+export function sessionTokens(request: FastifyRequest): string[] {
+  return cookieCandidates(request.headers.cookie, SESSION_COOKIE);
 }
 
+/**
+ * The user of the session the request presents. Of several tokens, the ones that are live
+ * sessions must all be one user's: two users' sessions at once mean one was planted, and which
+ * is the client's own cannot be told, so neither is taken.
+ */
 export async function currentUser(
   ctx: ServiceContext,
   request: FastifyRequest,
 ): Promise<User | undefined> {
-  const token = sessionToken(request);
-  if (token === undefined) return undefined;
-  const userId = await ctx.sessions.userIdFor(token);
-  return userId === undefined ? undefined : ctx.users.findById(userId);
+  const users = new Set<string>();
+  for (const token of sessionTokens(request)) {
+    const userId = await ctx.sessions.userIdFor(token);
+    if (userId !== undefined) users.add(userId);
+  }
+  const [userId, ...others] = users;
+  return userId === undefined || others.length > 0 ? undefined : ctx.users.findById(userId);
 }
 
 /**

@@ -1,17 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { EMAIL_ERRORS, LIMITS, validateRegistration } from './registration';
-import { CSRF_COOKIE, SESSION_COOKIE, parseCookies, serializeCookie } from '../auth/cookies';
+import { CSRF_COOKIE, SESSION_COOKIE, cookieCandidates, serializeCookie } from '../auth/cookies';
 import { emailProblem, normalizeEmail } from '../auth/email';
 import { limiterKey } from '../auth/limiter';
-import { PasswordQueueBusy } from '../auth/password_work';
+import { PasswordQueueBusy, type Lane } from '../auth/password_work';
 import { needsRehash } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { acceptForms } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
-import { addressGroup, requestAddress } from '../http/client_address';
+import { addressGroup, networkPath, requestAddress } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
-import { currentUser, sessionToken } from '../http/session';
+import { currentUser, sessionTokens } from '../http/session';
+import { DatabaseUnavailable } from '../store/sql';
 import { EmailTakenError, publicUser } from '../store/users';
 
 const SIGN_IN = {
@@ -44,7 +45,7 @@ function secure(ctx: ServiceContext, request: FastifyRequest): boolean {
 }
 
 /** An expired cookie of the same name and path, which makes the browser forget it. */
-function clearedSession(ctx: ServiceContext, request: FastifyRequest): string {
+function clearedSession(ctx: ServiceContext, request: FastifyRequest): string[] {
   return serializeCookie(SESSION_COOKIE, '', {
     secure: secure(ctx, request),
     expires: new Date(0),
@@ -53,7 +54,9 @@ function clearedSession(ctx: ServiceContext, request: FastifyRequest): string {
 
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/api/auth/csrf', async (request, reply) => {
-    const existing = parseCookies(request.headers.cookie).get(CSRF_COOKIE);
+    const existing = cookieCandidates(request.headers.cookie, CSRF_COOKIE).find(
+      (value) => ctx.csrf.tokenFromCookie(value) !== undefined,
+    );
     const { token, cookieValue } = ctx.csrf.issue(existing);
     reply.header(
       'set-cookie',
@@ -82,8 +85,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   // Ends the session presented; without one there is nothing to end, and the answer is the same.
   app.post('/api/auth/signout', async (request, reply) => {
-    const token = sessionToken(request);
-    if (token !== undefined) await ctx.sessions.revoke(token);
+    for (const token of sessionTokens(request)) await ctx.sessions.revoke(token);
     reply.header('set-cookie', clearedSession(ctx, request));
     return reply.code(204).send();
   });
@@ -127,7 +129,10 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       if (await ctx.users.findCredentials(email)) return taken();
       let passwordHash: string;
       try {
-        passwordHash = await ctx.passwords.hash(addressGroup(ip), password);
+        passwordHash = await ctx.passwords.hash(
+          { networks: networkPath(ip), knownDevice: false },
+          password,
+        );
       } catch (err) {
         if (err instanceof PasswordQueueBusy) return waitFor(reply, 503, err.retryAfterMs, BUSY);
         throw err;
@@ -149,8 +154,10 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   const body = objectBody(request.body);
   if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
 
-  const csrfCookie = parseCookies(request.headers.cookie).get(CSRF_COOKIE);
-  if (!ctx.csrf.verify(csrfCookie, body.csrfToken)) return sendError(reply, 403, SIGN_IN.badCsrf);
+  const csrfCookies = cookieCandidates(request.headers.cookie, CSRF_COOKIE);
+  if (!csrfCookies.some((cookie) => ctx.csrf.verify(cookie, body.csrfToken))) {
+    return sendError(reply, 403, SIGN_IN.badCsrf);
+  }
 
   const { email, password } = body;
   if (typeof email !== 'string' || typeof password !== 'string' || password === '') {
@@ -165,21 +172,26 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   if (problem) return sendError(reply, 400, EMAIL_ERRORS[problem]);
 
   const ip = requestAddress(request);
-  const group = addressGroup(ip);
-  const attempt = await ctx.signInLimiter.admit(normalizedEmail, ip);
+  const previous = sessionTokens(request);
+  // A token this device was given at an earlier sign-in to this account, live or not.
+  const knownDevice = ctx.deviceMarks.knows(previous, normalizedEmail);
+  const lane: Lane = { networks: networkPath(ip), knownDevice };
+  const attempt = await ctx.signInLimiter.admit(normalizedEmail, ip, knownDevice);
   if (!attempt.admitted) return waitFor(reply, 429, attempt.retryAfterMs, SIGN_IN.limited);
   let account: Awaited<ReturnType<typeof ctx.users.findCredentials>>;
   let matches: boolean;
   try {
     account = await ctx.users.findCredentials(normalizedEmail);
     const hash = account?.passwordHash ?? (await ctx.passwords.decoy());
-    matches = await ctx.passwords.verify(group, password, hash);
+    matches = await ctx.passwords.verify(lane, password, hash);
   } catch (err) {
     if (err instanceof PasswordQueueBusy) {
-      await attempt.withdrawn();
+      await attempt.refused();
       return waitFor(reply, 503, err.retryAfterMs, BUSY);
     }
-    await attempt.abandoned();
+    // Answered 503 by the error handler; the outage is not the client's doing.
+    if (err instanceof DatabaseUnavailable) attempt.lost();
+    else await attempt.abandoned();
     throw err;
   }
   if (!account || !matches) {
@@ -189,18 +201,23 @@ async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: 
   await attempt.succeeded();
   // The password is at hand only now: a hash made at an older cost is raised to today's.
   if (needsRehash(account.passwordHash)) {
-    const raised = await ctx.passwords.hash(group, password).catch((err: unknown) => {
-      if (err instanceof PasswordQueueBusy) return undefined;
-      throw err;
-    });
+    // The account's own password, just proven: hashed in the returning users' share.
+    const raised = await ctx.passwords
+      .hash({ ...lane, knownDevice: true }, password)
+      .catch((err: unknown) => {
+        if (err instanceof PasswordQueueBusy) return undefined;
+        throw err;
+      });
     if (raised !== undefined) await ctx.users.rehash(account.user.id, raised);
   }
 
   // A new session on every sign-in; the one the client held before is ended.
-  const previous = sessionToken(request);
-  if (previous !== undefined) await ctx.sessions.revoke(previous);
+  for (const token of previous) await ctx.sessions.revoke(token);
   await ctx.sessions.purgeExpired();
-  const session = await ctx.sessions.create(account.user.id);
+  const session = await ctx.sessions.create(
+    account.user.id,
+    ctx.deviceMarks.token(normalizedEmail),
+  );
   reply.header(
     'set-cookie',
     serializeCookie(SESSION_COOKIE, session.token, {

@@ -398,16 +398,20 @@ export class ConversationStore {
    * Withdraws questions that a crashed instance left without a reply: each the newest of its
    * conversation and older than `olderThanMs`. Messages are walked in the order they were stored,
    * from `sweep.after` on (read along the primary key, never a scan of the table), up to the
-   * first one still too young to judge; the cursor moves past what was judged. A first sweep
-   * starts `firstWindow` messages back; older questions are withdrawn at their conversation's
-   * next send. Resolves to how many were withdrawn.
+   * first one still too young to judge; the cursor moves past what was judged, and the walk
+   * rests until that young one is old enough. Only the small columns of each batch are read, and
+   * only its unanswered questions are returned; the event loop gets a turn between batches. A
+   * first sweep starts `firstWindow` messages back; older questions are withdrawn at their
+   * conversation's next send. Resolves to how many were withdrawn.
    */
   async withdrawOrphans(
     olderThanMs: number,
     sweep: OrphanSweep,
     { batch = 500, firstWindow = 10_000 } = {},
   ): Promise<number> {
-    const cutoff = this.#now() - olderThanMs;
+    const now = this.#now();
+    if (sweep.restUntil !== undefined && now < sweep.restUntil) return 0;
+    const cutoff = now - olderThanMs;
     if (sweep.after === undefined) {
       const top = await this.#sql.get<{ seq: number | null }>(
         'SELECT MAX(seq) AS seq FROM messages',
@@ -416,31 +420,68 @@ export class ConversationStore {
     }
     let withdrawn = 0;
     for (;;) {
-      const rows: (MessageRow & { conversation_id: string })[] = await this.#sql.all(
-        'SELECT * FROM messages WHERE seq > ? ORDER BY seq LIMIT ?',
-        [sweep.after, batch],
+      const after: number = sweep.after;
+      const span = await this.#sql.get<{ last: number | null; n: number }>(
+        `SELECT MAX(seq) AS last, COUNT(*) AS n
+         FROM (SELECT seq FROM messages WHERE seq > ? ORDER BY seq LIMIT ?) AS b`,
+        [after, batch],
       );
-      for (const row of rows) {
-        if (row.created_at >= cutoff) return withdrawn;
-        if (row.role === 'user') withdrawn += await this.#withdrawIfUnanswered(row);
-        sweep.after = row.seq;
+      const last = span?.last;
+      if (last === null || last === undefined) return withdrawn;
+      const young = await this.#sql.get<{ seq: number; created_at: number }>(
+        `SELECT seq, created_at FROM messages WHERE seq > ? AND seq <= ? AND created_at >= ?
+         ORDER BY seq LIMIT 1`,
+        [after, last, cutoff],
+      );
+      const judged = young ? young.seq - 1 : last;
+      const orphans = await this.#sql.all<{ id: string; conversation_id: string }>(
+        `SELECT m.id, m.conversation_id FROM messages m
+         WHERE m.seq > ? AND m.seq <= ? AND m.role = 'user' AND NOT EXISTS (
+           SELECT 1 FROM messages n WHERE n.conversation_id = m.conversation_id AND n.seq > m.seq)
+         ORDER BY m.seq`,
+        [after, judged],
+      );
+      for (const row of orphans) withdrawn += await this.#withdrawIfNewest(row);
+      sweep.after = judged;
+      if (young) {
+        sweep.restUntil = young.created_at + olderThanMs;
+        return withdrawn;
       }
-      if (rows.length < batch) return withdrawn;
+      if (Number(span!.n) < batch) return withdrawn;
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
-  #withdrawIfUnanswered(row: MessageRow & { conversation_id: string }): Promise<number> {
+  /**
+   * Withdraws every question still waiting for its answer that was asked before `before`. Only
+   * for a database one process owns: no send of another instance can be in flight.
+   */
+  async withdrawUnansweredBefore(before: number): Promise<number> {
+    const orphans = await this.#sql.all<{ id: string; conversation_id: string }>(
+      `SELECT m.id, m.conversation_id FROM conversations c
+       JOIN messages m ON m.seq = (
+         SELECT MAX(seq) FROM messages WHERE conversation_id = c.id)
+       WHERE m.role = 'user' AND m.created_at < ?`,
+      [before],
+    );
+    let withdrawn = 0;
+    for (const row of orphans) withdrawn += await this.#withdrawIfNewest(row);
+    return withdrawn;
+  }
+
+  /** Drops a question that is still the newest of its conversation; resolves to 1 if it was. */
+  #withdrawIfNewest(row: { id: string; conversation_id: string }): Promise<number> {
     return this.#sql.transaction(async (tx) => {
       // Judged under the conversation row's lock: an answer may be stored at this moment.
       await tx.run('UPDATE conversations SET content_chars = content_chars WHERE id = ?', [
         row.conversation_id,
       ]);
-      const newest = await tx.get<{ id: string }>(
-        'SELECT id FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+      const newest = await tx.get<{ id: string; role: MessageRole; content: string }>(
+        'SELECT id, role, content FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
         [row.conversation_id],
       );
-      if (newest?.id !== row.id) return 0;
-      await dropQuestion(tx, row.conversation_id, row.id, row.content.length);
+      if (newest?.id !== row.id || newest.role !== 'user') return 0;
+      await dropQuestion(tx, row.conversation_id, row.id, newest.content.length);
       return 1;
     });
   }
@@ -450,6 +491,8 @@ export class ConversationStore {
 export interface OrphanSweep {
   /** Messages up to this sequence number have been judged. */
   after?: number;
+  /** The next message to judge is too young until then; no sweep reads anything before it. */
+  restUntil?: number;
 }
 
 /** Deletes a question and gives back what it held: itself and the room for its reply. */

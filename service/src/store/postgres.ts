@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 import {
+  DatabaseUnavailable,
   UniqueViolation,
   newerSchemaError,
   type Param,
@@ -125,8 +126,26 @@ function statement(sql: string): Prepared {
   return found;
 }
 
+/** Socket errors of a lost or refused connection, as Node names them. */
+const LOST_SOCKET = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
+
+/**
+ * The server went away or will not take connections now: SQLSTATE class 08 (connection
+ * exception), 57P01 to 57P03 (shut down, crashed, starting), a socket error, or pg's own words
+ * for a connection that ended under a query.
+ */
+function connectionLost(err: unknown): boolean {
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || /^57P0[123]$/.test(code))) return true;
+  if (typeof code === 'string' && LOST_SOCKET.has(code)) return true;
+  return typeof message === 'string' && /^Connection terminated|not queryable/.test(message);
+}
+
 function translated(err: unknown): unknown {
-  return (err as { code?: string }).code === '23505' ? new UniqueViolation() : err;
+  if ((err as { code?: string }).code === '23505') return new UniqueViolation();
+  if (acquireTimedOut(err)) return new PoolBusyError('no database connection came free');
+  if (connectionLost(err)) return new DatabaseUnavailable('the database cannot be reached');
+  return err;
 }
 
 type Client = pg.Pool | pg.PoolClient;
@@ -140,7 +159,6 @@ async function query<Row>(
   try {
     return await client.query<Row & pg.QueryResultRow>({ name, text, values: [...params] });
   } catch (err) {
-    if (acquireTimedOut(err)) throw new PoolBusyError('no database connection came free');
     throw translated(err);
   }
 }
@@ -170,7 +188,7 @@ class PostgresDatabase implements Sql {
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect().catch((err: unknown) => {
-      throw acquireTimedOut(err) ? new PoolBusyError('no database connection came free') : err;
+      throw translated(err);
     });
     let broken = false;
     try {
@@ -188,7 +206,7 @@ class PostgresDatabase implements Sql {
       await client.query('ROLLBACK').catch(() => {
         broken = true;
       });
-      throw err;
+      throw translated(err);
     } finally {
       // A connection that could not roll back is in an unknown state; the pool drops it.
       client.release(broken);

@@ -32,10 +32,13 @@ export class SessionStore {
     this.#touchEveryMs = Math.min(60_000, times.idleMs / 10);
   }
 
-  async create(userId: string): Promise<NewSession> {
-    const now = this.#times.now();
+  /** A new session under `token`, made by the caller when it carries more than randomness. */
+  async create(
+    userId: string,
     // base64url never contains ";" "," or "=", so the value survives any cookie parser.
-    const token = randomBytes(32).toString('base64url');
+    token: string = randomBytes(32).toString('base64url'),
+  ): Promise<NewSession> {
+    const now = this.#times.now();
     const expiresAt = now + this.#times.ttlMs;
     await this.#sql.run(
       `INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at)

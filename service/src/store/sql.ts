@@ -33,3 +33,12 @@ export class UniqueViolation extends Error {}
 export function newerSchemaError(): Error {
   return new Error('The database was written by a newer version of this service.');
 }
+
+/**
+ * The database cannot be reached (the server is down, restarting or cut off): the request is
+ * answered 503 and costs its client nothing, since it never happened.
+ */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  readonly code = 'TAMSELAI_DATABASE_DOWN';
+}

@@ -42,11 +42,22 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
           acquireTimeoutMs: options.databaseAcquireTimeoutMs,
         });
   const limits = new LimitStore(sql, options.limiterMaxBytes);
+  const conversations = new ConversationStore(sql, options.now);
+  if (sql.engine === 'sqlite') {
+    // One process owns a SQLite file: whatever it left unanswered when it stopped, a kill
+    // included, will never be answered, and would hold its conversation for the deadline.
+    try {
+      await conversations.withdrawUnansweredBefore((options.now ?? Date.now)());
+    } catch (err) {
+      await sql.close();
+      throw err;
+    }
+  }
   return {
     engine: sql.engine,
     users: new UserStore(sql),
     sessions: new SessionStore(sql, options.sessions),
-    conversations: new ConversationStore(sql, options.now),
+    conversations,
     limits,
     close: () => {
       limits.stop();

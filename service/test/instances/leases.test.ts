@@ -19,11 +19,16 @@ const limits = { maxFailures: 1000, maxFailuresPerAddress: 1000, windowMs: 60_00
 describe('password-check slots of an instance killed with kill -9', () => {
   it('lapse within seconds on the instance that lives on', { timeout: 30_000 }, async () => {
     const dataDir = tempDir();
-    const survivor = await startTestService({ signInLimit: limits }, dataDir);
+    // Its owner signs in below from the address that guessed, on no device it knows.
+    const survivor = await startTestService(
+      { signInLimit: limits, newDeviceFailuresPerAccount: 1000 },
+      dataDir,
+    );
     const doomed = await spawnService(dataDir, {
       PASSWORD_CHECKS_AT_ONCE: '1',
       SIGN_IN_MAX_FAILURES: '1000',
       SIGN_IN_MAX_FAILURES_PER_ADDRESS: '1000',
+      SIGN_IN_NEW_DEVICE_FAILURES: '1000',
     });
     try {
       const user = { email: 'lease@example.com', password: 'lease-password', name: 'Lease' };
