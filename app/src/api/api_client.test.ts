@@ -399,21 +399,28 @@ describe('exchange conventions', () => {
     });
   });
 
-  it('sees repeated headers as one text joined by ","', async () => {
-    // A CSRF cookie last on its line runs on across the join into the next one.
-    server.script(
-      routes({
-        'GET /api/auth/csrf': json({ csrfToken: 'c' }, 200, [
-          ['Set-Cookie', 'next-auth.csrf-token=abc'],
-          ['Set-Cookie', 'x=1; Path=/'],
-        ]),
-        'POST /api/auth/callback/credentials': json({}),
-        'GET /api/auth/me': json({ user: {} }),
-      }),
-    );
-    await clientFor().api.login('e', 'p');
-    expect(server.requests[1]?.values('cookie')).toEqual(['next-auth.csrf-token=abc,x=1']);
-  });
+  it.each<[string, string, string]>([
+    // Read as one text, a value last on its line ends where the next line's cookie begins...
+    ['begins a cookie', 'x=1; Path=/', 'next-auth.csrf-token=abc'],
+    // ...and a line that begins none shows the join: one "," and no space.
+    ['begins no cookie', 'x', 'next-auth.csrf-token=abc,x'],
+  ])(
+    'sees repeated headers as one text joined by ",": a second line that %s',
+    async (_, second, cookie) => {
+      server.script(
+        routes({
+          'GET /api/auth/csrf': json({ csrfToken: 'c' }, 200, [
+            ['Set-Cookie', 'next-auth.csrf-token=abc'],
+            ['Set-Cookie', second],
+          ]),
+          'POST /api/auth/callback/credentials': json({}),
+          'GET /api/auth/me': json({ user: {} }),
+        }),
+      );
+      await clientFor().api.login('e', 'p');
+      expect(server.requests[1]?.values('cookie')).toEqual([cookie]);
+    },
+  );
 
   it('raises transport failures as they are', async () => {
     server.script(() => ({ status: 200, drop: 'request' }));
