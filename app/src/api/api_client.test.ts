@@ -417,7 +417,7 @@ describe('exchange conventions', () => {
           'GET /api/auth/me': json({ user: {} }),
         }),
       );
-      await clientFor().api.login('e', 'p');
+      await outcome(clientFor().api.login('e', 'p'));
       expect(server.requests[1]?.values('cookie')).toEqual([cookie]);
     },
   );
@@ -562,10 +562,12 @@ describe('login', () => {
     const { api } = clientFor(token);
     await outcome(api.login('e', 'p'));
     expect(api.sessionCookie).toBe(stored);
+    // Who is signed in is asked only under a token this sign-in received.
+    const received = sessionCookies.some((c) => c.includes('session-token='));
     expect(server.requests.map((r) => r.path)).toEqual([
       '/api/auth/csrf',
       '/api/auth/callback/credentials',
-      '/api/auth/me',
+      ...(received ? ['/api/auth/me'] : []),
     ]);
   });
 
@@ -576,8 +578,9 @@ describe('login', () => {
     ['CSRF body a list', { csrfBody: ['t'] }, undefined, { error: 'TypeError' }, 1],
     ['callback refused', { callbackStatus: 401 }, 'old', { api: 'Login failed: 401' }, 2],
     ['callback redirected', { callbackStatus: 302 }, undefined, { api: 'Login failed: 302' }, 2],
-    ['no session cookie, nothing stored', {}, undefined, { api: 'Not authenticated' }, 3],
-    ['no session cookie, a valid token stored', {}, 'good', { value: { name: 'Ann' } }, 3],
+    ['no session cookie, nothing stored', {}, undefined, { api: 'Not authenticated' }, 2],
+    // The stored token is another sign-in's: ending signed in under it would be the wrong person.
+    ['no session cookie, a valid token stored', {}, 'good', { api: 'Not authenticated' }, 2],
     [
       'the current-user query failing',
       { sessionCookies: ['next-auth.session-token=good'], me: () => json({}, 500) },

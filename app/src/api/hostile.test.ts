@@ -452,10 +452,11 @@ const NAMED: readonly NamedCase[] = [
     requests: 4,
   },
   {
-    name: 'a callback that sets no cookie keeps the token and asks who is signed in',
+    name: 'a callback that sets no cookie keeps the token and asks nobody who is signed in',
     hostileCase: login('old'),
-    replies: [CSRF_OK, reply(200, {}), reply(401, {})],
+    replies: [CSRF_OK, reply(200, {})],
     outcome: { api: 'Not authenticated' },
+    requests: 2,
     token: 'old',
   },
   {

@@ -254,7 +254,8 @@ export function expectOutcome(
         return finish({ kind: 'api', message: `Login failed: ${callback.reply.status}` });
       }
       const session = cookieValue(setCookieText(callback.reply), SESSION);
-      if (session !== undefined) token = session;
+      if (session === undefined) return finish({ kind: 'api', message: 'Not authenticated' });
+      token = session;
       return finish(getMe());
     }
 
