@@ -60,7 +60,7 @@ async function openWith(
 }
 
 describe('the message area', () => {
-  it('shows only the progress indicator while loading, even over a message sent meanwhile', async () => {
+  it('shows only the progress indicator while loading, then a message sent meanwhile after the loaded ones', async () => {
     const load = deferred<Answer>();
     service.handle(
       routes({
@@ -85,10 +85,15 @@ describe('the message area', () => {
       ]),
     );
     await screen.findByText('Where shall we go?');
-    expect(screen.getByText('How about the coast?')).toBeTruthy();
-    // The end of the load replaced the list whole.
-    expect(screen.queryByText('sent early')).toBeNull();
-    expect(screen.queryByText('early reply')).toBeNull();
+    // What was sent meanwhile follows the loaded conversation, in the order it happened.
+    const shown = ['Where shall we go?', 'How about the coast?', 'sent early', 'early reply'];
+    expect(await screen.findByText('early reply')).toBeOnTheScreen();
+    // The four texts as the page holds them, top to bottom.
+    const pattern = new RegExp(`^(${shown.map((t) => t.replace('?', '\\?')).join('|')})$`);
+    const order = screen
+      .getAllByText(pattern)
+      .map((element) => shown.find((text) => screen.getByText(text) === element));
+    expect(order).toEqual(shown);
   });
 
   it.each<[string, Answer, string | null]>([
