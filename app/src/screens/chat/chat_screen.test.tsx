@@ -233,15 +233,21 @@ describe('opening the page', () => {
 });
 
 describe('the message field', () => {
-  it.each([
+  const themes = [
     ['light', AppTheme.lightTheme],
     ['dark', AppTheme.darkTheme],
-  ])(
+  ] as const;
+
+  /** Opens an empty conversation in `theme`. */
+  async function openEmptyIn(theme: (typeof themes)[number][1]): Promise<void> {
+    service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
+    await renderChatApp(service.url, { theme }).open(conversation);
+  }
+
+  it.each(themes)(
     'is filled in the page colour in the %s theme, standing out from its bar',
     async (_n, theme) => {
-      service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
-      const app = renderChatApp(service.url, { theme });
-      await app.open(conversation);
+      await openEmptyIn(theme);
       const field = screen.getByLabelText('Message');
       // Test ID: the page's root box carries the page colour and has no role or name.
       const page = flat(screen.getByTestId('chat-screen')).backgroundColor;
@@ -259,15 +265,10 @@ describe('the message field', () => {
     },
   );
 
-  it.each([
-    ['light', AppTheme.lightTheme],
-    ['dark', AppTheme.darkTheme],
-  ])(
+  it.each(themes)(
     'shows a 2-wide brand border while focused in the %s theme, and none otherwise',
     async (_n, theme) => {
-      service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
-      const app = renderChatApp(service.url, { theme });
-      await app.open(conversation);
+      await openEmptyIn(theme);
       const look = () => flat(screen.getByLabelText('Message'));
       expect(look()).toMatchObject({ borderWidth: 2, borderColor: 'transparent' });
       fireEvent(screen.getByLabelText('Message'), 'focus');
