@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
 import { renderApp } from './render_app';
@@ -47,7 +47,14 @@ function Below({ conversation }: { conversation: () => JsonRecord }): ReactNode 
  */
 export function renderChatApp(
   baseUrl: string,
-  options: { token?: string; theme?: AppThemeDescription; api?: ApiClient; strict?: boolean } = {},
+  options: {
+    token?: string;
+    theme?: AppThemeDescription;
+    api?: ApiClient;
+    strict?: boolean;
+    /** Called as each commit of the chat page ends, after its layout effects, before its passive ones. */
+    onChatCommit?: ProfilerOnRenderCallback;
+  } = {},
 ): ChatApp {
   const prefs = new MemoryPreferences(
     options.token ? { [SESSION_PREFERENCE_KEY]: options.token } : undefined,
@@ -55,11 +62,22 @@ export function renderChatApp(
   const api = options.api ?? new ApiClient(baseUrl, prefs, nodeTransport);
   const layer = new SharedLayer(api);
   let next: JsonRecord = {};
+  const { onChatCommit } = options;
   renderApp(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Home">{() => <Below conversation={() => next} />}</Stack.Screen>
-        <Stack.Screen name="Chat" component={ChatScreen} />
+        {onChatCommit ? (
+          <Stack.Screen name="Chat">
+            {(props) => (
+              <Profiler id="chat" onRender={onChatCommit}>
+                <ChatScreen {...props} />
+              </Profiler>
+            )}
+          </Stack.Screen>
+        ) : (
+          <Stack.Screen name="Chat" component={ChatScreen} />
+        )}
       </Stack.Navigator>
     </NavigationContainer>,
     { layer, theme: options.theme, strict: options.strict },

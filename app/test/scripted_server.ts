@@ -135,3 +135,22 @@ function answer(reply: ScriptedReply, req: http.IncomingMessage, res: http.Serve
   }
   res.end(body);
 }
+
+/**
+ * One scripted server for the whole test file, its record emptied before each
+ * test; the getter gives it once it has started.
+ */
+export function scriptedServerPerFile(): () => ScriptedServer {
+  let server: ScriptedServer | undefined;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    if (server) server.requests.length = 0;
+  });
+  return () => {
+    if (!server) throw new Error('the scripted server has not started');
+    return server;
+  };
+}

@@ -399,21 +399,28 @@ describe('exchange conventions', () => {
     });
   });
 
-  it('sees repeated headers as one text joined by ","', async () => {
-    // A CSRF cookie last on its line runs on across the join into the next one.
-    server.script(
-      routes({
-        'GET /api/auth/csrf': json({ csrfToken: 'c' }, 200, [
-          ['Set-Cookie', 'next-auth.csrf-token=abc'],
-          ['Set-Cookie', 'x=1; Path=/'],
-        ]),
-        'POST /api/auth/callback/credentials': json({}),
-        'GET /api/auth/me': json({ user: {} }),
-      }),
-    );
-    await clientFor().api.login('e', 'p');
-    expect(server.requests[1]?.values('cookie')).toEqual(['next-auth.csrf-token=abc,x=1']);
-  });
+  it.each<[string, string, string]>([
+    // Read as one text, a value last on its line ends where the next line's cookie begins...
+    ['begins a cookie', 'x=1; Path=/', 'next-auth.csrf-token=abc'],
+    // ...and a line that begins none shows the join: one "," and no space.
+    ['begins no cookie', 'x', 'next-auth.csrf-token=abc,x'],
+  ])(
+    'sees repeated headers as one text joined by ",": a second line that %s',
+    async (_, second, cookie) => {
+      server.script(
+        routes({
+          'GET /api/auth/csrf': json({ csrfToken: 'c' }, 200, [
+            ['Set-Cookie', 'next-auth.csrf-token=abc'],
+            ['Set-Cookie', second],
+          ]),
+          'POST /api/auth/callback/credentials': json({}),
+          'GET /api/auth/me': json({ user: {} }),
+        }),
+      );
+      await outcome(clientFor().api.login('e', 'p'));
+      expect(server.requests[1]?.values('cookie')).toEqual([cookie]);
+    },
+  );
 
   it('raises transport failures as they are', async () => {
     server.script(() => ({ status: 200, drop: 'request' }));
@@ -555,10 +562,12 @@ describe('login', () => {
     const { api } = clientFor(token);
     await outcome(api.login('e', 'p'));
     expect(api.sessionCookie).toBe(stored);
+    // Who is signed in is asked only under a token this sign-in received.
+    const received = sessionCookies.some((c) => c.includes('session-token='));
     expect(server.requests.map((r) => r.path)).toEqual([
       '/api/auth/csrf',
       '/api/auth/callback/credentials',
-      '/api/auth/me',
+      ...(received ? ['/api/auth/me'] : []),
     ]);
   });
 
@@ -569,8 +578,9 @@ describe('login', () => {
     ['CSRF body a list', { csrfBody: ['t'] }, undefined, { error: 'TypeError' }, 1],
     ['callback refused', { callbackStatus: 401 }, 'old', { api: 'Login failed: 401' }, 2],
     ['callback redirected', { callbackStatus: 302 }, undefined, { api: 'Login failed: 302' }, 2],
-    ['no session cookie, nothing stored', {}, undefined, { api: 'Not authenticated' }, 3],
-    ['no session cookie, a valid token stored', {}, 'good', { value: { name: 'Ann' } }, 3],
+    ['no session cookie, nothing stored', {}, undefined, { api: 'Not authenticated' }, 2],
+    // The stored token is another sign-in's: ending signed in under it would be the wrong person.
+    ['no session cookie, a valid token stored', {}, 'good', { api: 'Not authenticated' }, 2],
     [
       'the current-user query failing',
       { sessionCookies: ['next-auth.session-token=good'], me: () => json({}, 500) },

@@ -104,7 +104,11 @@ export class ApiClient {
     if (callback.status !== 200) {
       throw new ApiException(`Login failed: ${callback.status}`);
     }
-    await this.#saveCookie(extractCookie(callback.header('set-cookie'), SESSION_COOKIE));
+    const session = extractCookie(callback.header('set-cookie'), SESSION_COOKIE);
+    // Without a session of its own the sign-in has failed: asking who is signed in would
+    // answer with a token stored earlier, possibly another person's.
+    if (session === undefined) throw new ApiException('Not authenticated');
+    await this.#saveCookie(session);
     return this.getMe();
   }
 

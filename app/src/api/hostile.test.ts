@@ -293,7 +293,7 @@ const NAMED: readonly NamedCase[] = [
     token: 's9',
   },
   {
-    name: 'a session cookie last in its header line runs on into the next cookie',
+    name: 'a session cookie last in its header line ends where the next cookie begins',
     hostileCase: login('old'),
     replies: [
       CSRF_OK,
@@ -301,7 +301,7 @@ const NAMED: readonly NamedCase[] = [
       reply(200, USER),
     ],
     outcome: 'value',
-    token: 'abc,other=1',
+    token: 'abc',
   },
   {
     name: 'an empty session cookie is passed over for a later one',
@@ -452,10 +452,11 @@ const NAMED: readonly NamedCase[] = [
     requests: 4,
   },
   {
-    name: 'a callback that sets no cookie keeps the token and asks who is signed in',
+    name: 'a callback that sets no cookie keeps the token and asks nobody who is signed in',
     hostileCase: login('old'),
-    replies: [CSRF_OK, reply(200, {}), reply(401, {})],
+    replies: [CSRF_OK, reply(200, {})],
     outcome: { api: 'Not authenticated' },
+    requests: 2,
     token: 'old',
   },
   {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { NativeModules, StyleSheet } from 'react-native';
 
 import { appNavigation, TamselAIApp } from './tamselai_app';
+import { useFakeClock } from '../../test/fake_clock';
 import { makeTestApp, type TestApp } from '../../test/home_harness';
 import { startReferenceService, type RunningService } from '../../test/reference_service';
 import { SharedLayerProvider } from '../shared/shared_layer';
@@ -72,6 +73,53 @@ it('keeps the page stack, and the pushed page its state, across a light/dark swi
   await waitFor(() => expect(screen.queryByTestId('theme-fade')).toBeNull());
   expect(appNavigation.getCurrentRoute()?.name).toBe('Register');
   expect(screen.getByLabelText('Full name').props.value).toBe('Half typed');
+});
+
+/**
+ * Android runs a native-driven timing animation as its frames, one each 1000/60 ms, and ends
+ * it on the last (FrameBasedAnimationDriver); the jest mock of the native module ends every
+ * animation after 16 ms. This stands in for the phone's driver, on the test's clock.
+ */
+function runNativeAnimationsAsAndroidDoes(): () => void {
+  const module = NativeModules['NativeAnimatedModule'] as {
+    startAnimatingNode: jest.Mock;
+  };
+  const before = module.startAnimatingNode.getMockImplementation();
+  module.startAnimatingNode.mockImplementation(
+    (_id: number, _node: number, config: { frames?: number[] }, end: (r: object) => void) => {
+      const frames = (config.frames?.length ?? 1) - 1;
+      setTimeout(() => end({ finished: true }), (frames * 1000) / 60);
+    },
+  );
+  return () => module.startAnimatingNode.mockImplementation(before);
+}
+
+it('takes 200 ms to change from light to dark: the old page colour fades off the new look', async () => {
+  renderTheApp(makeTestApp(service.url));
+  await screen.findByRole('header', { name: 'Welcome back' });
+  // Test ID: the page colour is on the page's root box, which has no role or name.
+  const pageColour = () =>
+    StyleSheet.flatten(screen.getByTestId('login-screen').props.style).backgroundColor;
+  const before = pageColour();
+  const restore = runNativeAnimationsAsAndroidDoes();
+  try {
+    useFakeClock();
+    switchDeviceTo('dark');
+    expect(pageColour()).not.toBe(before);
+    // Test ID: the fade's veil is paint only, hidden from touch and assistive tech.
+    const veil = () => screen.queryByTestId('theme-fade');
+    expect(StyleSheet.flatten(veil()!.props.style)).toMatchObject({
+      backgroundColor: before,
+      opacity: 1,
+    });
+    act(() => jest.advanceTimersByTime(199));
+    expect(veil()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(veil()).toBeNull();
+  } finally {
+    jest.useRealTimers();
+    restore();
+  }
 });
 
 it('says exactly what each page says, from the splash to the chat page', async () => {

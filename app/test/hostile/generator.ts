@@ -86,6 +86,7 @@ const COOKIE_VALUES = [
   () => 'abc%7Cdef%3D',
   () => 'a|b|c',
   () => 'v1,other=2',
+  () => 'x,y',
   () => 'with space',
   () => 'caf\u00e9',
   () => '"quoted"',

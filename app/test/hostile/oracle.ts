@@ -260,7 +260,8 @@ export function expectOutcome(
         return finish({ kind: 'api', message: `Login failed: ${callback.reply.status}` });
       }
       const session = cookieValue(setCookieText(callback.reply), SESSION);
-      if (session !== undefined) token = session;
+      if (session === undefined) return finish({ kind: 'api', message: 'Not authenticated' });
+      token = session;
       return finish(getMe());
     }
 
@@ -414,7 +415,9 @@ export function setCookieText(reply: ReplySpec): string | undefined {
 
 /**
  * The first place in the text where `name=` is followed by at least one
- * character other than ";", and the run of such characters from there.
+ * character of a value, and the run of them from there. A value ends at ";",
+ * at the end of the text, or at a "," after which, past any blanks, a cookie
+ * begins: one or more characters other than ";", ",", "=" and blanks, then "=".
  */
 export function cookieValue(text: string | undefined, name: string): string | undefined {
   if (text === undefined) return undefined;
@@ -422,10 +425,25 @@ export function cookieValue(text: string | undefined, name: string): string | un
   for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
     const start = at + needle.length;
     let end = start;
-    while (end < text.length && text[end] !== ';') end += 1;
+    while (
+      end < text.length &&
+      text[end] !== ';' &&
+      !(text[end] === ',' && cookieAfter(text, end + 1))
+    ) {
+      end += 1;
+    }
     if (end > start) return text.slice(start, end);
   }
   return undefined;
+}
+
+/** Whether a cookie's "name=" begins at `from`, after any blanks. */
+function cookieAfter(text: string, from: number): boolean {
+  let at = from;
+  while (at < text.length && /\s/.test(text[at]!)) at += 1;
+  const nameStart = at;
+  while (at < text.length && !/[;,=\s]/.test(text[at]!)) at += 1;
+  return at > nameStart && text[at] === '=';
 }
 
 function wellFormed(text: string): boolean {

@@ -1,9 +1,10 @@
 import type { HeaderList } from '../transport';
+import { COOKIE_START } from './cookies';
 import { isHeaderPairs } from './headers';
 
 // A comma that starts a new cookie ("name=") rather than one inside a date
 // attribute such as "Expires=Wed, 21 Oct 2026 07:28:00 GMT".
-const COOKIE_BOUNDARY = /,\s*(?=[^;,=\s]+=)/;
+const COOKIE_BOUNDARY = new RegExp(String.raw`,\s*(?=${COOKIE_START})`);
 
 /**
  * Reply headers of a fetch response as received, one pair per header line.

@@ -157,7 +157,22 @@ describe('extractCookie', () => {
     ['__Host-next-auth.csrf-token=v1; Path=/', CSRF_COOKIE, 'v1'],
     ['next-authXcsrf-token=v1', CSRF_COOKIE, undefined],
     ['Next-Auth.csrf-token=v1', CSRF_COOKIE, undefined],
-    ['next-auth.csrf-token=v1,other=2; Path=/', CSRF_COOKIE, 'v1,other=2'],
+    // A cookie last in its header line ends at the "," that joins the next header's cookie.
+    ['next-auth.csrf-token=v1,other=2; Path=/', CSRF_COOKIE, 'v1'],
+    ['next-auth.session-token=s1,__Host-x=2', SESSION_COOKIE, 's1'],
+    ['next-auth.session-token=s1,next-auth.csrf-token=c1', SESSION_COOKIE, 's1'],
+    ['a=1,next-auth.session-token=s1,b=2', SESSION_COOKIE, 's1'],
+    ['next-auth.session-token=,other=2', SESSION_COOKIE, undefined],
+    ['next-auth.session-token=,other=2,next-auth.session-token=s2', SESSION_COOKIE, 's2'],
+    // A "," that starts no cookie is part of the value, as a single header line reads it.
+    ['next-auth.session-token=a,b; Path=/', SESSION_COOKIE, 'a,b'],
+    ['next-auth.session-token=a,b', SESSION_COOKIE, 'a,b'],
+    ['next-auth.session-token=a,,b,c=1', SESSION_COOKIE, 'a,,b'],
+    // Everything else a value holds up to its ";" stays, byte for byte.
+    ['next-auth.session-token="q v"; Path=/', SESSION_COOKIE, '"q v"'],
+    ['next-auth.session-token=a=b%3D==; Path=/', SESSION_COOKIE, 'a=b%3D=='],
+    ['next-auth.session-token=x; Expires=Wed, 21 Oct 2026 07:28:00 GMT', SESSION_COOKIE, 'x'],
+    ['k=v; Expires=Wed, 21 Oct 2026 07:28:00 GMT,next-auth.session-token=s4', SESSION_COOKIE, 's4'],
     ['other=1; Path=/,next-auth.session-token=s1; HttpOnly', SESSION_COOKIE, 's1'],
     ['next-auth.session-token=s1;x,next-auth.session-token=s2', SESSION_COOKIE, 's1'],
     ['__Secure-next-auth.session-token=s3; Secure', SESSION_COOKIE, 's3'],

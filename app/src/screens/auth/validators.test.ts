@@ -8,7 +8,21 @@ const cases: [string, Rule, string | undefined, string | null][] = [
   ['email of blanks only', validateEmail, '   ', 'Enter a valid email'],
   ['plain address', validateEmail, 'ada@example.com', null],
   ['address with blanks around it', validateEmail, '  ada@example.com  ', null],
-  ['one blank before the @ and nothing else', validateEmail, ' @example.com', null],
+  // The rule reads the address as it is sent, that is trimmed.
+  [
+    'one blank before the @ and nothing else',
+    validateEmail,
+    ' @example.com',
+    'Enter a valid email',
+  ],
+  [
+    'blanks before the @ and nothing else',
+    validateEmail,
+    ' \t @example.com',
+    'Enter a valid email',
+  ],
+  ['nothing after the dot but blanks', validateEmail, 'ada@example. ', 'Enter a valid email'],
+  ['a blank inside the part before the @', validateEmail, ' a b@example.com ', null],
   ['nothing before the @', validateEmail, '@example.com', 'Enter a valid email'],
   ['no @', validateEmail, 'ada.example.com', 'Enter a valid email'],
   ['no dot after the @', validateEmail, 'ada@example', 'Enter a valid email'],

@@ -10,8 +10,9 @@ const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
 export function validateEmail(text: string | undefined): string | null {
   const value = text ?? '';
   if (value === '') return 'Email is required';
-  // Checked as typed, not trimmed: the form trims only what it sends.
-  if (!EMAIL_PATTERN.test(value)) return 'Enter a valid email';
+  // Blanks alone are an address typed wrong, not a missing one; the pattern then
+  // reads the address as the form sends it, trimmed, so " @x.y" cannot pass as "@x.y".
+  if (!EMAIL_PATTERN.test(value.trim())) return 'Enter a valid email';
   return null;
 }
 

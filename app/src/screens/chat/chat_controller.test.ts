@@ -405,7 +405,49 @@ describe('sending a message', () => {
     });
   });
 
-  it('a message sent during the first load is replaced when the load ends', async () => {
+  it.each([
+    ['before the load ends', true],
+    ['after the load ends', false],
+  ])(
+    'keeps a message sent during the first load after the loaded ones, its reply arriving %s',
+    async (_when, replyFirst) => {
+      const load = deferred<Answer>();
+      const reply = deferred<Answer>();
+      service.handle(
+        routes({
+          'GET /api/conversations/c1': () => load.promise,
+          'POST /api/chat': () => reply.promise,
+        }),
+      );
+      const h = open();
+      h.type('early');
+      const sending = h.send();
+      await service.nextRequest();
+      await service.nextRequest();
+      const endLoad = async () => {
+        load.resolve(
+          conversationWith([
+            { role: 'user', content: 'from the service' },
+            { role: 'assistant', content: 'its answer' },
+          ]),
+        );
+        await loaded(h);
+      };
+      if (!replyFirst) await endLoad();
+      reply.resolve({ json: { content: 'reply' } });
+      await settle(sending);
+      if (replyFirst) await endLoad();
+      expect(h.page().messages).toEqual([
+        { role: 'user', content: 'from the service' },
+        { role: 'assistant', content: 'its answer' },
+        { role: 'user', content: 'early' },
+        { role: 'assistant', content: 'reply' },
+      ]);
+      expect(h.page().isSending).toBe(false);
+    },
+  );
+
+  it('keeps a message sent during a first load that fails', async () => {
     const load = deferred<Answer>();
     service.handle(
       routes({
@@ -416,11 +458,10 @@ describe('sending a message', () => {
     const h = open();
     h.type('early');
     await settle(h.send());
-    expect(h.page().isLoading).toBe(true);
-    expect(h.page().messages.map((m) => m.content)).toEqual(['early', 'reply']);
-    load.resolve(conversationWith([{ role: 'assistant', content: 'from the service' }]));
+    load.resolve({ status: 500, json: {} });
     await loaded(h);
-    expect(h.page().messages).toEqual([{ role: 'assistant', content: 'from the service' }]);
+    expect(h.page().messages.map((m) => m.content)).toEqual(['early', 'reply']);
+    expect(h.snacks).toEqual(['Failed to load messages: ApiException']);
   });
 });
 

@@ -101,7 +101,9 @@ export function useChatController(opened: Conversation, services: ChatServices):
           await api.getConversation(conversationId(conversation)),
         );
         if (!stillWanted()) return;
-        change(() => ({ messages, isLoading: false }));
+        // The list was empty when the load began; whatever it holds now was sent meanwhile
+        // and stays, after the conversation as loaded.
+        change((s) => ({ messages: [...messages, ...s.messages], isLoading: false }));
         scrollToBottom();
       } catch (error) {
         if (!stillWanted()) return;

@@ -10,7 +10,11 @@ import {
   type Answer,
   type ChatService,
 } from '../../../test/chat_service';
+import { expectSnackbarFor, untilFound, useFakeClock } from '../../../test/fake_clock';
 import { quietPeriod } from '../../../test/quiet_period';
+import { ApiClient } from '../../api/api_client';
+import { nodeTransport } from '../../api/transport.node';
+import { MemoryPreferences } from '../../store/preferences';
 import { AppTheme } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 
@@ -21,6 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => service.reset());
+afterEach(() => jest.useRealTimers());
 
 const conversation = { id: 'c1', title: 'Weekend plans' };
 const ERROR = '\u26A0\uFE0F Error: ';
@@ -60,7 +65,7 @@ async function openWith(
 }
 
 describe('the message area', () => {
-  it('shows only the progress indicator while loading, even over a message sent meanwhile', async () => {
+  it('shows only the progress indicator while loading, then a message sent meanwhile after the loaded ones', async () => {
     const load = deferred<Answer>();
     service.handle(
       routes({
@@ -85,10 +90,15 @@ describe('the message area', () => {
       ]),
     );
     await screen.findByText('Where shall we go?');
-    expect(screen.getByText('How about the coast?')).toBeTruthy();
-    // The end of the load replaced the list whole.
-    expect(screen.queryByText('sent early')).toBeNull();
-    expect(screen.queryByText('early reply')).toBeNull();
+    // What was sent meanwhile follows the loaded conversation, in the order it happened.
+    const shown = ['Where shall we go?', 'How about the coast?', 'sent early', 'early reply'];
+    expect(await screen.findByText('early reply')).toBeOnTheScreen();
+    // The four texts as the page holds them, top to bottom.
+    const pattern = new RegExp(`^(${shown.map((t) => t.replace('?', '\\?')).join('|')})$`);
+    const order = screen
+      .getAllByText(pattern)
+      .map((element) => shown.find((text) => screen.getByText(text) === element));
+    expect(order).toEqual(shown);
   });
 
   it.each<[string, Answer, string | null]>([
@@ -191,16 +201,74 @@ describe('the typing indicator', () => {
   });
 });
 
+describe('opening the page', () => {
+  it('has its load under way when its first frame is committed, before that frame is drawn', async () => {
+    service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
+    const api = new ApiClient(service.url, new MemoryPreferences(), nodeTransport);
+    const asked = jest.spyOn(api, 'getConversation');
+    // How many loads had been asked for as each commit of the page ended: effects that wait
+    // for the frame to be drawn have not run by then.
+    const commits: [phase: string, loads: number][] = [];
+    const app = renderChatApp(service.url, {
+      api,
+      onChatCommit: (_id, phase) => commits.push([phase, asked.mock.calls.length]),
+    });
+    await app.open(conversation);
+    expect(commits[0]).toEqual(['mount', 1]);
+    expect(await screen.findByText('Start a conversation')).toBeOnTheScreen();
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a failed load's snack bar for 4 seconds", async () => {
+    const load = deferred<Answer>();
+    service.handle(routes({ 'GET /api/conversations/c1': () => load.promise }));
+    const app = renderChatApp(service.url);
+    await app.open(conversation);
+    useFakeClock();
+    load.resolve({ status: 500, json: {} });
+    const text = 'Failed to load messages: ApiException';
+    await untilFound(() => screen.queryByText(text));
+    expectSnackbarFor(text, 4000);
+  });
+});
+
 describe('the message field', () => {
-  it.each([
+  const themes = [
     ['light', AppTheme.lightTheme],
     ['dark', AppTheme.darkTheme],
-  ])(
+  ] as const;
+
+  /** Opens an empty conversation in `theme`. */
+  async function openEmptyIn(theme: (typeof themes)[number][1]): Promise<void> {
+    service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
+    await renderChatApp(service.url, { theme }).open(conversation);
+  }
+
+  it.each(themes)(
+    'is filled in the page colour in the %s theme, standing out from its bar',
+    async (_n, theme) => {
+      await openEmptyIn(theme);
+      const field = screen.getByLabelText('Message');
+      // Test ID: the page's root box carries the page colour and has no role or name.
+      const page = flat(screen.getByTestId('chat-screen')).backgroundColor;
+      // The bar is the nearest box around the field that is drawn with a fill of its own.
+      const fill = (element: { props: { style?: unknown } }) =>
+        (
+          StyleSheet.flatten(element.props.style as never) as
+            { backgroundColor?: unknown } | undefined
+        )?.backgroundColor;
+      let bar = field.parent;
+      while (bar && (typeof bar.type !== 'string' || fill(bar) === undefined)) bar = bar.parent;
+      expect(fill(field)).toBe(page);
+      expect(bar).not.toBeNull();
+      expect(fill(bar!)).not.toBe(page);
+    },
+  );
+
+  it.each(themes)(
     'shows a 2-wide brand border while focused in the %s theme, and none otherwise',
     async (_n, theme) => {
-      service.handle(routes({ 'GET /api/conversations/c1': withMessages([]) }));
-      const app = renderChatApp(service.url, { theme });
-      await app.open(conversation);
+      await openEmptyIn(theme);
       const look = () => flat(screen.getByLabelText('Message'));
       expect(look()).toMatchObject({ borderWidth: 2, borderColor: 'transparent' });
       fireEvent(screen.getByLabelText('Message'), 'focus');
@@ -271,6 +339,12 @@ describe('sending', () => {
 
   it("sends with the keyboard's send action, reading the draft rather than the handed text", async () => {
     await openWith([], { 'POST /api/chat': { json: { content: 'ok' } } });
+    // What Android's keyboard shows: its send key, which on a multi-line field stays an action
+    // key (rather than a line break) only while the field submits on it (ReactEditText).
+    expect(screen.getByLabelText('Message').props).toMatchObject({
+      returnKeyType: 'send',
+      submitBehavior: 'submit',
+    });
     typeDraft('from the draft');
     fireEvent(screen.getByLabelText('Message'), 'submitEditing', {
       nativeEvent: { text: 'something else' },

@@ -11,6 +11,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { accessibleName } from '../../../test/accessible_name';
 import { drawnIconNames, drawnIcons } from '../../../test/drawn_icons';
+import { expectSnackbarFor, useFakeClock } from '../../../test/fake_clock';
 import { makeTestApp, TestAppView, type TestApp } from '../../../test/home_harness';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import {
@@ -35,6 +36,7 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => Promise.all([server.close(), service.stop()]));
+afterEach(() => jest.useRealTimers());
 
 async function openSettings(app: TestApp): Promise<void> {
   render(<TestAppView app={app} start="Settings" />);
@@ -169,9 +171,11 @@ describe('fixed rows', () => {
   ])('a tap on %j shows %j for 4 seconds', async (row, message) => {
     await settingsFor({ name: 'Ann' });
     expect(snackbarText()).toBeNull();
+    useFakeClock();
     fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${row}`) }));
     expect(snackbarText()).toBe(message);
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
+    expectSnackbarFor(message, 4000);
   });
 
   it('shows the newer message when both rows are tapped', async () => {
