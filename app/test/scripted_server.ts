@@ -135,3 +135,45 @@ function answer(reply: ScriptedReply, req: http.IncomingMessage, res: http.Serve
   }
   res.end(body);
 }
+
+/** A reply the test releases when it chooses, so requests can be made to overlap. */
+export function held(): { reply: Promise<ScriptedReply>; release: (reply: ScriptedReply) => void } {
+  let release!: (reply: ScriptedReply) => void;
+  const reply = new Promise<ScriptedReply>((resolve) => (release = resolve));
+  return { reply, release };
+}
+
+/** Waits until `server` has received `count` requests. */
+export async function requestsArrived(server: ScriptedServer, count: number): Promise<void> {
+  while (server.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+/**
+ * One scripted server for the calling test file: started before its tests,
+ * closed after them, its request log emptied before each. Usable at once; the
+ * members reach the server once it has started.
+ */
+export function scriptedServerForFile(): ScriptedServer {
+  let running: ScriptedServer | undefined;
+  const started = (): ScriptedServer => {
+    if (!running) throw new Error('the scripted server starts before the first test');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startScriptedServer();
+  });
+  afterAll(() => running?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    script: (script) => started().script(script),
+    close: () => started().close(),
+  };
+}

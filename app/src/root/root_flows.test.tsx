@@ -146,7 +146,10 @@ describe('the bottom page follows the sign-in status', () => {
     expect(await screen.findByRole('header', { name: 'Welcome back' })).toBeOnTheScreen();
     expect(screen.queryByText('AI Chat Assistant')).toBeNull();
     expect(layer.authState.status).toBe('unauthenticated');
-    expect(layer.hasAppState).toBe(false);
+    // No user was confirmed, so no one's session began and its store was never asked to load.
+    expect(layer.session.user).toBeUndefined();
+    expect(layer.appState.conversations).toEqual([]);
+    expect(layer.appState.isLoading).toBe(false);
     expect(transport.sent).toEqual(['GET /api/auth/me']);
   });
 
