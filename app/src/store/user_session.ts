@@ -58,6 +58,7 @@ export class SessionScope extends Observable {
   #left = false;
   readonly #stop: () => void;
 
+  /** `makeStore` makes each session's store; a test hands in a store with operations of its own. */
   constructor(
     auth: AuthState,
     makeStore: (api: ApiClient) => AppState = (api) => new AppState(api),
