@@ -136,21 +136,44 @@ function answer(reply: ScriptedReply, req: http.IncomingMessage, res: http.Serve
   res.end(body);
 }
 
+/** A reply the test releases when it chooses, so requests can be made to overlap. */
+export function held(): { reply: Promise<ScriptedReply>; release: (reply: ScriptedReply) => void } {
+  let release!: (reply: ScriptedReply) => void;
+  const reply = new Promise<ScriptedReply>((resolve) => (release = resolve));
+  return { reply, release };
+}
+
+/** Waits until `server` has received `count` requests. */
+export async function requestsArrived(server: ScriptedServer, count: number): Promise<void> {
+  while (server.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
 /**
- * One scripted server for the whole test file, its record emptied before each
- * test; the getter gives it once it has started.
+ * One scripted server for the calling test file: started before its tests,
+ * closed after them, its request log emptied before each. Usable at once; the
+ * members reach the server once it has started.
  */
-export function scriptedServerPerFile(): () => ScriptedServer {
-  let server: ScriptedServer | undefined;
+export function scriptedServerForFile(): ScriptedServer {
+  let running: ScriptedServer | undefined;
+  const started = (): ScriptedServer => {
+    if (!running) throw new Error('the scripted server starts before the first test');
+    return running;
+  };
   beforeAll(async () => {
-    server = await startScriptedServer();
+    running = await startScriptedServer();
   });
-  afterAll(() => server?.close());
+  afterAll(() => running?.close());
   beforeEach(() => {
-    if (server) server.requests.length = 0;
+    started().requests.length = 0;
   });
-  return () => {
-    if (!server) throw new Error('the scripted server has not started');
-    return server;
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    script: (script) => started().script(script),
+    close: () => started().close(),
   };
 }

@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setBubbleContent } from './bench_build';
 import { bubbleContents, type BenchListKind } from './bubble_contents';
 import { loadAppFonts } from '../../app/src/platform/fonts';
-import type { MessageRecord } from '../../app/src/records/chat_records';
+import { decodeMessages, type Message } from '../../app/src/records/message';
 import { bubbleLooks } from '../../app/src/screens/chat/bubble_look';
 import { useScrollController } from '../../app/src/screens/chat/chat_controller';
 import { MessagesArea } from '../../app/src/screens/chat/messages_area';
@@ -16,7 +16,7 @@ import { AppTheme } from '../../app/src/theme/app_theme';
 
 declare global {
   interface Window {
-    __benchMessages?: MessageRecord[];
+    __benchMessages?: unknown[];
   }
 }
 
@@ -33,17 +33,23 @@ export function benchListRequest(
   return { kind, top: Number(params.get('top') ?? 0), bottom: Number(params.get('bottom') ?? 0) };
 }
 
+/** The messages the benchmark has handed in, read as the chat page reads a conversation's. */
+function handedIn(): readonly Message[] | undefined {
+  const raw = window.__benchMessages;
+  return raw === undefined ? undefined : decodeMessages(raw);
+}
+
 /** The list, once the fonts are loaded and the benchmark has handed in the messages. */
 export function BenchListsPage(): ReactNode {
   const request = benchListRequest(window.location.hash);
   const [fonts, setFonts] = useState(false);
-  const [messages, setMessages] = useState<MessageRecord[] | undefined>(window.__benchMessages);
+  const [messages, setMessages] = useState<readonly Message[] | undefined>(handedIn);
   const scrollController = useScrollController();
   const width = Math.min(useWindowDimensions().width, 420);
 
   useEffect(() => {
     void loadAppFonts().then(() => setFonts(true));
-    const arrived = () => setMessages(window.__benchMessages);
+    const arrived = () => setMessages(handedIn());
     window.addEventListener('bench-messages', arrived);
     // The page loads after the app's entry: messages handed in meanwhile are already there.
     arrived();

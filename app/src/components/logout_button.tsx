@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -7,10 +7,19 @@ import { useAuthState } from '../shared/shared_layer';
 import { palette } from '../theme/palette';
 
 /**
- * The outlined "Logout" button: icon and label red, the outline the toolkit's
- * own. The sign-out is left to finish on its own: the root replaces the bottom
- * page, and a page that stays follows the store.
+ * The sign-out every "Logout" control starts. It is left to finish on its own:
+ * the root replaces the bottom page, and a page that stays follows the store.
+ * A failure of the preferences store leaves the user signed in, which the
+ * page already shows.
  */
+export function useLogout(): () => void {
+  const auth = useAuthState();
+  return useCallback(() => {
+    auth.logout().catch(() => {});
+  }, [auth]);
+}
+
+/** The outlined "Logout" button: icon and label red, the outline the toolkit's own. */
 export function LogoutButton({
   style,
   testID,
@@ -18,7 +27,7 @@ export function LogoutButton({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }): ReactNode {
-  const auth = useAuthState();
+  const logout = useLogout();
   return (
     <Button
       mode="outlined"
@@ -26,9 +35,7 @@ export function LogoutButton({
       textColor={palette.red}
       style={style}
       contentStyle={styles.content}
-      onPress={() => {
-        auth.logout().catch(() => {});
-      }}
+      onPress={logout}
       testID={testID}
     >
       Logout

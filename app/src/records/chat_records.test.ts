@@ -1,11 +1,6 @@
-import {
-  conversationTitle,
-  failureText,
-  messageKind,
-  messageText,
-  modelLabel,
-} from './chat_records';
+import { conversationTitle, failureText, modelLabel } from './chat_records';
 import { decodeConversation } from './conversation';
+import { decodeMessage } from './message';
 import { displayText } from './record_text';
 import { ApiException } from '../api/api_exception';
 import { ConnectionError } from '../api/wire/connection_failure';
@@ -24,7 +19,7 @@ describe('which kind a message is', () => {
     ['a role in capitals', { role: 'USER' }, 'ordinary'],
     ['no role', {}, 'ordinary'],
   ])('%s', (_name, message, kind) => {
-    expect(messageKind(message)).toBe(kind);
+    expect(decodeMessage(message).kind).toBe(kind);
   });
 });
 
@@ -39,11 +34,11 @@ describe('the text shown for a value', () => {
     ['an object in JSON', { a: 'b' }, '{"a":"b"}'],
   ])('%s', (_name, value, text) => {
     expect(displayText(value)).toBe(text);
-    expect(messageText({ content: value })).toBe(text);
+    expect(decodeMessage({ content: value }).text).toBe(text);
   });
 
   it('a message without content is empty', () => {
-    expect(messageText({ role: 'assistant' })).toBe('');
+    expect(decodeMessage({ role: 'assistant' }).text).toBe('');
   });
 });
 

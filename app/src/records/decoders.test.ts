@@ -82,9 +82,19 @@ describe('a conversation', () => {
     else expect(read()).toHaveLength(expected);
   });
 
-  it('hands each message on as the service sent it', () => {
+  it('hands each message on as the service sent it, with its kind and text read once', () => {
     const message = { role: 'assistant', content: 42, id: 'm' };
-    expect(decodeConversationMessages({ messages: [message] })[0]).toBe(message);
+    expect(decodeConversationMessages({ messages: [message] })[0]).toEqual({
+      ...message,
+      kind: 'ordinary',
+      text: '42',
+    });
+  });
+
+  it('keeps the kind and text its own, whatever members of those names the service sends', () => {
+    const message = { role: 'user', content: 'hi', kind: 'error', text: 'other' };
+    const [read] = decodeConversationMessages({ messages: [message] });
+    expect(read).toMatchObject({ role: 'user', content: 'hi', kind: 'user', text: 'hi' });
   });
 });
 

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
-import { useAuthState } from '../shared/shared_layer';
+import { PerSession, useAuthState } from '../shared/shared_layer';
 import { useStore } from '../shared/use_store';
 import { AuthStatus } from '../store/auth_state';
 
@@ -22,10 +22,19 @@ export function rootPageFor(status: AuthStatus): ReactNode {
     case AuthStatus.initializing:
       return <SplashScreen key={AuthStatus.initializing} />;
     case AuthStatus.authenticated:
-      return <HomeScreen key={AuthStatus.authenticated} />;
+      return <HomePage key={AuthStatus.authenticated} />;
     default:
       return <LoginScreen key={AuthStatus.unauthenticated} />;
   }
+}
+
+/** Home for the current user: a new user's home starts afresh, with nothing of the last one's. */
+function HomePage(): ReactNode {
+  return (
+    <PerSession>
+      <HomeScreen />
+    </PerSession>
+  );
 }
 
 /** The stack's first route; it follows the status for as long as the app runs. */
@@ -56,7 +65,7 @@ function allowedFor<P extends object>(
 }
 
 const AddressedLogin = allowedFor(LoginScreen, AuthStatus.unauthenticated);
-const AddressedHome = allowedFor(HomeScreen, AuthStatus.authenticated);
+const AddressedHome = allowedFor(HomePage, AuthStatus.authenticated);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

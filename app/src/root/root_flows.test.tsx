@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { stateFromPath, linking, linkPrefixes, pathFromState } from './linking';
 import { appNavigation, TamselAIApp } from './tamselai_app';
+import { quietPeriod } from '../../test/quiet_period';
 import { startReferenceService, type RunningService } from '../../test/reference_service';
 import { ApiClient } from '../api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../api/session_key';
@@ -146,7 +147,10 @@ describe('the bottom page follows the sign-in status', () => {
     expect(await screen.findByRole('header', { name: 'Welcome back' })).toBeOnTheScreen();
     expect(screen.queryByText('AI Chat Assistant')).toBeNull();
     expect(layer.authState.status).toBe('unauthenticated');
-    expect(layer.hasAppState).toBe(false);
+    // No user was confirmed, so no one's session began and its store was never asked to load.
+    expect(layer.session.user).toBeUndefined();
+    expect(layer.appState.conversations).toEqual([]);
+    expect(layer.appState.isLoading).toBe(false);
     expect(transport.sent).toEqual(['GET /api/auth/me']);
   });
 
@@ -208,6 +212,45 @@ describe('two users on one device', () => {
     expect(await screen.findByRole('header', { name: 'No conversations yet' })).toBeOnTheScreen();
     expect(screen.queryByText(/Ann may read/)).toBeNull();
     expect(layer.appState.models).toEqual([]);
+  });
+
+  it("opens no chat page for the next user with the conversation the first one's request created", async () => {
+    const ann = newAccount();
+    const own = await signedInClient(ann);
+    const bo = newAccount();
+    await tokenFor(bo);
+    const { layer, transport } = await startAppPast({ token: own.token });
+    await waitFor(() => expect(transport.sent).toContain('GET /api/conversations'));
+    await waitFor(() => expect(layer.appState.isLoading).toBe(false));
+    expect(await screen.findByRole('header', { name: 'No conversations yet' })).toBeOnTheScreen();
+
+    // Ann's creation is made at once; its answer reaches the page only when released.
+    let releaseCreation!: () => void;
+    const answered = new Promise<void>((resolve) => (releaseCreation = resolve));
+    const create = layer.api.createConversation.bind(layer.api);
+    let made = false;
+    jest.spyOn(layer.api, 'createConversation').mockImplementation(async () => {
+      const created = await create();
+      made = true;
+      await answered;
+      return created;
+    });
+    fireEvent.press(screen.getByLabelText('New chat'));
+    await waitFor(() => expect(made).toBe(true));
+    // Another user signs in while the home page is still on screen, without a sign-out between.
+    await act(() => layer.authState.login(bo.email, bo.password));
+    expect(layer.session.user?.email).toBe(bo.email);
+    releaseCreation();
+
+    // Bo's home loads afresh; Ann's creation ends meanwhile.
+    const lists = () => transport.sent.filter((sent) => sent === 'GET /api/conversations');
+    await waitFor(() => expect(lists()).toHaveLength(2));
+    await waitFor(() => expect(layer.appState.isLoading).toBe(false));
+    await act(() => quietPeriod(200));
+    expect(await screen.findByRole('header', { name: 'No conversations yet' })).toBeOnTheScreen();
+    expect(frontRoute()).toBe('Root');
+    expect(screen.queryByRole('header', { name: 'New Conversation' })).toBeNull();
+    expect(layer.appState.conversations).toEqual([]);
   });
 });
 

@@ -14,14 +14,16 @@ function parts(overrides: Partial<StartupParts> = {}): StartupParts {
 }
 
 describe('startUp', () => {
-  it('makes one client over the opened preferences and creates no store yet', async () => {
+  it("makes one client over the opened preferences and begins nobody's session yet", async () => {
     const prefs = new MemoryPreferences({ next_auth_session: 'tok' });
     const result = await startUp(parts({ openPreferences: async () => prefs }));
     if (result.kind !== 'ready') throw new Error(result.message);
     expect(result.layer.api.baseUrl).toBe('https://chat.example.com');
     expect(result.layer.api.prefs).toBe(prefs);
     expect(result.layer.api.sessionCookie).toBe('tok');
-    expect(result.layer.hasAppState).toBe(false);
+    expect(result.layer.session.user).toBeUndefined();
+    expect(result.layer.appState.conversations).toEqual([]);
+    expect(result.layer.appState.isLoading).toBe(false);
     // Both stores share the one client.
     expect(result.layer.authState.api).toBe(result.layer.api);
     expect(result.layer.appState.api).toBe(result.layer.api);

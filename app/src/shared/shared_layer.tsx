@@ -1,74 +1,53 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { useStore } from './use_store';
 import type { ApiClient } from '../api/api_client';
-import { AppState } from '../store/app_state';
+import type { AppState } from '../store/app_state';
 import { AuthState } from '../store/auth_state';
-
-/** The creation step of the sign-in store: made at first lookup, its check started at once. */
-export function createAuthState(api: ApiClient): AuthState {
-  const store = new AuthState(api);
-  void store.init();
-  return store;
-}
-
-export function createAppState(api: ApiClient): AppState {
-  return new AppState(api);
-}
+import { SessionScope, type UserSession } from '../store/user_session';
 
 /**
- * The objects placed above every screen. The stores come into being at their
- * first lookup, so nothing about conversations happens before home is shown.
+ * The objects placed above every screen: the client, the sign-in store and
+ * the signed-in user's session. The sign-in check starts at the first lookup
+ * of the sign-in store; nothing about conversations happens before a page asks.
  */
 export class SharedLayer {
   readonly api: ApiClient;
-  #auth: AuthState | undefined;
-  #app: AppState | undefined;
-  #stopFollowing: (() => void) | undefined;
-  readonly #makeAuth: (api: ApiClient) => AuthState;
-  readonly #makeApp: (api: ApiClient) => AppState;
+  readonly #auth: AuthState;
+  readonly #sessions: SessionScope;
+  #started = false;
 
-  constructor(
-    api: ApiClient,
-    makeAuth: (api: ApiClient) => AuthState = createAuthState,
-    makeApp: (api: ApiClient) => AppState = createAppState,
-  ) {
+  constructor(api: ApiClient) {
     this.api = api;
-    this.#makeAuth = makeAuth;
-    this.#makeApp = makeApp;
+    this.#auth = new AuthState(api);
+    this.#sessions = new SessionScope(this.#auth);
   }
 
   get authState(): AuthState {
-    if (!this.#auth) {
-      this.#auth = this.#makeAuth(this.api);
-      this.#follow();
+    if (!this.#started) {
+      this.#started = true;
+      void this.#auth.init();
     }
     return this.#auth;
   }
 
+  /** Announces each new session (a user left, or another took their place). */
+  get sessions(): SessionScope {
+    return this.#sessions;
+  }
+
+  get session(): UserSession {
+    return this.#sessions.session;
+  }
+
+  /** The current user's conversation store. */
   get appState(): AppState {
-    if (!this.#app) {
-      this.#app = this.#makeApp(this.api);
-      this.#follow();
-    }
-    return this.#app;
-  }
-
-  /** Once both stores exist, the records follow the signed-in user (neither lookup creates the other). */
-  #follow(): void {
-    if (this.#auth && this.#app && !this.#stopFollowing) {
-      this.#stopFollowing = this.#app.followSignedInUser(this.#auth);
-    }
-  }
-
-  /** Whether a store has been looked up yet (it is created lazily). */
-  get hasAppState(): boolean {
-    return this.#app !== undefined;
+    return this.session.appState;
   }
 
   dispose(): void {
-    this.#stopFollowing?.();
-    this.#auth?.dispose();
-    this.#app?.dispose();
+    this.#sessions.dispose();
+    this.#auth.dispose();
   }
 }
 
@@ -101,6 +80,19 @@ export function useAuthState(): AuthState {
   return useLayer().authState;
 }
 
+/** The current session; the caller is drawn again when another begins. */
+export function useSession(): UserSession {
+  return useStore(useLayer().sessions, (s) => s.session);
+}
+
 export function useAppState(): AppState {
-  return useLayer().appState;
+  return useSession().appState;
+}
+
+/**
+ * Draws its children afresh for each session, so what a page holds or still
+ * awaits for one user goes with the page instead of reaching the next.
+ */
+export function PerSession({ children }: { children: ReactNode }): ReactNode {
+  return <Fragment key={useSession().id}>{children}</Fragment>;
 }

@@ -1,34 +1,20 @@
 import { AppState } from './app_state';
-import { AuthState } from './auth_state';
 import { MemoryPreferences } from './preferences';
 import { quietPeriod } from '../../test/quiet_period';
 import {
+  held,
   json,
+  requestsArrived as arrived,
   routes,
-  startScriptedServer,
+  scriptedServerForFile,
   type ScriptedReply,
-  type ScriptedServer,
 } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
 import { nodeTransport } from '../api/transport.node';
 import { decodeConversation, decodeConversations } from '../records/conversation';
 import { decodeModels } from '../records/model';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
-
-/** A reply the test releases when it chooses, so loads can be made to overlap. */
-function held(): { reply: Promise<ScriptedReply>; release: (reply: ScriptedReply) => void } {
-  let release!: (reply: ScriptedReply) => void;
-  const reply = new Promise<ScriptedReply>((resolve) => (release = resolve));
-  return { reply, release };
-}
+const server = scriptedServerForFile();
 
 function storeFor(): { store: AppState; seen: { loading: boolean; count: number }[] } {
   const api = new ApiClient(
@@ -46,10 +32,7 @@ const A = { id: 'a', title: 'A' };
 const B = { id: 'b', title: 'B' };
 const NEW = { id: 'n', title: 'New Conversation' };
 
-/** Waits until the server has received `count` requests. */
-async function requestsArrived(count: number): Promise<void> {
-  while (server.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 2));
-}
+const requestsArrived = (count: number) => arrived(server, count);
 
 describe('AppState', () => {
   it('starts empty and not loading, and loads nothing by itself', async () => {
@@ -261,89 +244,6 @@ describe('AppState', () => {
       creation.release(json(NEW));
       await create;
       expect(store.conversations.map((c) => c['id'])).toEqual(['n', 'a']);
-    });
-  });
-
-  describe('the signed-in user changes', () => {
-    const signIn = {
-      'GET /api/auth/csrf': json({ csrfToken: 'c' }),
-      'POST /api/auth/callback/credentials': json({}, 200, [
-        ['Set-Cookie', 'next-auth.session-token=t2'],
-      ]),
-      'GET /api/auth/me': json({ user: { name: 'Bo' } }),
-    };
-
-    it('forgets both lists on sign-out and keeps them forgotten when the next load fails', async () => {
-      server.script(
-        routes({
-          'GET /api/conversations': json([A]),
-          'GET /api/admin/models': json([{ id: 'm1' }]),
-          ...signIn,
-        }),
-      );
-      const { store } = storeFor();
-      const auth = new AuthState(store.api);
-      store.followSignedInUser(auth);
-      await auth.login('ann@x.io', 'pw');
-      await Promise.all([store.loadConversations(), store.loadModels()]);
-      expect(store.conversations).toEqual(decodeConversations([A]));
-      await auth.logout();
-      expect(store.conversations).toEqual([]);
-      expect(store.models).toEqual([]);
-      await auth.login('bo@x.io', 'pw');
-      server.script(routes({ 'GET /api/conversations': { drop: 'request' } }));
-      await expect(store.loadConversations()).rejects.toThrow();
-      expect(store.conversations).toEqual([]);
-    });
-
-    it('drops what requests begun for the previous user bring back', async () => {
-      const listing = held();
-      const models = held();
-      const creation = held();
-      server.script(
-        routes({
-          'GET /api/conversations': () => listing.reply,
-          'GET /api/admin/models': () => models.reply,
-          'POST /api/conversations': () => creation.reply,
-          ...signIn,
-        }),
-      );
-      const { store } = storeFor();
-      const auth = new AuthState(store.api);
-      store.followSignedInUser(auth);
-      await auth.login('ann@x.io', 'pw');
-      server.requests.length = 0;
-      const load = store.loadConversations();
-      const loadModels = store.loadModels();
-      const create = store.createConversation();
-      await requestsArrived(3);
-      await auth.logout();
-      await auth.login('bo@x.io', 'pw');
-      listing.release(json([A]));
-      models.release(json([{ id: 'm1' }]));
-      creation.release(json(NEW));
-      await Promise.all([load, loadModels]);
-      await expect(create).resolves.toBeUndefined();
-      expect(store.conversations).toEqual([]);
-      expect(store.models).toEqual([]);
-      expect(store.isLoading).toBe(false);
-    });
-
-    it('keeps the lists through a failed sign-in, which changes no user', async () => {
-      server.script(
-        routes({
-          'GET /api/conversations': json([A]),
-          'GET /api/auth/csrf': json({ csrfToken: 'c' }),
-          'POST /api/auth/callback/credentials': json({}, 401),
-        }),
-      );
-      const { store } = storeFor();
-      const auth = new AuthState(store.api);
-      store.followSignedInUser(auth);
-      await store.loadConversations();
-      await auth.login('bo@x.io', 'wrong');
-      expect(auth.error).toBeTruthy();
-      expect(store.conversations).toEqual(decodeConversations([A]));
     });
   });
 });

@@ -1,4 +1,3 @@
-import type { AuthState } from './auth_state';
 import { Observable } from './observable';
 import { ApiException, type ApiClient } from '../api/api_client';
 import {
@@ -21,16 +20,15 @@ import { decodeModels, type Model } from '../records/model';
  * - `loadModels` swallows every failure and then announces nothing.
  * - `createConversation` swallows every failure, returns undefined for it,
  *   and announces once either way.
- * - `forget` empties both lists and announces; whatever a request begun
- *   before it brings back is dropped.
+ *
+ * A store serves one user: each session makes its own (`UserSession`), so a
+ * reply that arrives after its user has left lands in a store nobody reads.
  */
 export class AppState extends Observable {
   readonly #api: ApiClient;
   #conversations: readonly Conversation[] = [];
   #models: readonly Model[] = [];
   #isLoading = false;
-  // Moves on each `forget`: a request begun before it belongs to the previous user.
-  #epoch = 0;
 
   constructor(api: ApiClient) {
     super();
@@ -49,11 +47,6 @@ export class AppState extends Observable {
     return this.#models;
   }
 
-  /** Moves each time the records are forgotten: a page opened earlier belongs to the user before. */
-  get generation(): number {
-    return this.#epoch;
-  }
-
   /** True while a conversation-list load is in flight. */
   get isLoading(): boolean {
     return this.#isLoading;
@@ -66,19 +59,13 @@ export class AppState extends Observable {
    * leaves the list.
    */
   async loadConversations(): Promise<void> {
-    const epoch = this.#epoch;
     this.#isLoading = true;
     this.notifyListeners();
     let failure: { error: unknown } | undefined;
     try {
-      const list = decodeConversations(await this.#api.getConversations());
-      if (epoch === this.#epoch) this.#conversations = list;
+      this.#conversations = decodeConversations(await this.#api.getConversations());
     } catch (error) {
       if (!(error instanceof ApiException)) failure = { error };
-    }
-    if (epoch !== this.#epoch) {
-      if (failure) throw failure.error;
-      return;
     }
     this.#isLoading = false;
     this.notifyListeners();
@@ -87,14 +74,12 @@ export class AppState extends Observable {
 
   /** Any failure leaves the models as they were and announces nothing. */
   async loadModels(): Promise<void> {
-    const epoch = this.#epoch;
     let models: readonly Model[];
     try {
       models = decodeModels(await this.#api.getModels());
     } catch {
       return;
     }
-    if (epoch !== this.#epoch) return;
     this.#models = models;
     this.notifyListeners();
   }
@@ -105,14 +90,12 @@ export class AppState extends Observable {
    * the record: it then moves to the head instead of showing twice.
    */
   async createConversation(): Promise<Conversation | undefined> {
-    const epoch = this.#epoch;
     let created: Conversation | undefined;
     try {
       created = decodeConversation(await this.#api.createConversation());
     } catch {
       created = undefined;
     }
-    if (epoch !== this.#epoch) return undefined;
     if (created) {
       const id = created.id;
       const others =
@@ -121,30 +104,5 @@ export class AppState extends Observable {
     }
     this.notifyListeners();
     return created;
-  }
-
-  /**
-   * Drops every record of the user who was signed in, and whatever their
-   * requests still in flight bring back, so nothing of theirs is drawn for the
-   * next user.
-   */
-  forget(): void {
-    this.#epoch += 1;
-    this.#conversations = [];
-    this.#models = [];
-    this.#isLoading = false;
-    this.notifyListeners();
-  }
-
-  /** Forgets the records whenever the signed-in user leaves or another takes their place. */
-  followSignedInUser(auth: AuthState): () => void {
-    let user = auth.user;
-    return auth.subscribe(() => {
-      if (auth.user === user) return;
-      const before = user;
-      user = auth.user;
-      // The first sign-in of a run follows nobody; every later change does.
-      if (before !== undefined) this.forget();
-    });
   }
 }

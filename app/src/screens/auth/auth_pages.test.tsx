@@ -6,7 +6,7 @@ import { quietPeriod } from '../../../test/quiet_period';
 import {
   json,
   routes,
-  scriptedServerPerFile,
+  scriptedServerForFile,
   type RecordedRequest,
 } from '../../../test/scripted_server';
 import { TamselAIApp } from '../../root/tamselai_app';
@@ -21,9 +21,9 @@ jest.mock(
 
 // A recording server, not the reference service: that one trims and folds the case of what it
 // is sent, which would hide what the pages send.
-const recording = scriptedServerPerFile();
+const recording = scriptedServerForFile();
 beforeEach(() => {
-  recording().script(
+  recording.script(
     routes({
       'GET /api/auth/me': json({}, 401),
       'GET /api/auth/csrf': json({ csrfToken: 'csrf' }, 200, [
@@ -41,7 +41,7 @@ type Page = 'sign-in' | 'registration';
 /** The whole app, signed out, over the real client; the page asked for in front. */
 async function open(page: Page): Promise<void> {
   render(
-    <SharedLayerProvider layer={makeTestApp(recording().url).layer}>
+    <SharedLayerProvider layer={makeTestApp(recording.url).layer}>
       <TamselAIApp />
     </SharedLayerProvider>,
   );
@@ -60,7 +60,7 @@ function fill(fields: Record<string, string>): void {
 }
 
 const posts = (path: string): RecordedRequest[] =>
-  recording().requests.filter((r) => r.method === 'POST' && r.path === path);
+  recording.requests.filter((r) => r.method === 'POST' && r.path === path);
 
 const CALLBACK = '/api/auth/callback/credentials';
 const REGISTER = '/api/auth/register';
@@ -107,7 +107,7 @@ describe('what the sign-in pages send', () => {
     fireEvent(field('Password'), 'submitEditing');
     expect(await screen.findByText('Enter a valid email')).toBeOnTheScreen();
     await quietPeriod(50);
-    expect(recording().requests.map((r) => r.path)).toEqual(['/api/auth/me']);
+    expect(recording.requests.map((r) => r.path)).toEqual(['/api/auth/me']);
   });
 });
 

@@ -4,12 +4,12 @@ import { AccessibilityInfo, Text } from 'react-native';
 import { AUTHOR } from './message_bubble';
 import { screenReaderOnly } from '../../components/screen_reader_only';
 import { isWeb } from '../../platform/os';
-import { messageKind, messageText, type MessageRecord } from '../../records/chat_records';
+import type { Message } from '../../records/message';
 
 export const TYPING_TEXT = 'AI is typing...';
 
 interface Seen {
-  messages: readonly MessageRecord[];
+  messages: readonly Message[];
   isLoading: boolean;
   isSending: boolean;
   said: Said;
@@ -35,9 +35,8 @@ function announcement(before: Seen, now: Omit<Seen, 'said'>): string | undefined
     return undefined;
   }
   const last = now.messages[now.messages.length - 1]!;
-  const kind = messageKind(last);
-  if (kind === 'user') return undefined;
-  return `${AUTHOR[kind]}: ${messageText(last)}`;
+  if (last.kind === 'user') return undefined;
+  return `${AUTHOR[last.kind]}: ${last.text}`;
 }
 
 function useAnnouncement(now: Omit<Seen, 'said'>): Said {

@@ -16,7 +16,7 @@ import {
   MIN_TEXT_CONTRAST,
   parseColour,
 } from '../../../test/contrast';
-import type { MessageKind } from '../../records/chat_records';
+import { decodeMessage, type MessageKind } from '../../records/message';
 import { AppTheme } from '../../theme/app_theme';
 
 /** A reply that uses every element the renderer styles. */
@@ -83,7 +83,7 @@ describe.each([
       render(
         <PaperProvider theme={theme}>
           <MessageBubble
-            message={{ role, isError: kind === 'error', content: EVERY_STYLE }}
+            message={decodeMessage({ role, isError: kind === 'error', content: EVERY_STYLE })}
             looks={bubbleLooks(theme)}
             maxWidth={350}
           />

@@ -1,7 +1,7 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { BubbleMarkdownStyle } from '../../markdown/markdown_view';
-import type { MessageKind } from '../../records/chat_records';
+import type { MessageKind } from '../../records/message';
 import type { AppThemeDescription } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
 

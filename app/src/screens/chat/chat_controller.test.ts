@@ -14,6 +14,7 @@ import { ApiClient } from '../../api/api_client';
 import { nodeTransport } from '../../api/transport.node';
 import { decodeConversation } from '../../records/conversation';
 import type { JsonRecord } from '../../records/json_record';
+import { decodeMessage, type Message } from '../../records/message';
 import { MemoryPreferences } from '../../store/preferences';
 
 const ERROR = '\u26A0\uFE0F Error: ';
@@ -126,7 +127,7 @@ describe('loading the messages', () => {
     expect(h.page().messages).toEqual([]);
     await loaded(h);
     expect(h.page().isLoading).toBe(false);
-    expect(h.page().messages).toEqual(records);
+    expect(h.page().messages).toEqual(records.map(decodeMessage));
     // Loading was already on: the one redraw is the end of the load.
     expect(h.announcements()).toBe(1);
     expect(h.snacks).toEqual([]);
@@ -218,7 +219,7 @@ describe('loading the messages', () => {
     await loaded(h);
     loads[0]!.resolve({ status: 500, json: {} });
     await quietPeriod();
-    expect(h.page().messages).toEqual([{ role: 'assistant', content: 'standing' }]);
+    expect(h.page().messages).toEqual([decodeMessage({ role: 'assistant', content: 'standing' })]);
     expect(h.snacks).toEqual([]);
   });
 
@@ -253,7 +254,7 @@ describe('sending a message', () => {
     const before = h.announcements();
     const sending = h.send();
     expect(h.page().isSending).toBe(true);
-    expect(h.page().messages).toEqual([{ role: 'user', content: 'Hello\n  there' }]);
+    expect(h.page().messages).toEqual([decodeMessage({ role: 'user', content: 'Hello\n  there' })]);
     expect(h.page().messageController.text).toBe('');
     expect(h.announcements() - before).toBe(1);
     const request = await service.nextRequest();
@@ -262,8 +263,8 @@ describe('sending a message', () => {
     await settle(sending);
     expect(h.page().isSending).toBe(false);
     expect(h.page().messages).toEqual([
-      { role: 'user', content: 'Hello\n  there' },
-      { role: 'assistant', content: 'Hi!' },
+      decodeMessage({ role: 'user', content: 'Hello\n  there' }),
+      decodeMessage({ role: 'assistant', content: 'Hi!' }),
     ]);
     expect(h.announcements() - before).toBe(2);
     expect(h.snacks).toEqual([]);
@@ -291,7 +292,7 @@ describe('sending a message', () => {
     const first = h.send();
     h.type('second');
     await settle(h.send());
-    expect(h.page().messages).toEqual([{ role: 'user', content: 'first' }]);
+    expect(h.page().messages).toEqual([decodeMessage({ role: 'user', content: 'first' })]);
     expect(h.page().messageController.text).toBe('second');
     gate.resolve({ json: { content: 'ok' } });
     await settle(first);
@@ -313,7 +314,7 @@ describe('sending a message', () => {
     service.handle(routes({ 'POST /api/chat': { json: reply } }));
     h.type('q');
     await settle(h.send());
-    expect(h.page().messages[1]).toEqual({ role: 'assistant', content });
+    expect(h.page().messages[1]).toEqual(decodeMessage({ role: 'assistant', content }));
   });
 
   it.each<[string, Answer, RegExp]>([
@@ -344,8 +345,9 @@ describe('sending a message', () => {
     h.type('q');
     await settle(h.send());
     expect(h.page().isSending).toBe(false);
-    const [user, error] = h.page().messages as [JsonRecord, JsonRecord];
-    expect(user).toEqual({ role: 'user', content: 'q' });
+    const [user, error] = h.page().messages as readonly [Message, Message];
+    expect(user).toEqual(decodeMessage({ role: 'user', content: 'q' }));
+    expect(error.kind).toBe('error');
     expect(error.role).toBe('assistant');
     expect(error.isError).toBe(true);
     const content = error.content as string;
@@ -437,12 +439,14 @@ describe('sending a message', () => {
       reply.resolve({ json: { content: 'reply' } });
       await settle(sending);
       if (replyFirst) await endLoad();
-      expect(h.page().messages).toEqual([
-        { role: 'user', content: 'from the service' },
-        { role: 'assistant', content: 'its answer' },
-        { role: 'user', content: 'early' },
-        { role: 'assistant', content: 'reply' },
-      ]);
+      expect(h.page().messages).toEqual(
+        [
+          { role: 'user', content: 'from the service' },
+          { role: 'assistant', content: 'its answer' },
+          { role: 'user', content: 'early' },
+          { role: 'assistant', content: 'reply' },
+        ].map(decodeMessage),
+      );
       expect(h.page().isSending).toBe(false);
     },
   );
@@ -501,7 +505,7 @@ describe('a page closed while a request is under way', () => {
     h.close();
     gate.resolve(answer);
     await expect(sending).resolves.toBeUndefined();
-    expect(h.page().messages).toEqual([{ role: 'user', content: 'q' }]);
+    expect(h.page().messages).toEqual([decodeMessage({ role: 'user', content: 'q' })]);
     expect(h.page().isSending).toBe(true);
     expect(h.announcements()).toBe(seen);
     expect(h.snacks).toEqual([]);

@@ -9,9 +9,9 @@ import {
   failureText,
   LOAD_FAILURE_PREFIX,
   userMessage,
-  type MessageRecord,
 } from '../../records/chat_records';
 import { decodeConversationMessages, type Conversation } from '../../records/conversation';
+import type { Message } from '../../records/message';
 import { useMounted } from '../../shared/use_mounted';
 
 // The list's side of scrolling, where the list and the benchmark's list page find it.
@@ -33,7 +33,7 @@ export interface MessageController {
 /** What the page is drawn from; a new object after each state change. */
 interface PageState {
   /** Oldest first; a new array after every change, so it can be compared by identity. */
-  readonly messages: readonly MessageRecord[];
+  readonly messages: readonly Message[];
   readonly isLoading: boolean;
   readonly isSending: boolean;
   readonly selectedModel: string | undefined;
@@ -51,7 +51,7 @@ const OPENED: PageState = {
 /** One open chat page: what it shows, its two controllers and its flows. */
 export interface ChatController {
   readonly conversation: Conversation;
-  readonly messages: readonly MessageRecord[];
+  readonly messages: readonly Message[];
   readonly isLoading: boolean;
   readonly isSending: boolean;
   readonly selectedModel: string | undefined;

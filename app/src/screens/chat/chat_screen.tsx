@@ -14,8 +14,7 @@ import { KeyboardRoom } from '../../platform/keyboard_room';
 import { useFrameWidth } from '../../platform/phone_frame';
 import { conversationTitle } from '../../records/chat_records';
 import type { Conversation } from '../../records/conversation';
-import { useApiClient, useAppState } from '../../shared/shared_layer';
-import { useStore } from '../../shared/use_store';
+import { useApiClient, useSession } from '../../shared/shared_layer';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 /** Typing redraws the page around the draft; the list redraws only when what it shows changes. */
@@ -24,15 +23,14 @@ const MessagesArea = memo(MessagesAreaView);
 export type ChatScreenProps = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
 /**
- * True once the user the page was opened for has signed out or been replaced
- * (the conversation store has forgotten their records): the page then forgets
- * their conversation too, so the next user never sees it.
+ * True once the session the page was opened under has ended (its user signed
+ * out or was replaced): the page then forgets their conversation too, so the
+ * next user never sees it.
  */
 function useOwnerGone(): boolean {
-  const appState = useAppState();
-  const now = useStore(appState, (s) => s.generation);
-  const [generation] = useState(now);
-  return now !== generation;
+  const session = useSession();
+  const [opened] = useState(session);
+  return session !== opened;
 }
 
 /** The page of one conversation: its messages, the model menu and the input bar. */

@@ -8,19 +8,14 @@ import { Spinner } from '../../components/spinner';
 import { MarkdownView } from '../../markdown/markdown_view';
 import { rowContainment } from '../../platform/row_containment';
 import type { RowMeasureProps } from '../../platform/row_measure';
-import {
-  messageKind,
-  messageText,
-  type MessageKind,
-  type MessageRecord,
-} from '../../records/chat_records';
+import type { Message, MessageKind } from '../../records/message';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
 import { sizedStyle } from '../../theme/sized_style';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface MessageBubbleProps {
-  message: MessageRecord;
+  message: Message;
   looks: BubbleLooks;
   /** 85% of the app's width (the phone's, or the preview frame's). */
   maxWidth: number;
@@ -56,7 +51,7 @@ export const MessageBubble = memo(function MessageBubble({
   looks,
   maxWidth,
 }: MessageBubbleProps): ReactNode {
-  const kind = messageKind(message);
+  const kind = message.kind;
   const look = looks[kind];
   // The widest the content may be inside the bubble's padding and border.
   const contentWidth = maxWidth - 2 * (BUBBLE_PADDING + (look.box.borderWidth ?? 0));
@@ -68,7 +63,7 @@ export const MessageBubble = memo(function MessageBubble({
       <Text style={[screenReaderOnly.text, { color: look.markdown.paragraphColor }]}>
         {AUTHOR[kind]}
       </Text>
-      <MarkdownView text={messageText(message)} bubble={look.markdown} width={contentWidth} />
+      <MarkdownView text={message.text} bubble={look.markdown} width={contentWidth} />
     </View>
   );
 });

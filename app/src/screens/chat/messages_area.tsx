@@ -9,12 +9,12 @@ import { MessageBubble, MessageRow, TypingIndicator } from './message_bubble';
 import { EmptyState } from '../../components/empty_state';
 import { EndList, type EndListHandle } from '../../components/end_list';
 import type { RowMeasureProps } from '../../platform/row_measure';
-import { messageKind, type MessageRecord } from '../../records/chat_records';
+import type { Message } from '../../records/message';
 import { palette } from '../../theme/palette';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface MessagesAreaProps {
-  messages: readonly MessageRecord[];
+  messages: readonly Message[];
   isLoading: boolean;
   isSending: boolean;
   scrollController: ScrollController;
@@ -82,8 +82,8 @@ function MessagesList({
   }, [scrollController]);
 
   const renderItem = useCallback(
-    (message: MessageRecord, measure: RowMeasureProps) => (
-      <MessageRow side={looks[messageKind(message)].side} measure={measure}>
+    (message: Message, measure: RowMeasureProps) => (
+      <MessageRow side={looks[message.kind].side} measure={measure}>
         <MessageBubble message={message} looks={looks} maxWidth={bubbleMaxWidth} />
       </MessageRow>
     ),
@@ -91,7 +91,7 @@ function MessagesList({
   );
 
   return (
-    <EndList<MessageRecord>
+    <EndList<Message>
       ref={listRef}
       testID="messages-list"
       items={messages}

@@ -288,7 +288,8 @@ describe('opening and creating conversations', () => {
     const { app } = await signedIn();
     await renderHome(app);
     const held = app.transport.hold('POST', '/api/conversations');
-    const creation = jest.spyOn(app.layer.appState, 'createConversation');
+    const theirs = app.layer.appState;
+    const creation = jest.spyOn(theirs, 'createConversation');
     fireEvent.press(screen.getByLabelText('New chat'));
     await act(() => held.arrived.then(() => undefined));
 
@@ -296,12 +297,17 @@ describe('opening and creating conversations', () => {
     fireEvent.press(await screen.findByText('Logout'));
     expect(await screen.findByText('unauthenticated')).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'TamselAI' })).toBeNull();
+    const heard = jest.fn();
+    theirs.subscribe(heard);
 
     held.release();
-    // The home page left because its user signed out: the record is theirs and is dropped.
+    // The home page left because its user signed out: the record is theirs and lands in
+    // their ended session's store, which nobody reads or hears from.
     await act(async () => {
-      await expect(creation.mock.results[0]!.value).resolves.toBeUndefined();
+      await creation.mock.results[0]!.value;
     });
+    expect(app.layer.appState).not.toBe(theirs);
+    expect(heard).not.toHaveBeenCalled();
     expect(app.layer.appState.conversations).toHaveLength(0);
     expect(openedConversations).toHaveLength(0);
     expect(screen.queryByText(/^chat:/)).toBeNull();

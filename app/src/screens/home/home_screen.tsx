@@ -9,9 +9,10 @@ import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppMenu, AppMenuItem } from '../../components/app_menu';
 import { EmptyState } from '../../components/empty_state';
 import { materialIcon } from '../../components/icons';
+import { useLogout } from '../../components/logout_button';
 import { useAppNavigation } from '../../navigation/routes';
 import type { Conversation } from '../../records/conversation';
-import { useAppState, useAuthState } from '../../shared/shared_layer';
+import { useAppState } from '../../shared/shared_layer';
 import { useMounted } from '../../shared/use_mounted';
 import { useAppTheme } from '../../theme/use_app_theme';
 
@@ -41,7 +42,7 @@ export function HomeScreen(): ReactNode {
   const [tabIndex, setTabIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const appState = useAppState();
-  const authState = useAuthState();
+  const logout = useLogout();
   const navigation = useAppNavigation();
   const theme = useAppTheme();
   const mounted = useMounted();
@@ -122,7 +123,7 @@ export function HomeScreen(): ReactNode {
                 onPress={() => {
                   setMenuOpen(false);
                   // The root replaces this page once the status changes.
-                  authState.logout().catch(() => {});
+                  logout();
                 }}
               />
             </AppMenu>
