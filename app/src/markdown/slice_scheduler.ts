@@ -11,10 +11,11 @@ export interface SliceJob {
 }
 
 const queue: SliceJob[] = [];
-let requested = false;
+/** The frame callback or the timer after it, while a slice is asked for. */
+let pending: { frame: number } | { timer: ReturnType<typeof setTimeout> } | null = null;
 
 function runSlice(): void {
-  requested = false;
+  pending = null;
   const deadline = performance.now() + SLICE_MS;
   while (queue.length > 0 && performance.now() < deadline) {
     const job = queue[0] as SliceJob;
@@ -26,10 +27,20 @@ function runSlice(): void {
 }
 
 function request(): void {
-  if (requested || queue.length === 0) return;
-  requested = true;
+  if (pending || queue.length === 0) return;
   // After the frame is drawn, not before it: the slice then never delays one.
-  requestAnimationFrame(() => setTimeout(runSlice, 0));
+  pending = {
+    frame: requestAnimationFrame(() => {
+      pending = { timer: setTimeout(runSlice, 0) };
+    }),
+  };
+}
+
+/** With nothing left to do, no frame is asked for. */
+function cancel(): void {
+  if (pending && 'frame' in pending) cancelAnimationFrame(pending.frame);
+  else if (pending) clearTimeout(pending.timer);
+  pending = null;
 }
 
 /** Runs `job` a slice per frame, oldest job first, until it finishes or the returned stop is called. */
@@ -39,5 +50,6 @@ export function runInSlices(job: SliceJob): () => void {
   return () => {
     const at = queue.indexOf(job);
     if (at >= 0) queue.splice(at, 1);
+    if (queue.length === 0) cancel();
   };
 }

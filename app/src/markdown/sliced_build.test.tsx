@@ -98,49 +98,52 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('a long message built between frames', () => {
-  it.each(CASES)('%s: whole text in every frame, finished tree as drawn at once', (_name, make) => {
-    const text = make();
-    expect(text.length).toBeGreaterThanOrEqual(SLICED_FROM);
-    const typed = squeezed(text);
-    const shown = render(view(text));
-    const frames: string[] = [squeezed(textOf(shown.toJSON() as Node | null))];
-    for (let i = 0; i < 2000 && frames.length < 3000; i++) {
-      nextFrame();
-      frames.push(squeezed(textOf(shown.toJSON() as Node | null)));
-      if (jest.getTimerCount() === 0) break;
-    }
-    // Nothing left to build, and the words were all there in order from the first frame.
-    expect(jest.getTimerCount()).toBe(0);
-    // Every frame is the finished message's start, then the rest as typed.
-    const done = squeezed(textOf(shown.toJSON() as Node | null));
-    expect(frames[0] === typed).toBe(true);
-    for (const frame of frames) {
-      expect(commonPrefix(frame, done) + commonSuffix(frame, typed)).toBeGreaterThanOrEqual(
-        frame.length,
-      );
-    }
-    const finished = JSON.stringify(shown.toJSON());
+  it.each(CASES)(
+    '%s: the end first, every frame in order, finished tree as drawn at once',
+    (_name, make) => {
+      const text = make();
+      expect(text.length).toBeGreaterThanOrEqual(SLICED_FROM);
+      const typed = squeezed(text);
+      const shown = render(view(text));
+      const frames: string[] = [squeezed(textOf(shown.toJSON() as Node | null))];
+      for (let i = 0; i < 2000 && frames.length < 3000; i++) {
+        nextFrame();
+        frames.push(squeezed(textOf(shown.toJSON() as Node | null)));
+        if (jest.getTimerCount() === 0) break;
+      }
+      // Nothing left to build, and the words were all there in order from the first frame.
+      expect(jest.getTimerCount()).toBe(0);
+      // Every frame is the finished message's start, then the rest as typed.
+      const done = squeezed(textOf(shown.toJSON() as Node | null));
+      expect(frames[0] === typed).toBe(true);
+      for (const frame of frames) {
+        expect(commonPrefix(frame, done) + commonSuffix(frame, typed)).toBeGreaterThanOrEqual(
+          frame.length,
+        );
+      }
+      const finished = JSON.stringify(shown.toJSON());
 
-    // Drawn at once, from a fresh parse, as a short message would be.
-    clearParseCache();
-    const atOnce = render(
-      <PaperProvider theme={theme}>
-        {(() => {
-          try {
-            return markdownRenderer.render(parseMarkdown(text), bubbleStyles(), {
-              fontScale: Dimensions.get('window').fontScale,
-              width: 300,
-            });
-          } catch {
-            return null;
-          }
-        })()}
-      </PaperProvider>,
-    );
-    const expected = atOnce.toJSON();
-    if (expected && textOf(expected as Node) !== '')
-      expect(finished).toBe(JSON.stringify(expected));
-  });
+      // Drawn at once, from a fresh parse, as a short message would be.
+      clearParseCache();
+      const atOnce = render(
+        <PaperProvider theme={theme}>
+          {(() => {
+            try {
+              return markdownRenderer.render(parseMarkdown(text), bubbleStyles(), {
+                fontScale: Dimensions.get('window').fontScale,
+                width: 300,
+              });
+            } catch {
+              return null;
+            }
+          })()}
+        </PaperProvider>,
+      );
+      const expected = atOnce.toJSON();
+      if (expected && textOf(expected as Node) !== '')
+        expect(finished).toBe(JSON.stringify(expected));
+    },
+  );
 
   it('keeps what it built while the bubble is away, and goes on where it stopped', () => {
     const text = sampleReply();

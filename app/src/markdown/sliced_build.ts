@@ -11,6 +11,21 @@ import { plainSpans, plainKey, renderPlain } from './plain_chunks';
 import type { MarkdownLayout } from './render_context';
 import { markdownRenderer, type RenderSteps } from './render_tokens';
 import { runInSlices, type SliceJob } from './slice_scheduler';
+import { offScreenText } from './stand_in_layout';
+
+/**
+ * Most text one slice draws. Building the elements is the smaller part of a
+ * slice's cost: React then creates and lays out their native views, which
+ * the slice's own clock does not see.
+ */
+export const SLICE_CHARS = 1_500;
+
+/**
+ * The stand-in's last this many characters are what the bubble's end shows,
+ * where the list opens and lands after a send; the runs above them are kept
+ * out of layout while off screen where that is the JavaScript thread's work.
+ */
+export const STAND_IN_TAIL = 4_000;
 
 export class SlicedBuild implements SliceJob {
   readonly #text: string;
@@ -39,7 +54,7 @@ export class SlicedBuild implements SliceJob {
     this.#layout = layout;
     this.#onDone = onDone;
     this.#parse = parseInSteps(text);
-    this.#tree = renderPlain(this.#text, sheet);
+    this.#tree = createElement(Fragment, null, this.#standIn(0));
   }
 
   /** What to draw now: the finished tree once `done`. */
@@ -81,12 +96,21 @@ export class SlicedBuild implements SliceJob {
         });
         if (performance.now() >= deadline) return false;
       }
-      if (this.#render.step(deadline)) {
-        return this.#finish(createElement(Fragment, null, this.#render.blocks));
-      }
+      const render = this.#render;
+      const startOf = (block: number) => this.#starts[block] ?? this.#text.length;
+      const from = startOf(render.drawn);
+      let finished: boolean;
+      // A block at a time, until the budget or the slice's share of the text is used.
+      do finished = render.step(0);
+      while (
+        !finished &&
+        performance.now() < deadline &&
+        startOf(render.drawn) - from < SLICE_CHARS
+      );
+      if (finished) return this.#finish(createElement(Fragment, null, render.blocks));
       this.#tree = createElement(Fragment, null, [
-        ...this.#render.blocks,
-        ...this.#standIn(this.#starts[this.#render.drawn] ?? this.#text.length),
+        ...render.blocks,
+        ...this.#standIn(startOf(render.drawn)),
       ]);
     } catch {
       // Too large to lay out, or tokens of a shape we did not expect: the
@@ -97,16 +121,18 @@ export class SlicedBuild implements SliceJob {
     return false;
   }
 
-  /** The text from `from` on, as the plain runs it was first shown in (their keys kept). */
+  /** The text's end from `from` on, as the plain runs of the whole text (their keys kept). */
   #standIn(from: number): ReactNode[] {
     const spans = (this.#spans ??= plainSpans(this.#text));
+    const tail = this.#text.length - STAND_IN_TAIL;
     const out: ReactNode[] = [];
     spans.forEach(([start, end], index) => {
       if (end <= from) return;
-      const style =
-        out.length === 0 && from > 0
-          ? [this.#sheet.paragraph, this.#sheet.gapBlock]
-          : this.#sheet.paragraph;
+      const style = [
+        this.#sheet.paragraph,
+        out.length === 0 && from > 0 ? this.#sheet.gapBlock : null,
+        end <= tail ? offScreenText(end - Math.max(start, from)) : null,
+      ];
       out.push(
         createElement(
           Text,
