@@ -18,6 +18,8 @@ import {
   MarkdownView,
 } from '../../app/src/markdown/markdown_view';
 import { parseMarkdown } from '../../app/src/markdown/parse';
+import { UNKNOWN_LAYOUT } from '../../app/src/markdown/render_context';
+import { markdownRenderer } from '../../app/src/markdown/render_tokens';
 import { SLICE_MS } from '../../app/src/markdown/slice_scheduler';
 import { bubbleLook } from '../../app/src/screens/chat/bubble_look';
 import { AppTheme } from '../../app/src/theme/app_theme';
@@ -37,8 +39,19 @@ const base = sampleReply();
 // and a cache hit would measure nothing but the render.
 const textFor = (run: number): string => `${base}\nReply ${run}.\n`;
 
-const renderers: Record<'app' | 'display', (text: string) => ReactElement> = {
-  app: (text) => <MarkdownView text={text} bubble={bubble} />,
+const sheet = bubbleMarkdownStyles(buildMarkdownStyles(theme), bubble);
+
+/** The app's renderer drawing the whole reply in one piece, as it draws short messages. */
+function AtOnce({ text }: { text: string }): ReactElement {
+  return markdownRenderer.render(parseMarkdown(text), sheet, UNKNOWN_LAYOUT);
+}
+
+type Side = 'app' | 'sliced' | 'display';
+const SIDES: Side[] = ['app', 'sliced', 'display'];
+
+const renderers: Record<Side, (text: string) => ReactElement> = {
+  app: (text) => <AtOnce text={text} />,
+  sliced: (text) => <MarkdownView text={text} bubble={bubble} />,
   display: (text) => <Markdown>{text}</Markdown>,
 };
 
@@ -88,16 +101,16 @@ function textOf(node: ReactTestRendererJSON | ReactTestRendererJSON[] | string |
 }
 
 test('Markdown parse and render, app renderer against react-native-markdown-display', () => {
-  const times = { app: [] as number[], display: [] as number[] };
+  const times = { app: [] as number[], sliced: [] as number[], display: [] as number[] };
   const parseTimes = { app: [] as number[], display: [] as number[] };
-  const longestSlices = { app: [] as number[], display: [] as number[] };
-  const slices = { app: 0, display: 0 };
+  const longestSlices = { app: [] as number[], sliced: [] as number[], display: [] as number[] };
+  const slices = { app: 0, sliced: 0, display: 0 };
   const markdownIt = MarkdownIt({ typographer: true });
-  const sizes: Record<'app' | 'display', number> = { app: 0, display: 0 };
+  const sizes: Record<Side, number> = { app: 0, sliced: 0, display: 0 };
   let run = 0;
   for (let round = 0; round < WARM_UP + RUNS; round++) {
     // Alternate who goes first so neither always runs on a warmer heap.
-    const order = round % 2 === 0 ? (['app', 'display'] as const) : (['display', 'app'] as const);
+    const order = SIDES.map((_, i) => SIDES[(i + round) % SIDES.length]!);
     for (const which of order) {
       const text = textFor(run++);
       const { ms: elapsed, longest, slices: count, tree } = render(renderers[which](text));
@@ -114,6 +127,7 @@ test('Markdown parse and render, app renderer against react-native-markdown-disp
         slices[which] = count;
       }
 
+      if (which === 'sliced') continue;
       const parseText = textFor(run++);
       const started = now();
       if (which === 'app') parseMarkdown(parseText);
@@ -125,7 +139,6 @@ test('Markdown parse and render, app renderer against react-native-markdown-disp
   // The same reply's parse and element tree (nothing drawn) on Hermes.
   let hermes: HermesFigures | string;
   try {
-    const sheet = bubbleMarkdownStyles(buildMarkdownStyles(theme), bubble);
     hermes = runOnHermes(base, sheet, HERMES_RUNS, sized(2, 0), outDir);
   } catch (error) {
     hermes = error instanceof Error ? error.message : String(error);
@@ -137,17 +150,25 @@ test('Markdown parse and render, app renderer against react-native-markdown-disp
   const figures: Figure[] = [
     { label: 'reply size', value: bytes(new TextEncoder().encode(base).length) },
     { label: 'runs (interleaved, after warm-up)', value: `${RUNS} + ${WARM_UP}` },
-    { label: 'app renderer: parse + render (median)', value: ms(app) },
+    { label: 'app renderer: parse + render, drawn at once (median)', value: ms(app) },
     { label: 'react-native-markdown-display (median)', value: ms(display) },
     { label: 'app / markdown-display', value: ratio(r), goal: `≤ ${GOAL}×`, met: r <= GOAL },
     {
-      label: 'longest synchronous piece (median over runs): app, in slices / markdown-display',
-      value: `${ms(median(longestSlices.app))} (${slices.app} pieces) / ${ms(median(longestSlices.display))}`,
+      label:
+        "app's bubble, built in slices run back to back: until finished / longest piece, pieces",
+      value: `${ms(median(times.sliced))} (${ratio(median(times.sliced) / display)}) / ${ms(median(longestSlices.sliced))}, ${slices.sliced}`,
+    },
+    {
+      label: 'longest synchronous piece: app drawn at once / markdown-display',
+      value: `${ms(median(longestSlices.app))} / ${ms(median(longestSlices.display))}`,
     },
     ...hermesFigures(hermes),
     { label: 'parse only: marked (app)', value: ms(median(parseTimes.app)) },
     { label: 'parse only: markdown-it (markdown-display)', value: ms(median(parseTimes.display)) },
-    { label: 'rendered host elements: app', value: String(sizes.app) },
+    {
+      label: 'rendered host elements: app (at once / in slices)',
+      value: `${sizes.app} / ${sizes.sliced}`,
+    },
     { label: 'rendered host elements: markdown-display', value: String(sizes.display) },
   ];
   finish({
@@ -186,6 +207,10 @@ function hermesFigures(hermes: HermesFigures | string): Figure[] {
     {
       label: `Hermes: the app's sliced build, longest slice (budget ${SLICE_MS} ms, millisecond clock), slices`,
       value: `${ms(Math.max(...hermes.longestSlice))}, ${hermes.slices}`,
+    },
+    {
+      label: 'Hermes: parse only, marked (app) / markdown-it (markdown-display) (median)',
+      value: `${ms(median(hermes.parseTimes.app))} / ${ms(median(hermes.parseTimes.display))}`,
     },
     {
       label: 'Hermes: markdown-display in one piece (its longest synchronous slice)',

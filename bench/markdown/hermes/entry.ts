@@ -53,7 +53,13 @@ try {
 }
 const parsedKind = parseMarkdown(base).kind;
 
+const parseOnly = {
+  app: (text: string) => parseMarkdown(text),
+  display: (text: string) => markdownIt.parse(text, {}),
+};
+
 const times: Record<keyof typeof sides, number[]> = { app: [], display: [] };
+const parseTimes: Record<keyof typeof sides, number[]> = { app: [], display: [] };
 for (let round = 0; round < BENCH.warmUp + BENCH.runs; round++) {
   const order = round % 2 === 0 ? (['app', 'display'] as const) : (['display', 'app'] as const);
   for (const side of order) {
@@ -61,6 +67,10 @@ for (let round = 0; round < BENCH.warmUp + BENCH.runs; round++) {
     const started = now();
     sides[side](text);
     if (round >= BENCH.warmUp) times[side].push(now() - started);
+    const parseText = fresh();
+    const parseStarted = now();
+    parseOnly[side](parseText);
+    if (round >= BENCH.warmUp) parseTimes[side].push(now() - parseStarted);
   }
 }
 
@@ -88,6 +98,7 @@ print(
     lexError,
     parsedKind,
     times,
+    parseTimes,
     longestSlice: slices.filter((_, i) => i !== 1),
     slices: slices[1],
   }),

@@ -27,6 +27,7 @@ if (!Object.hasOwn) Object.hasOwn = function (o, k) { return Object.prototype.ha
 
 export interface HermesFigures {
   times: { app: number[]; display: number[] };
+  parseTimes: { app: number[]; display: number[] };
   /** The sliced build's longest step (and the plain-text first piece), per run. */
   longestSlice: number[];
   slices: number;
@@ -105,5 +106,13 @@ export function runOnHermes(
       .filter((line) => /error|Uncaught|^\s+at /i.test(line));
     throw new Error(`hermes exited ${child.status}: ${said.slice(0, 4).join(' | ')}`);
   }
-  return JSON.parse(child.stdout.trim().split('\n').pop()!) as HermesFigures;
+  const figures = JSON.parse(child.stdout.trim().split('\n').pop()!) as HermesFigures & {
+    lexError: string | null;
+    parsedKind: string;
+  };
+  // A lexer that fails there would leave the app side timing the plain-text fallback.
+  if (figures.lexError || figures.parsedKind !== 'markdown') {
+    throw new Error(`the lexer failed on Hermes: ${figures.lexError ?? figures.parsedKind}`);
+  }
+  return figures;
 }
