@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
+import { CASES, responsiveness, type LongTasks, type ResponsivenessCase } from './responsiveness';
 import { seedConversation, signedInClient, type SeededConversation } from './seed';
 import type { ViewCounts } from './views.bench';
 import {
@@ -51,6 +52,8 @@ const FRAME_JITTER = 0.2;
 /** A scroll that has not reached the oldest message by then stops (a shorter cap gives quick partial figures). */
 const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? sized(300, 3)) * 1000;
 const FLOOR_GOAL = 1.25;
+/** Runs of each list at the graded speed; the median run's figures are the list's. */
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? sized(3, 1));
 const PEER_GOAL = 0.5;
 /** The app's share of slow frames: at most this many times the floor's share. */
 const SLOW_SHARE_GOAL = 1.5;
@@ -346,20 +349,49 @@ async function appListInsets(
   });
 }
 
+function benchListUrl(kind: ListKind, insets: { top: number; bottom: number }): string {
+  // A query of its own: a change of the hash alone would keep the previous list's page.
+  return `${process.env.E2E_APP_URL}/?list=${kind}-${Date.now()}#bench-list=${kind}&top=${insets.top}&bottom=${insets.bottom}`;
+}
+
+/** No main-thread task longer than this while a long reply is built. */
+const LONG_TASK_GOAL = 100;
+
+function longTaskFigures(tasks: Map<string, LongTasks>): Figure[] {
+  const figures: Figure[] = [
+    {
+      label: `— long tasks at ${THROTTLE}× throttling (list page, history then the change): longest / blocked past 50 ms`,
+      value: '',
+    },
+  ];
+  for (const which of Object.keys(CASES) as ResponsivenessCase[]) {
+    const app = tasks.get(`app:${which}`)!;
+    const peer = tasks.get(`peer:${which}`)!;
+    const both = (t: LongTasks) => `${ms(t.longest, 0)} / ${ms(t.blocked, 0)}`;
+    figures.push(
+      {
+        label: `  ${CASES[which]}: app`,
+        value: both(app),
+        goal: `longest ≤ ${LONG_TASK_GOAL} ms`,
+        met: app.longest <= LONG_TASK_GOAL,
+      },
+      { label: `  ${CASES[which]}: peer (markdown-display)`, value: both(peer) },
+    );
+  }
+  return figures;
+}
+
 /** The benchmark's list page with the given bubbles, opened at its newest message. */
 async function openBenchList(
   page: Page,
   cdp: CDPSession,
-  kind: Exclude<ListKind, 'app'>,
+  kind: ListKind,
   messages: unknown[],
   insets: { top: number; bottom: number },
   lastMarker: string,
 ): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  // A query of its own: a change of the hash alone would keep the previous list's page.
-  await page.goto(
-    `${process.env.E2E_APP_URL}/?list=${kind}-${Date.now()}#bench-list=${kind}&top=${insets.top}&bottom=${insets.bottom}`,
-  );
+  await page.goto(benchListUrl(kind, insets));
   await page.evaluate((records) => {
     window.__benchMessages = records as never;
     window.dispatchEvent(new Event('bench-messages'));
@@ -534,36 +566,60 @@ async function main(): Promise<void> {
       }
     }
 
-    // Scrolling, side by side: the same 2,000 messages in three lists, in a
-    // rotating order at each speed so no list always runs first or last.
     const records = (await api.getConversation(long.id))['messages'] as unknown[];
     const insets = await appListInsets(page, cdp, long);
-    const scrolls = new Map<string, ScrollResult & { busy: string }>();
+    const longTasks = await responsiveness(
+      page,
+      cdp,
+      async (renderer) => {
+        await page.goto(benchListUrl(renderer, insets));
+        await page.waitForFunction(() => document.fonts.status === 'loaded');
+        await page.waitForTimeout(300);
+      },
+      records.slice(-10) as Record<string, unknown>[],
+      THROTTLE,
+      log,
+    );
+
+    // Scrolling, side by side: the same 2,000 messages in three lists, in a
+    // rotating order at each speed so no list always runs first or last.
+    type Scroll = ScrollResult & { busy: string; perFrame: number };
+    const runsOf = new Map<string, Scroll[]>();
     const drawings = new Map<ListKind, Drawing>();
     let turn = 0;
     for (const step of SCROLL_STEPS) {
-      for (let i = 0; i < LIST_KINDS.length; i++) {
-        const kind = LIST_KINDS[(i + turn) % LIST_KINDS.length]!;
-        if (kind === 'app') await openConversation(page, cdp, long);
-        else await openBenchList(page, cdp, kind, records, insets, long.lastMarker);
-        if (step === SCROLL_STEPS[0]) drawings.set(kind, await drawing(page, cdp));
-        const before = await mainThread(cdp);
-        const scroll = await scrollToOldest(page, long.firstMarker, step);
-        const after = await mainThread(cdp);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        const busy = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']
-          .map(
-            (name) =>
-              `${Math.round((((after[name] ?? 0) - (before[name] ?? 0)) / (scroll.elapsed / 1000)) * 100)}%`,
-          )
-          .join(' / ');
-        scrolls.set(`${kind}@${step}`, { ...scroll, busy });
-        log(
-          `scroll ${kind} at ${step} px/frame: ${scroll.deltas.length} frames, p95 ${ms(percentile(scroll.deltas, 95))}, ` +
-            `${scroll.reachedOldest ? 'reached the oldest' : 'DID NOT reach the oldest'}`,
-        );
+      // Scroll figures swing more between runs than between builds: the graded speed runs thrice.
+      const rounds = step === SCROLL_STEPS[0] ? SCROLL_RUNS : 1;
+      for (let round = 0; round < rounds; round++) {
+        for (let i = 0; i < LIST_KINDS.length; i++) {
+          const kind = LIST_KINDS[(i + turn) % LIST_KINDS.length]!;
+          if (kind === 'app') await openConversation(page, cdp, long);
+          else await openBenchList(page, cdp, kind, records, insets, long.lastMarker);
+          if (step === SCROLL_STEPS[0] && round === 0) drawings.set(kind, await drawing(page, cdp));
+          const before = await mainThread(cdp);
+          const scroll = await scrollToOldest(page, long.firstMarker, step);
+          const after = await mainThread(cdp);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const spent = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+          const busy = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']
+            .map((name) => `${Math.round((spent(name) / (scroll.elapsed / 1000)) * 100)}%`)
+            .join(' / ');
+          const perFrame = (spent('TaskDuration') * 1000) / Math.max(1, scroll.deltas.length);
+          const key = `${kind}@${step}`;
+          runsOf.set(key, [...(runsOf.get(key) ?? []), { ...scroll, busy, perFrame }]);
+          log(
+            `scroll ${kind} at ${step} px/frame, run ${round + 1}: ${scroll.deltas.length} frames, p95 ${ms(percentile(scroll.deltas, 95))}, ` +
+              `main thread ${ms(perFrame)} per frame, ${scroll.reachedOldest ? 'reached the oldest' : 'DID NOT reach the oldest'}`,
+          );
+        }
+        turn++;
       }
-      turn++;
+    }
+    // Each list's run of median p95 stands for it; every run's p95 is printed beside.
+    const scrolls = new Map<string, Scroll>();
+    for (const [key, runs] of runsOf) {
+      const sorted = [...runs].sort((a, b) => percentile(a.deltas, 95) - percentile(b.deltas, 95));
+      scrolls.set(key, sorted[Math.floor((sorted.length - 1) / 2)]!);
     }
 
     const chart = frameChartSvg(
@@ -615,6 +671,7 @@ async function main(): Promise<void> {
         value: bytes(median(heaps.long)),
       },
     );
+    figures.push(...longTaskFigures(longTasks));
     figures.push(...viewFigures(views));
     for (const [kind, d] of drawings) {
       figures.push({
@@ -689,6 +746,23 @@ async function main(): Promise<void> {
           label: '  app main thread: busy / script / layout / style',
           value: app.busy,
         },
+        {
+          label: `  p95 of each run (${runsOf.get(`app@${step}`)!.length} per list, the median run stands above): floor / peer / app`,
+          value: (['floor', 'peer', 'app'] as const)
+            .map((kind) =>
+              runsOf
+                .get(`${kind}@${step}`)!
+                .map((r) => ms(percentile(r.deltas, 95)))
+                .join(', '),
+            )
+            .join(' / '),
+        },
+        {
+          label: '  main-thread task time per scrolled frame (median of runs): floor / peer / app',
+          value: (['floor', 'peer', 'app'] as const)
+            .map((kind) => ms(median(runsOf.get(`${kind}@${step}`)!.map((r) => r.perFrame))))
+            .join(' / '),
+        },
       );
       summaries.push(
         `${step} px: p95 app ${ms(p95('app'))}, ${ratio(floorRatio)} floor, ${ratio(peerRatio)} peer, ${(slowShare * 100).toFixed(1)}% slow, blank run ${app.longestBlankRun}`,
@@ -705,7 +779,7 @@ async function main(): Promise<void> {
         `open ${long.messages} ${ms(longOpen, 0)} vs ${short.messages} ${ms(shortOpen, 0)}: ${ratio(openRatio)} (goal ≤ ${OPEN_GOAL}×), ` +
         `heap ${bytes(median(heaps.long))}; views per message app ${views.perMessage.app.toFixed(1)} = ` +
         `${ratio(views.perMessage.app / views.perMessage.peer)} peer (goal ≤ ${VIEWS_GOAL}×); ${summaries.join('; ')}`,
-      ...([...scrolls.values()].every((r) => r.reachedOldest)
+      ...([...runsOf.values()].flat().every((r) => r.reachedOldest)
         ? {}
         : { error: 'a scroll did not reach the oldest message' }),
       at: new Date().toISOString(),

@@ -23,13 +23,16 @@ declare global {
 const theme = AppTheme.lightTheme;
 const looks = bubbleLooks(theme);
 
-/** Reads `#bench-list=floor&top=64&bottom=72` (the app's list insets, measured by the benchmark). */
+/**
+ * Reads `#bench-list=floor&top=64&bottom=72` (the app's list insets, measured
+ * by the benchmark); `app` is the list with the app's own bubbles.
+ */
 export function benchListRequest(
   hash: string,
-): { kind: BenchListKind; top: number; bottom: number } | null {
+): { kind: BenchListKind | 'app'; top: number; bottom: number } | null {
   const params = new URLSearchParams(hash.replace(/^#/, ''));
   const kind = params.get('bench-list');
-  if (kind !== 'floor' && kind !== 'peer') return null;
+  if (kind !== 'floor' && kind !== 'peer' && kind !== 'app') return null;
   return { kind, top: Number(params.get('top') ?? 0), bottom: Number(params.get('bottom') ?? 0) };
 }
 
@@ -57,7 +60,7 @@ export function BenchListsPage(): ReactNode {
   }, []);
 
   if (!request) return <Text>Unknown list</Text>;
-  setBubbleContent(bubbleContents[request.kind]);
+  if (request.kind !== 'app') setBubbleContent(bubbleContents[request.kind]);
   return (
     <PaperProvider theme={theme}>
       <View

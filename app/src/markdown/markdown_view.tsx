@@ -1,7 +1,16 @@
 // A chat bubble's Markdown. Parsing is cached per text and rendering per text,
 // style sheet and layout (system text size and width), so scrolling rows back
 // into view and redrawing the chat page reuse the finished element tree.
-import { Component, memo, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -11,10 +20,11 @@ import {
   type BubbleMarkdownStyle,
   type MarkdownStyleSheet,
 } from './markdown_styles';
-import { parseCached, type ParsedMarkdown } from './parse';
+import { MAX_MARKDOWN_LENGTH, parseCached, peekParsed, type ParsedMarkdown } from './parse';
 import { renderPlain } from './plain_chunks';
 import { UNKNOWN_LAYOUT, type MarkdownLayout } from './render_context';
 import { markdownRenderer } from './render_tokens';
+import { SlicedBuild } from './sliced_build';
 import type { AppThemeDescription } from '../theme/app_theme';
 
 export type { BubbleMarkdownStyle, MarkdownStyleSheet } from './markdown_styles';
@@ -32,24 +42,46 @@ const rendered = new WeakMap<
   WeakMap<ParsedMarkdown, Map<string, ReactElement>>
 >();
 
+function layoutKeyOf(layout: MarkdownLayout): string {
+  return `${layout.fontScale}|${layout.width}`;
+}
+
+/** The value under `key`, made and added first if there is none. */
+function entry<K extends object, V>(map: WeakMap<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
+function treesOf(sheet: MarkdownStyleSheet, parsed: ParsedMarkdown): Map<string, ReactElement> {
+  return entry(
+    entry(rendered, sheet, () => new WeakMap()),
+    parsed,
+    () => new Map(),
+  );
+}
+
+function keep(
+  sheet: MarkdownStyleSheet,
+  parsed: ParsedMarkdown,
+  layout: MarkdownLayout,
+  tree: ReactElement,
+): void {
+  const byLayout = treesOf(sheet, parsed);
+  if (byLayout.size >= LAYOUTS_PER_TREE) byLayout.delete(byLayout.keys().next().value as string);
+  byLayout.set(layoutKeyOf(layout), tree);
+}
+
 function renderOnce(
   text: string,
   parsed: ParsedMarkdown,
   sheet: MarkdownStyleSheet,
   layout: MarkdownLayout,
 ): ReactElement {
-  let bySheet = rendered.get(sheet);
-  if (!bySheet) {
-    bySheet = new WeakMap();
-    rendered.set(sheet, bySheet);
-  }
-  let byLayout = bySheet.get(parsed);
-  if (!byLayout) {
-    byLayout = new Map();
-    bySheet.set(parsed, byLayout);
-  }
-  const layoutKey = `${layout.fontScale}|${layout.width}`;
-  let tree = byLayout.get(layoutKey);
+  let tree = treesOf(sheet, parsed).get(layoutKeyOf(layout));
   if (!tree) {
     try {
       tree = markdownRenderer.render(parsed, sheet, layout);
@@ -58,10 +90,64 @@ function renderOnce(
       // words are still shown.
       tree = renderPlain(text, sheet);
     }
-    if (byLayout.size >= LAYOUTS_PER_TREE) byLayout.delete(byLayout.keys().next().value as string);
-    byLayout.set(layoutKey, tree);
+    keep(sheet, parsed, layout, tree);
   }
   return tree;
+}
+
+/**
+ * Texts at least this long are built a slice at a time between frames. Drawn
+ * at once, this much Markdown takes a mid-range phone about a frame budget
+ * of several frames; shorter texts are drawn in the update that shows them.
+ */
+export const SLICED_FROM = 2_000;
+
+/** Builds under way, per sheet, by layout and text; each leaves once done. */
+const builds = new WeakMap<MarkdownStyleSheet, Map<string, SlicedBuild>>();
+
+/** Builds kept per sheet while no bubble shows them (their progress is kept). */
+const IDLE_BUILDS = 8;
+
+function buildFor(text: string, sheet: MarkdownStyleSheet, layout: MarkdownLayout): SlicedBuild {
+  const bySheet = entry(builds, sheet, () => new Map<string, SlicedBuild>());
+  const id = `${layoutKeyOf(layout)}\n${text}`;
+  let build = bySheet.get(id);
+  if (!build) {
+    build = new SlicedBuild(text, sheet, layout, (parsed, tree) => {
+      keep(sheet, parsed, layout, tree);
+      bySheet.delete(id);
+    });
+    if (bySheet.size >= IDLE_BUILDS) bySheet.delete(bySheet.keys().next().value as string);
+    bySheet.set(id, build);
+  }
+  return build;
+}
+
+/**
+ * The message's element tree: drawn at once when it is short or already
+ * built, else the tree of a build that goes on between frames.
+ */
+function useMarkdownTree(
+  text: string,
+  sheet: MarkdownStyleSheet,
+  layout: MarkdownLayout,
+): ReactElement {
+  const known = text.length < SLICED_FROM || text.length > MAX_MARKDOWN_LENGTH;
+  const parsed = known ? parseCached(text) : peekParsed(text);
+  const tree = parsed ? treesOf(sheet, parsed).get(layoutKeyOf(layout)) : undefined;
+  const build = tree || known ? null : buildFor(text, sheet, layout);
+  const [, setVersion] = useState(0);
+  useEffect(
+    () =>
+      build?.subscribe(() => {
+        // A transition: React draws the new blocks in pieces it can interrupt.
+        startTransition(() => setVersion((v) => v + 1));
+      }),
+    [build],
+  );
+  if (tree) return tree;
+  if (build) return build.tree;
+  return renderOnce(text, parsed as ParsedMarkdown, sheet, layout);
 }
 
 interface BoundaryProps {
@@ -116,8 +202,7 @@ function MarkdownViewImpl({ text: given, bubble, width }: MarkdownViewProps): Re
       width === undefined && fontScale === 1 ? UNKNOWN_LAYOUT : { fontScale, width: width ?? 0 },
     [fontScale, width],
   );
-  const parsed = useMemo(() => parseCached(text), [text]);
-  const tree = renderOnce(text, parsed, sheet, layout);
+  const tree = useMarkdownTree(text, sheet, layout);
   return (
     <PlainTextOnError text={text} sheet={sheet}>
       {tree}

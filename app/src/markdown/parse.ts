@@ -38,16 +38,21 @@ export const MAX_MARKDOWN_LENGTH = 200_000;
 export const MAX_FOOTNOTE_WORK = 200_000;
 
 /**
- * The lexer seam. Everything parses through `markdownLexer.lex`, so a test can
+ * The lexer seam. Everything parses through `markdownLexer`, so a test can
  * watch how often parsing actually happens.
  */
 export const markdownLexer = {
   lex(text: string, footnotes: boolean): Token[] {
+    return markdownLexer.start(text, footnotes).step(Infinity) as Token[];
+  },
+  /** The same parse, done a bounded piece per `step` call. */
+  start(text: string, footnotes: boolean): LexSteps {
     // A fresh extension per parse: the footnote extension keeps per-document
     // state on its instance and would carry it into the next message.
-    return lexWithEmphasisBudget(
+    return new LexSteps(
       new Lexer(lexerOptions(footnotes ? markedFootnote() : null)),
       text,
+      footnotes,
     );
   },
 };
@@ -94,27 +99,95 @@ function countDelimiters(src: string): number {
   return count;
 }
 
+/** Block-pass pieces are about this long; the lexer runs over one per step. */
+const BLOCK_CHUNK = 4_000;
+
+/** Raw HTML blocks that run on past blank lines (script, pre, style, textarea, comments, <? and <!). */
+const SPANNING_HTML = /^ {0,3}<(?:script|pre|style|textarea|!|\?)/im;
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+
 /**
- * The lexer's own two passes (blocks, then the queued inline runs), with a
- * budget on emphasis matching: a run that would exceed it becomes one plain
- * text token instead of stalling the UI thread.
+ * Cuts the text where a top-level paragraph starts after a blank line, outside
+ * fenced code: no block construct carries over such a line, so lexing the
+ * pieces one after another on one lexer gives the tokens of the whole. Texts
+ * with footnotes or with HTML blocks that span blank lines stay whole.
  */
-function lexWithEmphasisBudget(lexer: Lexer, text: string): Token[] {
-  lexer.blockTokens(text.replace(/\r\n?/g, '\n'), lexer.tokens);
-  let work = 0;
-  for (const run of lexer.inlineQueue) {
-    lexer.state.inRawBlock = false;
-    const delimiters = countDelimiters(run.src);
-    const cost = delimiters * delimiters;
-    if (delimiters > MAX_RUN_DELIMITERS || work + cost > MAX_DELIMITER_WORK) {
-      run.tokens.push({ type: 'text', raw: run.src, text: run.src });
-      continue;
+export function blockChunks(text: string, footnotes: boolean): string[] {
+  if (text.length <= BLOCK_CHUNK || footnotes || SPANNING_HTML.test(text)) return [text];
+  const chunks: string[] = [];
+  let start = 0;
+  let fence: string | null = null;
+  let blankBefore = false;
+  let lineStart = 0;
+  while (lineStart < text.length) {
+    let lineEnd = text.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    const line = text.slice(lineStart, lineEnd);
+    const marker = FENCE.exec(line);
+    if (fence !== null) {
+      const closer = marker?.[1];
+      if (
+        closer &&
+        closer[0] === fence[0] &&
+        closer.length >= fence.length &&
+        line.trim() === closer
+      )
+        fence = null;
+    } else if (marker) {
+      fence = marker[1] as string;
+    } else if (blankBefore && lineStart - start >= BLOCK_CHUNK && /^[A-Za-z]/.test(line)) {
+      chunks.push(text.slice(start, lineStart));
+      start = lineStart;
     }
-    work += cost;
-    lexer.inlineTokens(run.src, run.tokens);
+    blankBefore = line.trim() === '';
+    lineStart = lineEnd + 1;
   }
-  lexer.inlineQueue = [];
-  return lexer.tokens;
+  chunks.push(text.slice(start));
+  return chunks;
+}
+
+/**
+ * The lexer's own two passes (blocks, then the queued inline runs), a piece
+ * at a time, with a budget on emphasis matching: a run that would exceed it
+ * becomes one plain text token instead of stalling the UI thread.
+ */
+export class LexSteps {
+  readonly #lexer: Lexer;
+  readonly #chunks: string[];
+  #chunk = 0;
+  #run = 0;
+  #work = 0;
+
+  constructor(lexer: Lexer, text: string, footnotes: boolean) {
+    this.#lexer = lexer;
+    this.#chunks = blockChunks(text.replace(/\r\n?/g, '\n'), footnotes);
+  }
+
+  /** Works until `deadline` (a `performance.now()` time) and at least one piece; the tokens once done. */
+  step(deadline: number): Token[] | null {
+    const lexer = this.#lexer;
+    do {
+      if (this.#chunk < this.#chunks.length) {
+        lexer.blockTokens(this.#chunks[this.#chunk++] as string, lexer.tokens);
+        continue;
+      }
+      const run = lexer.inlineQueue[this.#run++];
+      if (!run) {
+        lexer.inlineQueue = [];
+        return lexer.tokens;
+      }
+      lexer.state.inRawBlock = false;
+      const delimiters = countDelimiters(run.src);
+      const cost = delimiters * delimiters;
+      if (delimiters > MAX_RUN_DELIMITERS || this.#work + cost > MAX_DELIMITER_WORK) {
+        run.tokens.push({ type: 'text', raw: run.src, text: run.src });
+        continue;
+      }
+      this.#work += cost;
+      lexer.inlineTokens(run.src, run.tokens);
+    } while (deadline === Infinity || performance.now() < deadline);
+    return null;
+  }
 }
 
 function countMatches(text: string, pattern: RegExp): number {
@@ -204,15 +277,47 @@ function collect(tokens: Token[]): ParsedMarkdown {
 
 /** Parses without a cache; any failure of the lexer gives the plain-text form. */
 export function parseMarkdown(text: string): ParsedMarkdown {
-  if (text.length > MAX_MARKDOWN_LENGTH || nestingDepth(text) > MAX_NESTING) {
-    return { kind: 'plain', text };
-  }
+  const early = refused(text);
+  if (early) return early;
   try {
     return collect(markdownLexer.lex(text, footnotesAffordable(text)));
   } catch {
     // Stack exhaustion or a lexer fault on odd input: the words still matter.
     return { kind: 'plain', text };
   }
+}
+
+function refused(text: string): ParsedMarkdown | null {
+  return text.length > MAX_MARKDOWN_LENGTH || nestingDepth(text) > MAX_NESTING
+    ? { kind: 'plain', text }
+    : null;
+}
+
+/** A parse done a bounded piece per `step`, cached as `parseCached` caches once done. */
+export interface ParseSteps {
+  /** Works until `deadline` and at least one piece; the parse once done. */
+  step(deadline: number): ParsedMarkdown | null;
+}
+
+export function parseInSteps(text: string): ParseSteps {
+  const known = cache.get(text) ?? refused(text);
+  if (known) return { step: () => known };
+  let lex: LexSteps | null = null;
+  const finish = (parsed: ParsedMarkdown): ParsedMarkdown => {
+    cache.set(text, parsed, text.length);
+    return parsed;
+  };
+  return {
+    step(deadline) {
+      try {
+        lex ??= markdownLexer.start(text, footnotesAffordable(text));
+        const tokens = lex.step(deadline);
+        return tokens ? finish(collect(tokens)) : null;
+      } catch {
+        return finish({ kind: 'plain', text });
+      }
+    },
+  };
 }
 
 /** Parsed texts, kept while chat rows scroll out of view and back. */
@@ -225,6 +330,11 @@ export function parseCached(text: string): ParsedMarkdown {
   const parsed = parseMarkdown(text);
   cache.set(text, parsed, text.length);
   return parsed;
+}
+
+/** The parse of a text if it is in the cache, without parsing it. */
+export function peekParsed(text: string): ParsedMarkdown | undefined {
+  return cache.get(text);
 }
 
 /** Forgets every parsed text (for tests that count parses). */

@@ -12,8 +12,13 @@ const PLAIN_CHUNK = 2000;
  * be drawn on some Android devices, while stacked runs read as one paragraph.
  */
 export function plainChunks(text: string): string[] {
-  if (text.length <= PLAIN_CHUNK) return [text];
-  const chunks: string[] = [];
+  return plainSpans(text).map(([start, end]) => text.slice(start, end));
+}
+
+/** Where `plainChunks` cuts: each run's start and end in the text. */
+export function plainSpans(text: string): [number, number][] {
+  if (text.length <= PLAIN_CHUNK) return [[0, text.length]];
+  const spans: [number, number][] = [];
   let start = 0;
   while (start < text.length) {
     let end = Math.min(text.length, start + PLAIN_CHUNK);
@@ -23,11 +28,16 @@ export function plainChunks(text: string): string[] {
       if (newline > start) end = newline;
       else if (space > start) end = space + 1;
     }
-    chunks.push(text.slice(start, end));
+    spans.push([start, end]);
     // The break itself ends the run; the next run starts after it.
     start = end < text.length && text.charCodeAt(end) === 10 ? end + 1 : end;
   }
-  return chunks;
+  return spans;
+}
+
+/** A plain run's key, apart from the keys of drawn blocks it may sit beside. */
+export function plainKey(index: number): string {
+  return `p${index}`;
 }
 
 /** The message as typed, in one paragraph of stacked runs (no view around them). */
@@ -35,7 +45,7 @@ export function renderPlain(text: string, styles: MarkdownStyleSheet): ReactElem
   return (
     <>
       {plainChunks(text).map((chunk, index) => (
-        <Text key={index} style={styles.paragraph} selectable={false}>
+        <Text key={plainKey(index)} style={styles.paragraph} selectable={false}>
           {chunk}
         </Text>
       ))}

@@ -26,9 +26,24 @@ function renderBlocks(
   spacing: StyleProp<ViewStyle>,
 ): ReactNode[] {
   const out: ReactNode[] = [];
-  if (!tokens) return out;
+  if (tokens) appendBlocks(tokens, 0, tokens.length, ctx, depth, listDepth, spacing, out);
+  return out;
+}
+
+/** Draws `tokens[from..to)` onto `out`, spaced from what `out` already holds. */
+function appendBlocks(
+  tokens: Token[],
+  from: number,
+  to: number,
+  ctx: Context,
+  depth: number,
+  listDepth: number,
+  spacing: StyleProp<ViewStyle>,
+  out: ReactNode[],
+): void {
   const s = ctx.styles;
-  for (const token of tokens) {
+  for (let index = from; index < to; index++) {
+    const token = tokens[index] as Token;
     // The first block sits at the top of its column; each later one keeps its distance.
     const gap = out.length === 0 ? null : spacing;
     if (depth > MAX_BLOCK_DEPTH) {
@@ -103,7 +118,16 @@ function renderBlocks(
       }
     }
   }
-  return out;
+}
+
+/** A message drawn a few top-level blocks per `step`, in reading order. */
+export interface RenderSteps {
+  /** Draws blocks until `deadline` and at least one; true once the whole message is drawn. */
+  step(deadline: number): boolean;
+  /** The blocks drawn so far; the finished message once `step` returned true. */
+  readonly blocks: readonly ReactNode[];
+  /** How many of the parse's top-level blocks are drawn. */
+  readonly drawn: number;
 }
 
 /** The renderer the view draws through (tests count its renders). */
@@ -118,6 +142,20 @@ export const markdownRenderer = {
     layout: MarkdownLayout = UNKNOWN_LAYOUT,
   ): ReactElement {
     if (parsed.kind === 'plain') return renderPlain(parsed.text, styles);
+    const steps = markdownRenderer.start(parsed, styles, layout);
+    steps.step(Infinity);
+    return <>{steps.blocks}</>;
+  },
+
+  /**
+   * The same tree as `render`, built a piece at a time: the keys, and so the
+   * finished tree, are those `render` gives. `step` throws past `MAX_ELEMENTS`.
+   */
+  start(
+    parsed: Extract<ParsedMarkdown, { kind: 'markdown' }>,
+    styles: MarkdownStyleSheet,
+    layout: MarkdownLayout = UNKNOWN_LAYOUT,
+  ): RenderSteps {
     const ctx: Context = {
       styles,
       layout,
@@ -128,12 +166,32 @@ export const markdownRenderer = {
       blocks: (tokens, depth, listDepth, gap) => renderBlocks(tokens, ctx, depth, listDepth, gap),
       nextKey: 0,
     };
-    const blocks = renderBlocks(parsed.blocks, ctx, 0, 0, styles.gapBlock);
-    if (parsed.footnotes.length > 0) {
-      blocks.push(
-        footnotesBlock(parsed.footnotes, ctx, blocks.length === 0 ? null : styles.gapBlock),
-      );
-    }
-    return <>{blocks}</>;
+    const blocks: ReactNode[] = [];
+    const tokens = parsed.blocks;
+    let drawn = 0;
+    let done = false;
+    return {
+      blocks,
+      get drawn() {
+        return drawn;
+      },
+      step(deadline) {
+        while (!done) {
+          if (drawn < tokens.length) {
+            appendBlocks(tokens, drawn, drawn + 1, ctx, 0, 0, styles.gapBlock, blocks);
+            drawn++;
+            if (deadline !== Infinity && performance.now() >= deadline) break;
+            continue;
+          }
+          if (parsed.footnotes.length > 0) {
+            blocks.push(
+              footnotesBlock(parsed.footnotes, ctx, blocks.length === 0 ? null : styles.gapBlock),
+            );
+          }
+          done = true;
+        }
+        return done;
+      },
+    };
   },
 };
