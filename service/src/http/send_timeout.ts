@@ -1,4 +1,4 @@
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -13,7 +13,8 @@ export function closeStalledReplies(app: FastifyInstance, timeoutMs: number): vo
   const watched = new WeakSet<Socket>();
   app.addHook('onSend', async (_request, reply, payload) => {
     const socket = reply.raw.socket;
-    if (socket) {
+    // Requests made with `inject` have a stand-in socket with no timer.
+    if (socket instanceof Socket) {
       socket.setTimeout(timeoutMs);
       // Node leaves a socket open on timeout while a response is still being written to it.
       if (!watched.has(socket)) {
