@@ -1,6 +1,7 @@
 // What a body may cost before the service knows whether it wants it: its size is capped by what
 // the route takes, its depth before it is parsed, and a budget or a session is checked first.
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { appHeaders, get, newUser, send, startTestService, type TestService } from './helpers';
@@ -110,6 +111,27 @@ describe('what a body may cost', () => {
     assert.equal(reply.status, 204, reply.text);
     assert.equal((await get(svc.url, '/api/auth/me', user.token)).status, 401);
   });
+
+  it(
+    'answers a body sent where none is taken, then closes the connection instead of reading it',
+    { timeout: 10_000 },
+    async () => {
+      const { hostname, port } = new URL(svc.url);
+      const socket = net.connect(Number(port), hostname);
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString()));
+      socket.on('error', () => undefined);
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      // A megabyte is announced, and only its first kilobyte ever sent.
+      socket.write(
+        `POST /api/nothing-here HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${1024 * 1024}\r\n\r\n${'['.repeat(1024)}`,
+      );
+      await closed;
+      assert.match(text, /^HTTP\/1\.1 404/);
+      assert.match(text, /connection: close/i);
+    },
+  );
 
   it('takes a chat message of most of a megabyte', async () => {
     const content = `${'語'.repeat(99_000)}`;

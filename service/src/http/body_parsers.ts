@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import { BODY_LIMIT } from './errors';
+import { MESSAGES, sendError } from './replies';
 import { hasControlCharacter } from './text_rules';
 
 declare module 'fastify' {
@@ -42,6 +43,12 @@ export function installJsonOnly(app: FastifyInstance): void {
       });
     },
   );
+  // An unknown address takes no body: it is answered before one is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.is404) return;
+    dropBody(request, reply);
+    return sendError(reply, 404, MESSAGES.notFound);
+  });
   // A path's parameters are outside text too: `/api/conversations/%00` is refused, not looked up.
   app.addHook('preValidation', async (request) => {
     const params = request.params as Record<string, unknown> | undefined;
@@ -62,11 +69,24 @@ export function withoutBody(
 ): Pick<RouteOptions, 'onRequest' | 'handler'> {
   return {
     onRequest: async (request, reply) => {
+      dropBody(request, reply);
       await answer(request, reply);
       return reply;
     },
     handler: async (_request, reply) => reply,
   };
+}
+
+/**
+ * A body sent where none is taken would still be read through to keep the connection for the
+ * next request; the connection is closed after the answer instead, and the body with it.
+ */
+function dropBody(request: FastifyRequest, reply: FastifyReply): void {
+  const { headers } = request;
+  const length = headers['content-length'];
+  if (headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) {
+    reply.header('connection', 'close');
+  }
 }
 
 /**

@@ -25,11 +25,6 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: MESSAGES.notFound });
   });
-  // An unknown address takes no body: it is answered before one is read.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404) return reply.code(404).send({ error: MESSAGES.notFound });
-  });
-
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.code === 'TAMSELAI_DATABASE_BUSY') {
       reply.header('retry-after', '1');
