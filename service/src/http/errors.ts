@@ -25,6 +25,7 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: MESSAGES.notFound });
   });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.code === 'TAMSELAI_DATABASE_BUSY') {
       reply.header('retry-after', '1');
