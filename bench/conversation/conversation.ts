@@ -495,11 +495,13 @@ async function main(): Promise<void> {
   process.env.EXPO_PUBLIC_BENCH_LISTS = '1';
   // The long conversation is past the service's default per-conversation limits on purpose,
   // within what the app can load (the service refuses limits past that), and it is written
-  // faster than the per-user chat rate allows.
+  // faster than the per-user chat rate allows, and opened more often than the load rate allows.
   process.env.MESSAGES_PER_CONVERSATION = '5000';
   process.env.CONVERSATION_MAX_CHARS = '5000000';
   process.env.CHAT_BURST = '100000';
   process.env.CHAT_PER_MINUTE = '100000';
+  process.env.CONVERSATION_LOADS_BURST = '100000';
+  process.env.CONVERSATION_LOADS_PER_MINUTE = '100000';
   const stack = await startStack((line) => log(line));
   process.env.E2E_APP_URL = stack.appUrl;
   const browser = await launchBrowser();

@@ -19,8 +19,10 @@ export interface ServiceContext {
   limits: ContentLimits;
   /** Each user's rate and concurrency on chat. */
   chatLimiter: UserLimiter;
-  /** Each user's conversation loads at once. */
+  /** Each user's conversation loads: their rate and how many at once. */
   loadLimiter: UserLimiter;
+  /** Each user's rate of new conversations. */
+  createLimiter: UserLimiter;
   /** Past this, a provider call has ended one way or another; an older unanswered question is left over. */
   providerDeadlineMs: number;
   /** How often questions left unanswered by a crash are looked for. */

@@ -1,5 +1,8 @@
 import type { UserBudget } from './http/user_limits';
 
+/** A rate alone: a burst and what refills it each minute. */
+export type UserRate = Pick<UserBudget, 'burst' | 'perMinute'>;
+
 /** A model served through an OpenAI-compatible chat-completions endpoint. */
 export interface OpenAiModelSetting {
   /** The provider's model name, sent as "model". */
@@ -59,6 +62,10 @@ export interface ServiceOptions {
   /** Time a client has to send its request headers, and its whole request. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How long a keep-alive connection may sit idle between two requests. */
+  keepAliveTimeoutMs?: number;
+  /** How long a reply being written may go without the client taking any of it. */
+  sendTimeoutMs?: number;
   /** Open connections at most, altogether and from one client address (proxies exempt). */
   maxConnections?: number;
   connectionsPerAddress?: number;
@@ -80,6 +87,10 @@ export interface ServiceOptions {
   chatBudget?: Partial<UserBudget>;
   /** Conversation loads one user may have running at once on this instance. */
   loadsPerUser?: number;
+  /** Each user's rate of conversation loads, per instance. */
+  loadRate?: Partial<UserRate>;
+  /** Each user's rate of new conversations, per instance. */
+  createRate?: Partial<UserRate>;
   /** How long a request waits for a PostgreSQL connection before it is answered 503. */
   databaseAcquireTimeoutMs?: number;
   /** Pino log level; `silent` turns logging off. */
@@ -126,6 +137,8 @@ export const DEFAULT_NEW_DEVICE_FAILURES_PER_ACCOUNT = 30;
 export const DEFAULT_CONNECTIONS = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5000,
+  sendTimeoutMs: 30_000,
   maxConnections: 10_000,
   connectionsPerAddress: 64,
 };
@@ -144,6 +157,8 @@ export const DEFAULT_LIMITS: ContentLimits = {
 export const DEFAULT_PROVIDER_TIMEOUT_MS = 120_000;
 export const DEFAULT_CHAT_BUDGET: UserBudget = { burst: 20, perMinute: 30, concurrent: 4 };
 export const DEFAULT_LOADS_PER_USER = 4;
+export const DEFAULT_LOAD_RATE: UserRate = { burst: 30, perMinute: 60 };
+export const DEFAULT_CREATE_RATE: UserRate = { burst: 20, perMinute: 10 };
 export const DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS = 5000;
 /**
  * The app's reply cap (`MAX_REPLY_BYTES` in app/src/api/transport.ts): a conversation's load

@@ -19,15 +19,18 @@ import { SignInLimiter } from './auth/sign_in_limiter';
 import type { ServiceContext } from './context';
 import { installJsonOnly } from './http/body_parsers';
 import { refuseUnknownClients } from './http/client_address';
-import { capConnectionsPerAddress } from './http/connections';
+import { limitConnections } from './http/connections';
 import { BODY_LIMIT, installErrorReplies } from './http/errors';
 import { installHostCheck, installHsts } from './http/host_check';
 import { installNoStore } from './http/no_store';
+import { closeStalledReplies } from './http/send_timeout';
 import { requireSignIn } from './http/session';
 import { UserLimiter } from './http/user_limits';
 import { ModelCatalog } from './models/catalog';
 import {
   DEFAULT_CHAT_BUDGET,
+  DEFAULT_CREATE_RATE,
+  DEFAULT_LOAD_RATE,
   DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS,
   DEFAULT_CONNECTIONS,
   DEFAULT_LIMITER_MEMORY_BYTES,
@@ -129,11 +132,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       chatLimiter: new UserLimiter({ ...DEFAULT_CHAT_BUDGET, ...options.chatBudget }, now),
       loadLimiter: new UserLimiter(
         {
+          ...DEFAULT_LOAD_RATE,
+          ...options.loadRate,
           concurrent: options.loadsPerUser ?? DEFAULT_LOADS_PER_USER,
-          // Loads are limited by how many run at once, not by their rate.
-          burst: Number.MAX_SAFE_INTEGER,
-          perMinute: Number.MAX_SAFE_INTEGER,
         },
+        now,
+      ),
+      // Each creation is a write; how many run at once matters little, how often does.
+      createLimiter: new UserLimiter(
+        { ...DEFAULT_CREATE_RATE, ...options.createRate, concurrent: Number.MAX_SAFE_INTEGER },
         now,
       ),
       providerDeadlineMs: options.openai?.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
@@ -194,6 +201,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       trustProxy: options.trustProxy ?? false,
       bodyLimit: BODY_LIMIT,
       requestTimeout,
+      keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_CONNECTIONS.keepAliveTimeoutMs,
       http: connectionOptions,
       return503OnClosing: true,
       // Errors raised before routing (an undecodable path) skip the error handler.
@@ -206,6 +214,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (options.tls) {
       serverOptions.https = {
         ...connectionOptions,
+        // A client that never starts its handshake gets no longer than one that never sends its
+        // headers (Node's default is 120 s).
+        handshakeTimeout: connectionOptions.headersTimeout,
         key: options.tls.key,
         cert: options.tls.cert,
         minVersion: 'TLSv1.2',
@@ -215,12 +226,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       };
     }
     app = Fastify(serverOptions) as unknown as FastifyInstance;
-    app.server.maxConnections = options.maxConnections ?? DEFAULT_CONNECTIONS.maxConnections;
-    capConnectionsPerAddress(
-      app.server,
-      options.connectionsPerAddress ?? DEFAULT_CONNECTIONS.connectionsPerAddress,
-      options.trustProxy,
-    );
+    limitConnections(app.server, {
+      max: options.maxConnections ?? DEFAULT_CONNECTIONS.maxConnections,
+      perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS.connectionsPerAddress,
+      trustProxy: options.trustProxy,
+    });
+    closeStalledReplies(app, options.sendTimeoutMs ?? DEFAULT_CONNECTIONS.sendTimeoutMs);
     app.addHook('onClose', async () => {
       await work.close();
       await storage.close();

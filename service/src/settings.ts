@@ -18,6 +18,7 @@ import {
   type ContentLimits,
   type OpenAiModelSetting,
   type ServiceOptions,
+  type UserRate,
 } from './options';
 
 /** Instances sharing a database must sign with one secret, so none may invent its own. */
@@ -270,6 +271,10 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
       'HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS.',
     );
   }
+  const keepAliveSeconds = count(env, 'KEEP_ALIVE_TIMEOUT_SECONDS');
+  if (keepAliveSeconds !== undefined) options.keepAliveTimeoutMs = keepAliveSeconds * 1000;
+  const sendSeconds = count(env, 'SEND_TIMEOUT_SECONDS');
+  if (sendSeconds !== undefined) options.sendTimeoutMs = sendSeconds * 1000;
   const maxConnections = count(env, 'MAX_CONNECTIONS');
   if (maxConnections !== undefined) options.maxConnections = maxConnections;
   const perAddress = count(env, 'CONNECTIONS_PER_ADDRESS');
@@ -341,9 +346,21 @@ function chatSettings(env: Env): Partial<ServiceOptions> {
   if (Object.keys(budget).length > 0) options.chatBudget = budget;
   const loads = count(env, 'CONVERSATION_LOADS_PER_USER');
   if (loads !== undefined) options.loadsPerUser = loads;
+  const loadRate = rate(env, 'CONVERSATION_LOADS_BURST', 'CONVERSATION_LOADS_PER_MINUTE');
+  if (loadRate) options.loadRate = loadRate;
+  const createRate = rate(env, 'NEW_CONVERSATIONS_BURST', 'NEW_CONVERSATIONS_PER_MINUTE');
+  if (createRate) options.createRate = createRate;
   const acquireMs = count(env, 'DATABASE_ACQUIRE_TIMEOUT_MS');
   if (acquireMs !== undefined) options.databaseAcquireTimeoutMs = acquireMs;
   return options;
+}
+
+/** A burst and a per-minute refill, each optional; undefined when neither is set. */
+function rate(env: Env, burstName: string, perMinuteName: string): Partial<UserRate> | undefined {
+  const burst = count(env, burstName);
+  const perMinute = count(env, perMinuteName);
+  if (burst === undefined && perMinute === undefined) return undefined;
+  return { ...(burst !== undefined && { burst }), ...(perMinute !== undefined && { perMinute }) };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -69,7 +69,8 @@ function controlCharacterCases(conversationId: string): [string, string, string]
 // The suite's service and ids are made before its table, so every case that names an id names
 // a real one.
 describe('bad input answers JSON errors and never brings the service down', async () => {
-  const svc: TestService = await startTestService();
+  // Every refused chat below spends the sender's budget, as it is spent before the body is read.
+  const svc: TestService = await startTestService({ chatBudget: { burst: 1000 } });
   after(() => svc.close());
   const token = (await newUser(svc.url)).token;
   const conversationId: string = (

@@ -85,6 +85,8 @@ describe('the service process under loads that are never read', () => {
     const dataDir = tempDir();
     const service = await spawnService(dataDir, {
       CONVERSATION_LOADS_PER_USER: String(LOADS),
+      // Only how many run at once is at stake here, not how often they start.
+      CONVERSATION_LOADS_BURST: String(2 * LOADS),
       LOG_LEVEL: 'warn',
     });
     const sockets: net.Socket[] = [];

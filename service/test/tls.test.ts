@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -147,3 +148,33 @@ describe('served over https', { skip: tls ? false : 'openssl is not available' }
     });
   }
 });
+
+describe(
+  'a TLS client that never shakes hands',
+  { skip: tls ? false : 'openssl is not available' },
+  () => {
+    let svc: TestService;
+    before(async () => {
+      svc = await startTestService({ tls: tls!, headersTimeoutMs: 1000, requestTimeoutMs: 2000 });
+    });
+    after(() => svc.close());
+
+    it(
+      'is closed after the header time, like one that never sends its headers',
+      { timeout: 10_000 },
+      async () => {
+        const { port } = new URL(svc.url);
+        const socket = net.connect({
+          host: '127.0.0.1',
+          port: Number(port),
+          localAddress: '127.0.66.1',
+        });
+        socket.on('error', () => undefined);
+        const started = performance.now();
+        await new Promise((resolve) => socket.once('close', resolve));
+        const atMs = performance.now() - started;
+        assert.ok(atMs < 3500, `closed after ${atMs.toFixed(0)} ms`);
+      },
+    );
+  },
+);

@@ -2,7 +2,10 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { MESSAGES } from './replies';
 
-export const BODY_LIMIT = 1024 * 1024;
+/** Bodies hold a few short fields, except where a chat message travels. */
+export const BODY_LIMIT = 16 * 1024;
+/** A chat message of the longest content, with room for JSON's escapes. */
+export const MESSAGE_BODY_LIMIT = 1024 * 1024;
 
 const DATABASE_DOWN =
   'The service cannot reach its database right now. Please try again in a few seconds.';
@@ -17,6 +20,7 @@ const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   TAMSELAI_ILL_FORMED_TEXT:
     'The request holds text that is not valid Unicode (a lone surrogate). Please send whole characters.',
+  TAMSELAI_TOO_DEEP: 'The request body is nested too deeply to be read.',
   TAMSELAI_CONTROL_CHARACTER:
     'The request holds a control character (such as NUL) where text is expected. Please send plain text.',
 };

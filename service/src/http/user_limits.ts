@@ -1,3 +1,10 @@
+import { Readable } from 'node:stream';
+
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+
+import { sendError } from './replies';
+import { signedInUser } from './session';
+
 /**
  * Per-user budgets held in this instance's memory: a token bucket for the rate of requests and a
  * count of those in flight. Only signed-in users have entries, and a bucket that has filled up
@@ -85,4 +92,52 @@ export class UserLimiter {
       if (entry.inFlight === 0 && entry.tokens >= this.#budget.burst) this.#entries.delete(id);
     }
   }
+}
+
+/** What a user is told when a budget refuses them, by the reason. */
+export interface Refusals {
+  rate: string;
+  concurrency: string;
+}
+
+interface HeldPlace {
+  release: () => void;
+  streamed: boolean;
+}
+
+/**
+ * Route hooks that spend the signed-in user's budget before the body is read, so a refused
+ * request costs no parsing, and hold the place in flight until the reply is done: flushed or
+ * abandoned, and a streamed body read to its end or dropped (a HEAD's is still read through
+ * after the answer).
+ */
+export function budgetHooks(
+  limiter: UserLimiter,
+  refusals: Refusals,
+): Pick<RouteShorthandOptions, 'onRequest' | 'onSend'> {
+  const held = new WeakMap<FastifyRequest, HeldPlace>();
+  return {
+    onRequest: async (request, reply) => {
+      const admission = limiter.admit(signedInUser(request).id);
+      if (!admission.ok) {
+        if (admission.reason === 'rate') {
+          reply.header('retry-after', String(admission.retryAfterSeconds));
+        }
+        return sendError(reply, 429, refusals[admission.reason]);
+      }
+      const place: HeldPlace = { release: admission.release, streamed: false };
+      held.set(request, place);
+      reply.raw.once('close', () => {
+        if (!place.streamed) place.release();
+      });
+    },
+    onSend: async (request, _reply, payload) => {
+      const place = held.get(request);
+      if (place && payload instanceof Readable) {
+        place.streamed = true;
+        payload.once('close', place.release);
+      }
+      return payload;
+    },
+  };
 }

@@ -7,7 +7,7 @@ import { limiterKey } from '../auth/limiter';
 import { PasswordQueueBusy, type Lane } from '../auth/password_work';
 import { needsRehash } from '../auth/passwords';
 import type { ServiceContext } from '../context';
-import { acceptForms } from '../http/body_parsers';
+import { acceptForms, withoutBody } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
 import { addressGroup, networkPath, requestAddress } from '../http/client_address';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
@@ -84,20 +84,26 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   });
 
   // Ends the session presented; without one there is nothing to end, and the answer is the same.
-  app.post('/api/auth/signout', async (request, reply) => {
-    for (const token of sessionTokens(request)) await ctx.sessions.revoke(token);
-    reply.header('set-cookie', clearedSession(ctx, request));
-    return reply.code(204).send();
-  });
+  app.post(
+    '/api/auth/signout',
+    withoutBody(async (request, reply) => {
+      for (const token of sessionTokens(request)) await ctx.sessions.revoke(token);
+      reply.header('set-cookie', clearedSession(ctx, request));
+      return reply.code(204).send();
+    }),
+  );
 
   // Ends every session of the signed-in user, on every device, this one included.
-  app.post('/api/auth/signout/everywhere', async (request, reply) => {
-    const user = await currentUser(ctx, request);
-    if (!user) return sendError(reply, 401, MESSAGES.signInRequired);
-    await ctx.users.endSessions(user.id);
-    reply.header('set-cookie', clearedSession(ctx, request));
-    return reply.code(204).send();
-  });
+  app.post(
+    '/api/auth/signout/everywhere',
+    withoutBody(async (request, reply) => {
+      const user = await currentUser(ctx, request);
+      if (!user) return sendError(reply, 401, MESSAGES.signInRequired);
+      await ctx.users.endSessions(user.id);
+      reply.header('set-cookie', clearedSession(ctx, request));
+      return reply.code(204).send();
+    }),
+  );
 
   app.post(
     '/api/auth/register',

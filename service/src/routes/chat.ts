@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { chatReplyJson } from './schemas';
+import { MESSAGE_BODY_LIMIT } from '../http/errors';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 import { storableModelText } from '../http/text_rules';
+import { budgetHooks } from '../http/user_limits';
 import { ProviderError } from '../models/provider';
 import type { OrphanSweep, TurnLimits, TurnRefusal } from '../store/conversations';
 import type { User } from '../store/users';
@@ -80,20 +82,15 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.post('/api/chat', { config: { multilineFields: ['content'] } }, async (request, reply) => {
-    const user = signedInUser(request);
-    const admitted = ctx.chatLimiter.admit(user.id);
-    if (!admitted.ok) {
-      if (admitted.reason === 'rate')
-        reply.header('retry-after', String(admitted.retryAfterSeconds));
-      return sendError(reply, 429, admitted.reason === 'rate' ? CHAT.tooFast : CHAT.tooMany);
-    }
-    try {
-      return await chat(request.body, user, reply);
-    } finally {
-      admitted.release();
-    }
-  });
+  app.post(
+    '/api/chat',
+    {
+      bodyLimit: MESSAGE_BODY_LIMIT,
+      config: { multilineFields: ['content'] },
+      ...budgetHooks(ctx.chatLimiter, { rate: CHAT.tooFast, concurrency: CHAT.tooMany }),
+    },
+    async (request, reply) => chat(request.body, signedInUser(request), reply),
+  );
 
   async function chat(rawBody: unknown, user: User, reply: FastifyReply) {
     const body = objectBody(rawBody);

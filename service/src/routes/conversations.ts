@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context';
 import { conversationJson, messageJson } from './schemas';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
+import { budgetHooks } from '../http/user_limits';
 import { NEW_CONVERSATION_TITLE, type Conversation } from '../store/conversations';
 
 export const TITLE_MAX = 200;
@@ -43,27 +44,30 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return (await ctx.conversations.list(user.id)).map(conversationJson);
   });
 
-  app.get<{ Params: { id: string } }>('/api/conversations/:id', async (request, reply) => {
-    const user = signedInUser(request);
+  app.get<{ Params: { id: string } }>(
+    '/api/conversations/:id',
     // Each load in flight holds a page of messages and the socket's buffers until the client
-    // reads; a user may have only a few.
-    const admitted = ctx.loadLimiter.admit(user.id);
-    if (!admitted.ok) {
-      return sendError(
-        reply,
-        429,
-        'You are opening too many conversations at once. Please wait for one to finish.',
-      );
-    }
-    reply.raw.once('close', admitted.release);
-    const conversation = await ctx.conversations.find(request.params.id, user.id);
-    if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(Readable.from(conversationJsonChunks(ctx, conversation), { objectMode: false }));
-  });
+    // reads, and each costs a read of the whole conversation: a user may have only a few at
+    // once, and only so many a minute.
+    budgetHooks(ctx.loadLimiter, {
+      rate: 'Please wait a moment before opening more conversations.',
+      concurrency: 'You are opening too many conversations at once. Please wait for one to finish.',
+    }),
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const conversation = await ctx.conversations.find(request.params.id, user.id);
+      if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(conversationJsonChunks(ctx, conversation), { objectMode: false }));
+    },
+  );
 
-  app.post('/api/conversations', async (request, reply) => {
+  const creating = budgetHooks(ctx.createLimiter, {
+    rate: 'Please wait a moment before starting another conversation.',
+    concurrency: 'Please wait a moment before starting another conversation.',
+  });
+  app.post('/api/conversations', creating, async (request, reply) => {
     const user = signedInUser(request);
     const body = objectBody(request.body);
     if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
