@@ -1,6 +1,6 @@
 import { fetch } from 'expo/fetch';
 
-import { createFetchTransport, type FetchFunction } from '../api/fetch_transport';
+import { createFetchTransport, type FetchFunction } from './fetch_transport';
 import type { Transport } from '../api/transport';
 
 /**

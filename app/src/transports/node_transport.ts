@@ -7,9 +7,9 @@ import {
   type RawRequest,
   type RawResponse,
   type Transport,
-} from './transport';
-import { connectionFailure } from './wire/connection_failure';
-import { ReplyTooLargeError } from './wire/errors';
+} from '../api/transport';
+import { connectionFailure } from '../api/wire/connection_failure';
+import { ReplyTooLargeError } from '../api/wire/errors';
 
 export interface NodeTransportOptions {
   /** Extra trusted certificate authorities (PEM), e.g. a test server's own certificate. */
