@@ -1,0 +1,2 @@
+// Callers outside the app import the Node transport by this path.
+export * from '../transports/node_transport';
