@@ -33,9 +33,10 @@ const esmAsShipped = {
   ],
 };
 
-/** Folders whose code imports nothing from React Native. */
+/** Folders whose code imports nothing from React Native, but for `phoneTests`. */
 const coreFolders = [
   'src/api',
+  'src/transports',
   'src/store',
   'src/records',
   'dev',
@@ -54,7 +55,14 @@ const testRoots = [
   '<rootDir>/metro',
 ];
 const allTests = ['**/*.test.[jt]s?(x)'];
-const coreFolderPattern = `<rootDir>/(${coreFolders.join('|')})/`;
+
+/**
+ * Tests in those folders of code that runs only on the phone (the Android
+ * transport is Expo's fetch): they run in the Android project.
+ */
+const phoneTests = ['src/transports/android_transport.test.ts'];
+const phoneTestPatterns = phoneTests.map((file) => file.replaceAll('.', '\\.'));
+const coreFolderPattern = `<rootDir>/(?!(${phoneTestPatterns.join('|')})$)(${coreFolders.join('|')})/`;
 
 // Each worker holds a React Native environment of several hundred megabytes
 // and most suites start a real service of their own, so a worker costs about
@@ -94,6 +102,10 @@ module.exports = {
       testEnvironment: 'node',
       roots: testRoots,
       testMatch: coreFolders.map((folder) => `<rootDir>/${folder}/**/*.test.[jt]s?(x)`),
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        ...phoneTestPatterns.map((pattern) => `<rootDir>/${pattern}$`),
+      ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
     },

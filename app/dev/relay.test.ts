@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { generateRelayToken, startRelay, type RelayOptions, type RunningRelay } from './relay';
-import { createWebTransport, RELAY_TOKEN_HEADER } from '../src/api/relay_transport';
 import { METHODS } from '../src/api/transport';
-import { nodeTransport } from '../src/api/transport.node';
 import { ConnectionError } from '../src/api/wire/connection_failure';
+import { nodeTransport } from '../src/transports/node_transport';
+import { createWebTransport, RELAY_TOKEN_HEADER } from '../src/transports/relay_transport';
 
 interface Recorded {
   method: string;

@@ -15,15 +15,15 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { isMethod, METHODS, type RawRequest, type Transport } from '../src/api/transport';
+import { ConnectionError } from '../src/api/wire/connection_failure';
 import {
   encodeRelayReply,
   RELAY_REPLY_TYPE,
   RELAY_TOKEN_HEADER,
   REPLY_TOO_LARGE_CODE,
   type RelayRequestBody,
-} from '../src/api/relay_transport';
-import { isMethod, METHODS, type RawRequest, type Transport } from '../src/api/transport';
-import { ConnectionError } from '../src/api/wire/connection_failure';
+} from '../src/transports/relay_transport';
 
 export const RELAY_PATH = '/relay';
 export const DEFAULT_MAX_BODY_BYTES = 12 * 1024 * 1024;

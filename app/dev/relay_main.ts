@@ -9,7 +9,7 @@
  * Prints one line "relay listening on <url>" once it accepts calls.
  */
 import { startRelay } from './relay';
-import { nodeTransport } from '../src/api/transport.node';
+import { nodeTransport } from '../src/transports/node_transport';
 
 function required(name: string): string {
   // A Node process, not the app bundle: nothing here is inlined at build time.

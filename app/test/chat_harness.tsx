@@ -7,7 +7,6 @@ import { Button } from 'react-native-paper';
 import { renderApp } from './render_app';
 import { ApiClient } from '../src/api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../src/api/session_key';
-import { nodeTransport } from '../src/api/transport.node';
 import { useAppNavigation, type RootStackParamList } from '../src/navigation/routes';
 import { decodeConversation } from '../src/records/conversation';
 import type { JsonRecord } from '../src/records/json_record';
@@ -15,6 +14,7 @@ import { ChatScreen } from '../src/screens/chat/chat_screen';
 import { SharedLayer } from '../src/shared/shared_layer';
 import { MemoryPreferences } from '../src/store/preferences';
 import type { AppThemeDescription } from '../src/theme/app_theme';
+import { nodeTransport } from '../src/transports/node_transport';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
 import type { RawRequest, Transport } from '../src/api/transport';
-import { nodeTransport } from '../src/api/transport.node';
+import { nodeTransport } from '../src/transports/node_transport';
 
 /** A request held back until the test lets it go. */
 export interface HeldRequest {

@@ -2,8 +2,8 @@
 // (the offline echo model answers each message), so the stored records are
 // exactly what the service would hold after a real chat.
 import { ApiClient } from '../../app/src/api/api_client';
-import { nodeTransport } from '../../app/src/api/transport.node';
 import { MemoryPreferences } from '../../app/src/store/preferences';
+import { nodeTransport } from '../../app/src/transports/node_transport';
 
 export interface SeededConversation {
   id: string;

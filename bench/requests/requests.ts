@@ -4,10 +4,10 @@
 // between the flows, so the ratios do not depend on how busy the machine is.
 import { maxInFlight, startSlowPeer, type PeerRequest, type SlowPeer } from './slow_peer';
 import { ApiClient } from '../../app/src/api/api_client';
-import { nodeTransport } from '../../app/src/api/transport.node';
 import { AppState } from '../../app/src/store/app_state';
 import { AuthState } from '../../app/src/store/auth_state';
 import { MemoryPreferences } from '../../app/src/store/preferences';
+import { nodeTransport } from '../../app/src/transports/node_transport';
 import { startReferenceService } from '../../app/test/reference_service';
 import { finish, log, median, ms, ratio, sized, type Figure } from '../lib/report';
 

@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from './api_client';
-import { createNodeTransport, nodeTransport } from './transport.node';
+import { createNodeTransport, nodeTransport } from '../transports/node_transport';
 import { DecodingError, MediaTypeError, RedirectError } from './wire/errors';
 import {
   json,

@@ -2,7 +2,6 @@
 // case is judged by an independent statement of the client's rules (oracle.ts):
 // the outcome, the requests that reached the peer, and the stored token.
 import type { Transport } from './transport';
-import { createNodeTransport } from './transport.node';
 import { bodyOf, caseRng, generateCase, replySource } from '../../test/hostile/generator';
 import { PeerSlot } from '../../test/hostile/hostile_peer';
 import {
@@ -15,6 +14,7 @@ import { Prng } from '../../test/hostile/prng';
 import type { ContentTypeSpec, ReplySpec } from '../../test/hostile/reply_plan';
 import { baseUrlOf, runCase } from '../../test/hostile/run_case';
 import { selfSignedCertificate } from '../../test/self_signed';
+import { createNodeTransport } from '../transports/node_transport';
 
 const SLOTS = 48;
 const CASES = Number(process.env['HOSTILE_CASES'] ?? 10_000);

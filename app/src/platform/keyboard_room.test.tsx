@@ -15,12 +15,12 @@ import { renderChatApp } from '../../test/chat_harness';
 import { routes, startChatService, type ChatService } from '../../test/chat_service';
 import { renderApp } from '../../test/render_app';
 import { ApiClient } from '../api/api_client';
-import { nodeTransport } from '../api/transport.node';
 import type { RootStackParamList } from '../navigation/routes';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { RegisterScreen } from '../screens/auth/register_screen';
 import { SharedLayer } from '../shared/shared_layer';
 import { MemoryPreferences } from '../store/preferences';
+import { nodeTransport } from '../transports/node_transport';
 
 /**
  * The app's keyboard module as a development build has it: what it reports

@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 
-import { nativeTransport } from './android_transport';
 import { isAndroid, isWeb, platformName } from './os';
 import { platformTransport } from './platform_transport';
+import { nativeTransport } from '../transports/android_transport';
 
 // Screen tests run as the build the app ships: Android, with the bundler's
 // Android transforms and the .android/.native files resolved first.

@@ -1,4 +1,4 @@
-import { nativeTransport } from './android_transport';
 import type { Transport } from '../api/transport';
+import { nativeTransport } from '../transports/android_transport';
 
 export const platformTransport: Transport = nativeTransport;

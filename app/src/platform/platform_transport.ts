@@ -1,5 +1,5 @@
 import type { Transport } from '../api/transport';
-import { nodeTransport } from '../api/transport.node';
+import { nodeTransport } from '../transports/node_transport';
 
 /** Node and tests speak HTTP through node:http. */
 export const platformTransport: Transport = nodeTransport;

@@ -9,11 +9,11 @@ import { startReferenceService, type RunningService } from '../../test/reference
 import { ApiClient } from '../api/api_client';
 import { SESSION_PREFERENCE_KEY } from '../api/session_key';
 import type { RawRequest, RawResponse, Transport } from '../api/transport';
-import { nodeTransport } from '../api/transport.node';
 import { SharedLayer, SharedLayerProvider } from '../shared/shared_layer';
 import { MemoryPreferences } from '../store/preferences';
 import { AppTheme } from '../theme/app_theme';
 import { palette } from '../theme/palette';
+import { nodeTransport } from '../transports/node_transport';
 
 // The provider waits for native inset events that never come under jest; the mock gives fixed insets.
 jest.mock(

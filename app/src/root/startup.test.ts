@@ -1,6 +1,6 @@
 import { startUp, type StartupParts } from './startup';
-import { nodeTransport } from '../api/transport.node';
 import { MemoryPreferences } from '../store/preferences';
+import { nodeTransport } from '../transports/node_transport';
 
 function parts(overrides: Partial<StartupParts> = {}): StartupParts {
   return {

@@ -10,9 +10,9 @@ import {
   type ScriptedReply,
 } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
-import { nodeTransport } from '../api/transport.node';
 import { decodeConversation, decodeConversations } from '../records/conversation';
 import { decodeModels } from '../records/model';
+import { nodeTransport } from '../transports/node_transport';
 
 const server = scriptedServerForFile();
 

@@ -10,9 +10,9 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
-import { nodeTransport } from '../api/transport.node';
 import type { JsonRecord } from '../records/json_record';
 import { decodeUser } from '../records/user';
+import { nodeTransport } from '../transports/node_transport';
 
 const KEY = 'next_auth_session';
 const ANN = { name: 'Ann', email: 'ann@x.io', role: 'USER', plan: { name: 'Pro' } };

@@ -3,7 +3,7 @@ import { AuthState, AuthStatus } from './auth_state';
 import { MemoryPreferences } from './preferences';
 import { startReferenceService, type RunningService } from '../../test/reference_service';
 import { ApiClient } from '../api/api_client';
-import { nodeTransport } from '../api/transport.node';
+import { nodeTransport } from '../transports/node_transport';
 
 // The stores over the real client against the reference service and its SQLite database.
 let service: RunningService;

@@ -10,8 +10,8 @@ import {
   scriptedServerForFile,
 } from '../../test/scripted_server';
 import { ApiClient } from '../api/api_client';
-import { nodeTransport } from '../api/transport.node';
 import { decodeConversations } from '../records/conversation';
+import { nodeTransport } from '../transports/node_transport';
 
 const server = scriptedServerForFile();
 

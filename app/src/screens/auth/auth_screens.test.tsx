@@ -5,11 +5,11 @@ import { makeTestApp, type TestApp } from '../../../test/home_harness';
 import { quietPeriod } from '../../../test/quiet_period';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
 import { appNavigation, TamselAIApp } from '../../root/tamselai_app';
 import { SharedLayerProvider } from '../../shared/shared_layer';
 import { MemoryPreferences } from '../../store/preferences';
 import { palette } from '../../theme/palette';
+import { nodeTransport } from '../../transports/node_transport';
 
 // The provider waits for native inset events that never come under jest; the mock gives fixed insets.
 jest.mock(

@@ -11,11 +11,11 @@ import {
 } from '../../../test/chat_service';
 import { quietPeriod } from '../../../test/quiet_period';
 import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
 import { decodeConversation } from '../../records/conversation';
 import type { JsonRecord } from '../../records/json_record';
 import { decodeMessage, type Message } from '../../records/message';
 import { MemoryPreferences } from '../../store/preferences';
+import { nodeTransport } from '../../transports/node_transport';
 
 const ERROR = '\u26A0\uFE0F Error: ';
 

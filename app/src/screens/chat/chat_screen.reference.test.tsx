@@ -4,9 +4,9 @@ import { ScrollView } from 'react-native';
 import { renderChatApp } from '../../../test/chat_harness';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
 import type { JsonRecord } from '../../records/json_record';
 import { MemoryPreferences } from '../../store/preferences';
+import { nodeTransport } from '../../transports/node_transport';
 
 let service: RunningService;
 

@@ -13,10 +13,10 @@ import {
 import { expectSnackbarFor, untilFound, useFakeClock } from '../../../test/fake_clock';
 import { quietPeriod } from '../../../test/quiet_period';
 import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
 import { MemoryPreferences } from '../../store/preferences';
 import { AppTheme } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
+import { nodeTransport } from '../../transports/node_transport';
 
 let service: ChatService;
 

@@ -27,11 +27,11 @@ import { quietPeriod } from '../../../test/quiet_period';
 import { startReferenceService, type RunningService } from '../../../test/reference_service';
 import { AppProviders } from '../../../test/render_app';
 import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
 import type { RootStackParamList } from '../../navigation/routes';
 import { MemoryPreferences } from '../../store/preferences';
 import { AppTheme } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';
+import { nodeTransport } from '../../transports/node_transport';
 
 configure({ asyncUtilTimeout: 8000 });
 let service: RunningService;

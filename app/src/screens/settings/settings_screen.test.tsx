@@ -21,10 +21,10 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { ApiClient } from '../../api/api_client';
-import { nodeTransport } from '../../api/transport.node';
 import { MemoryPreferences } from '../../store/preferences';
 import { interFamilies } from '../../theme/inter_families';
 import { palette } from '../../theme/palette';
+import { nodeTransport } from '../../transports/node_transport';
 
 configure({ asyncUtilTimeout: 8000 });
 let server: ScriptedServer;

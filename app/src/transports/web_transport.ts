@@ -1,4 +1,4 @@
-import { createWebTransport, type RelayEndpoint } from '../api/relay_transport';
+import { createWebTransport, type RelayEndpoint } from './relay_transport';
 import type { Transport } from '../api/transport';
 
 /**

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { createNodeTransport, nodeTransport } from './transport.node';
+import { createNodeTransport, nodeTransport } from './node_transport';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { selfSignedCertificate } from '../../test/self_signed';
 

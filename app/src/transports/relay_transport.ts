@@ -4,15 +4,15 @@ import {
   type RawRequest,
   type RawResponse,
   type Transport,
-} from './transport';
-import { readCappedBody } from './wire/capped_body';
+} from '../api/transport';
+import { readCappedBody } from '../api/wire/capped_body';
 import {
   ConnectionError,
   connectionFailure,
   isConnectionFailureKind,
-} from './wire/connection_failure';
-import { ReplyTooLargeError } from './wire/errors';
-import { isHeaderPairs } from './wire/headers';
+} from '../api/wire/connection_failure';
+import { ReplyTooLargeError } from '../api/wire/errors';
+import { isHeaderPairs } from '../api/wire/headers';
 
 /**
  * The browser cannot send Cookie or User-Agent, read Set-Cookie or see a

@@ -1,8 +1,13 @@
-import { MAX_REPLY_BYTES, type RawRequest, type RawResponse, type Transport } from './transport';
-import { readCappedBody, type BodySource } from './wire/capped_body';
-import { ConnectionError, connectionFailure } from './wire/connection_failure';
-import { ReplyTooLargeError } from './wire/errors';
-import { fetchHeaderPairs } from './wire/fetch_headers';
+import {
+  MAX_REPLY_BYTES,
+  type RawRequest,
+  type RawResponse,
+  type Transport,
+} from '../api/transport';
+import { readCappedBody, type BodySource } from '../api/wire/capped_body';
+import { ConnectionError, connectionFailure } from '../api/wire/connection_failure';
+import { ReplyTooLargeError } from '../api/wire/errors';
+import { fetchHeaderPairs } from '../api/wire/fetch_headers';
 
 /** The fetch of the platform: expo/fetch on Android, any WHATWG fetch in tests. */
 export type FetchFunction = (

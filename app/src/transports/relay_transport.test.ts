@@ -7,7 +7,7 @@ import {
   encodeRelayReply,
   RELAY_REPLY_TYPE,
 } from './relay_transport';
-import { ReplyTooLargeError } from './wire/errors';
+import { ReplyTooLargeError } from '../api/wire/errors';
 
 describe('base64 for relay bodies', () => {
   const allBytes = new Uint8Array(256).map((_, i) => i);

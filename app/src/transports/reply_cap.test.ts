@@ -4,11 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createFetchTransport, type FetchFunction } from './fetch_transport';
+import { createNodeTransport, nodeTransport } from './node_transport';
 import { createWebTransport } from './relay_transport';
-import { MAX_REPLY_BYTES, type Transport } from './transport';
-import { createNodeTransport, nodeTransport } from './transport.node';
-import { ReplyTooLargeError } from './wire/errors';
 import { generateRelayToken, startRelay, type RunningRelay } from '../../dev/relay';
+import { MAX_REPLY_BYTES, type Transport } from '../api/transport';
+import { ReplyTooLargeError } from '../api/wire/errors';
 
 const CAP = 4096;
 const ORIGIN = 'http://localhost:8081';
