@@ -1,13 +1,17 @@
 #!/usr/bin/env node
-// Build check: the app bundles for Android (Hermes bytecode) and for the web.
-// Each export goes to a temporary folder that is removed afterwards; the sizes
-// are printed as a figure to watch, not checked.
+// Build check: the modules outside callers import keep their exports and types
+// (`--write-surface` records the surface after a change meant to alter it), and
+// the app bundles for Android (Hermes bytecode) and for the web. Each export
+// goes to a temporary folder that is removed afterwards; the sizes are printed
+// as a figure to watch, not checked.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { publicSurface, surfaceChanges } from './lib/public_surface.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
@@ -37,8 +41,28 @@ function listFiles(dir) {
   }
 }
 
-const platforms = process.argv.length > 2 ? process.argv.slice(2) : Object.keys(checks);
+const surfaceFile = path.join(repoRoot, 'scripts', 'public_surface.json');
+const surface = publicSurface(appDir);
+const args = process.argv.slice(2);
 let failed = false;
+if (args.includes('--write-surface')) {
+  writeFileSync(surfaceFile, `${JSON.stringify(surface, null, 2)}\n`);
+  console.log(`export check: surface written to ${path.relative(repoRoot, surfaceFile)}`);
+} else {
+  const changes = surfaceChanges(JSON.parse(readFileSync(surfaceFile, 'utf8')), surface);
+  if (changes.length > 0) {
+    failed = true;
+    console.error(
+      'export check surface: FAILED, the modules outside callers import changed ' +
+        `(run with --write-surface if that is meant):\n  ${changes.join('\n  ')}`,
+    );
+  } else {
+    console.log(`export check surface: ok, ${Object.keys(surface).length} modules`);
+  }
+}
+
+const picked = args.filter((a) => !a.startsWith('--'));
+const platforms = picked.length > 0 ? picked : Object.keys(checks);
 for (const platform of platforms) {
   const check = checks[platform];
   if (!check) {
