@@ -15,6 +15,7 @@ import {
   expectSignInPage,
   expectVisible,
   fillRegistration,
+  holdServiceCalls,
   newUser,
   openApp,
   openHomeMenu,
@@ -167,7 +168,11 @@ for (const scheme of COLOR_SCHEMES) {
         found.push(...(await audit(page, 'home, profile tab')));
 
         await page.getByRole('tab', { name: 'Chats', exact: true }).click();
+        const creation = await holdServiceCalls(page, 'POST', '/api/conversations');
         await button(page, 'New chat').click();
+        await page.locator('[aria-busy="true"]').first().waitFor();
+        found.push(...(await audit(page, 'home, a new chat being made')));
+        creation.release();
         await expectVisible(page.getByText('Start a conversation', { exact: true }));
         found.push(...(await audit(page, 'chat, new')));
 
