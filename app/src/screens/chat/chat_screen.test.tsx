@@ -245,8 +245,13 @@ describe('sending', () => {
     expect(screen.getByText('AI is typing...')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('');
     expect(screen.getByLabelText('Message').props.editable).not.toBe(false);
-    // Test ID: the spinner inside the send button is unnamed; the button's busy state speaks.
-    expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
+    // Test ID: the spinner inside the send button is unnamed and left out for
+    // TalkBack; the button's busy state speaks.
+    expect(screen.getByTestId('send-progress', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send message' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ busy: true }),
+    );
     expect(screen.getByRole('button', { name: 'Send message' })).toBeDisabled();
 
     // The field still takes typing; neither the button nor the keyboard sends it now.
@@ -263,7 +268,7 @@ describe('sending', () => {
     expect(await screen.findByText('Hi back')).toBeTruthy();
     expect(screen.queryByText('AI is typing...')).toBeNull();
     // Test ID: as above, the spinner inside the send button is unnamed.
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByRole('button', { name: 'Send message' })).toBeEnabled();
     expect(screen.getByLabelText('Message').props.value).toBe('next one');
     expect(posts()).toHaveLength(1);
