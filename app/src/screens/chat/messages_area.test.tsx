@@ -167,6 +167,27 @@ describe('announcements', () => {
   });
 });
 
+describe('what a reply is announced as', () => {
+  const table = '| Measure | Value |\n| --- | ---: |\n| Words | 4 |';
+  it.each([
+    [
+      'its words, without the Markdown marks',
+      `## Echo\n\n**You said:** hi\n\n${table}`,
+      'Echo You said: hi Measure, Value Words, 4',
+    ],
+    [
+      'its beginning, for a long one',
+      `# Long\n\n${'word '.repeat(20_000)}`,
+      `Long ${'word '.repeat(59).trim()}…`,
+    ],
+  ])('%s', async (_what, content, spoken) => {
+    await openWith([], { 'POST /api/chat': { json: { content } } });
+    typeAndSend('question');
+    await waitFor(() => expect(announcements()).toHaveLength(2));
+    expect(announcements()).toEqual(['AI is typing...', `Assistant: ${spoken}`]);
+  });
+});
+
 /** The texts under `root` as TalkBack reads them: each outermost text once, in tree order. */
 function readOut(root: HostNode): string[] {
   const out: string[] = [];
