@@ -169,7 +169,7 @@ export async function backgroundBehind(locator: Locator): Promise<string> {
 }
 
 /** Whether a request of the page is the relay carrying `method` to `pathname` of the service. */
-function carries(postData: string | null, method: string, pathname: string): boolean {
+function carries(postData: string | null, method: string, pathname: string | RegExp): boolean {
   try {
     const call = JSON.parse(postData ?? '') as { method?: unknown; url?: unknown };
     return (
@@ -183,14 +183,15 @@ function carries(postData: string | null, method: string, pathname: string): boo
 }
 
 /**
- * Holds every call of the page to the service's `method` `pathname` at the
+ * Holds every call of the page to the service's `method` `pathname` (or any
+ * path the expression matches) at the
  * browser until `release` is called (calls after that pass at once), and
  * counts them.
  */
 export async function holdServiceCalls(
   page: Page,
   method: string,
-  pathname: string,
+  pathname: string | RegExp,
 ): Promise<{ release: () => void; count: () => number }> {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));

@@ -37,10 +37,9 @@ function typeDraft(text: string) {
   fireEvent.changeText(screen.getByLabelText('Message'), text);
 }
 
-/** The load's spinner, which has no name (a gap noted for the chat page). */
+/** The load's spinner, found by its role and name. */
 function loadingSpinner() {
-  // Test ID: the spinner shown while the messages load has no name.
-  return screen.queryByTestId('messages-loading');
+  return screen.queryByRole('progressbar', { name: 'Loading messages' });
 }
 
 function pressSend() {
