@@ -206,10 +206,10 @@ for (const scheme of COLOR_SCHEMES) {
         await expectVisible(page.getByText('an open task', { exact: true }).first());
         found.push(...(await audit(page, 'chat, task lists, headings, wide code, a table')));
 
-        await openMenu(page, button(page, 'Select AI model'), page.getByRole('menuitem'));
+        await openMenu(page, button(page, 'Select AI model'), page.getByRole('menuitemradio'));
         found.push(...(await audit(page, 'chat, model menu open')));
         await page.keyboard.press('Escape');
-        await expectHidden(page.getByRole('menuitem'));
+        await expectHidden(page.getByRole('menuitemradio'));
 
         await button(page, 'Back').click();
         await expectVisible(button(page, 'New chat'));

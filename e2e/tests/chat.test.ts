@@ -175,10 +175,20 @@ for (const scheme of COLOR_SCHEMES) {
         await openNewChat(page);
 
         const menu = button(page, 'Select AI model');
-        const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline), locked', exact: true });
+        // The button says it opens a menu; no model is chosen yet, so it says none.
+        assert.equal(await menu.getAttribute('aria-haspopup'), 'menu');
+        assert.equal(await menu.getAttribute('aria-expanded'), 'false');
+        assert.equal(await menu.getAttribute('aria-describedby'), null);
+        const pro = page.getByRole('menuitemradio', {
+          name: 'Echo Pro (offline), locked',
+          exact: true,
+        });
+        const echo = page.getByRole('menuitemradio', { name: 'Echo (offline), free', exact: true });
         await openMenu(page, menu, pro);
-        await expectVisible(
-          page.getByRole('menuitem', { name: 'Echo (offline), free', exact: true }),
+        await expectVisible(echo);
+        assert.deepEqual(
+          [await echo.getAttribute('aria-checked'), await pro.getAttribute('aria-checked')],
+          ['false', 'false'],
         );
         // Test ID: the check mark is drawn for the eye, with no role or name. No model
         // chosen yet.
@@ -186,11 +196,23 @@ for (const scheme of COLOR_SCHEMES) {
         await pro.click();
         await expectHidden(pro);
 
+        // The button's description is the chosen model.
+        const describedBy = await menu.getAttribute('aria-describedby');
+        assert.ok(describedBy, 'the button is described once a model is chosen');
+        const description = await page.evaluate(
+          (id) => document.getElementById(id)?.textContent,
+          describedBy,
+        );
+        assert.equal(description, 'Echo Pro (offline)');
         await openMenu(page, menu, pro);
         // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(pro.getByTestId('model-selected'));
         // Test ID: as above.
         await expectCount(page.getByTestId('model-selected'), 1);
+        assert.deepEqual(
+          [await echo.getAttribute('aria-checked'), await pro.getAttribute('aria-checked')],
+          ['false', 'true'],
+        );
         await page.keyboard.press('Escape');
         await expectHidden(pro);
 

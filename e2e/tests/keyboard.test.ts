@@ -191,9 +191,10 @@ for (const scheme of COLOR_SCHEMES) {
           }
           await button(page, opener).focus();
           await page.keyboard.press('Enter');
-          await expectVisible(page.getByRole('menuitem').first());
+          const entries = page.locator('[role^="menuitem"]');
+          await expectVisible(entries.first());
           await page.waitForFunction(
-            () => document.activeElement?.getAttribute('role') === 'menuitem',
+            () => document.activeElement?.getAttribute('role')?.startsWith('menuitem') === true,
           );
           const at = async () => (await focused(page))?.name;
           assert.equal(await at(), items[0], `${opener}: focus on the first item`);
@@ -214,9 +215,13 @@ for (const scheme of COLOR_SCHEMES) {
             `${opener}: the page behind is hidden while the menu is open`,
           );
           await page.keyboard.press('Tab');
-          assert.equal((await focused(page))?.role, 'menuitem', `${opener}: Tab stays in the menu`);
+          assert.match(
+            (await focused(page))?.role ?? '',
+            /^menuitem/,
+            `${opener}: Tab stays in the menu`,
+          );
           await page.keyboard.press('Escape');
-          await expectHidden(page.getByRole('menuitem'));
+          await expectHidden(entries);
           // Focus comes back once the page behind is within reach again (a frame later).
           await page
             .waitForFunction(
@@ -234,16 +239,16 @@ for (const scheme of COLOR_SCHEMES) {
         await selectModel.focus();
         await page.keyboard.press('Space');
         await page.waitForFunction(
-          () => document.activeElement?.getAttribute('role') === 'menuitem',
+          () => document.activeElement?.getAttribute('role') === 'menuitemradio',
         );
         await page.keyboard.press('End');
         await page.keyboard.press('Space');
-        await expectHidden(page.getByRole('menuitem'));
+        await expectHidden(page.getByRole('menuitemradio'));
         await selectModel.focus();
         await page.keyboard.press('Enter');
         // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(page.getByTestId('model-selected'));
-        const checked = page.getByRole('menuitem', {
+        const checked = page.getByRole('menuitemradio', {
           name: 'Echo Pro (offline), locked',
           exact: true,
         });

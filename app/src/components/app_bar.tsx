@@ -8,7 +8,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Pressable, StyleSheet, type View } from 'react-native';
+import { Pressable, StyleSheet, type PressableProps, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MaterialIcons, type MaterialIconName } from './icons';
@@ -104,6 +104,8 @@ export interface AppBarActionProps {
   disabled?: boolean;
   testID?: string;
   ref?: Ref<View>;
+  /** What more it tells assistive technology, e.g. that it opens a menu (`menuOpenerProps`). */
+  a11y?: Partial<PressableProps>;
 }
 
 /**
@@ -120,6 +122,7 @@ export function AppBarAction({
   disabled,
   testID,
   ref,
+  a11y,
 }: AppBarActionProps): ReactNode {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
@@ -135,6 +138,7 @@ export function AppBarAction({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: disabled === true }}
+      {...a11y}
       android_ripple={{ color: withOpacity(foreground, 0.12), borderless: true, radius: 20 }}
       style={[styles.action, { borderColor: focused ? palette.brand : 'transparent' }]}
       testID={testID}

@@ -11,7 +11,14 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type PressableProps,
+} from 'react-native';
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { moveFocus } from './move_focus';
@@ -261,6 +268,8 @@ function OpenMenu({
   );
 }
 
+const MENU_ENTRIES = '[role="menuitem"], [role="menuitemradio"]';
+
 /** Where an open menu keeps its first entry, the one that takes the focus. */
 const FirstItemContext = createContext<RefObject<View | null> | null>(null);
 
@@ -305,6 +314,51 @@ export function AppMenuItem({ title, onPress, testID }: AppMenuItemProps): React
 }
 
 /**
+ * Props of an entry that is one of the menu's choices, checked or not. The
+ * web reads the state from its ARIA form only, and allows it on a radio
+ * entry alone; TalkBack reads it as the entry's selected state.
+ */
+export function menuChoiceProps(
+  checked: boolean,
+  disabled: boolean,
+): Pick<PressableProps, 'accessibilityRole' | 'accessibilityState'> {
+  if (!isWeb) {
+    return { accessibilityRole: 'menuitem', accessibilityState: { selected: checked, disabled } };
+  }
+  // Not in React Native's role type; react-native-web writes it through.
+  return {
+    role: 'menuitemradio',
+    'aria-checked': checked,
+    'aria-disabled': disabled,
+  } as unknown as Pick<PressableProps, 'accessibilityRole' | 'accessibilityState'>;
+}
+
+/**
+ * Props of the control that opens a menu: it says that it opens one, whether
+ * it is open, and what the menu has chosen (`chosen`), after its name. The
+ * web reads that from an element of the page (`chosenId`, see
+ * `ChosenText`); Android from the control's value, which it reads after the label.
+ */
+export function menuOpenerProps(opener: {
+  open: boolean;
+  chosen?: string;
+  chosenId?: string;
+}): Partial<PressableProps> {
+  const chosen =
+    opener.chosen === undefined
+      ? {}
+      : isWeb
+        ? { 'aria-describedby': opener.chosenId }
+        : { accessibilityValue: { text: opener.chosen } };
+  // "aria-haspopup" is not in React Native's types; react-native-web writes it through.
+  return {
+    'aria-haspopup': 'menu',
+    'aria-expanded': opener.open,
+    ...chosen,
+  } as unknown as Partial<PressableProps>;
+}
+
+/**
  * The menu's keys on the web: Up and Down move between the entries (round
  * the ends), Home and End to the first and last, Tab stays inside, Space
  * chooses as Enter does.
@@ -312,7 +366,7 @@ export function AppMenuItem({ title, onPress, testID }: AppMenuItemProps): React
 function steerMenu(menu: View | null, event: KeyboardEvent): void {
   if (!isWeb || menu === null) return;
   const box = menu as unknown as HTMLElement;
-  const items = Array.from(box.querySelectorAll<HTMLElement>('[role="menuitem"]')).filter(
+  const items = Array.from(box.querySelectorAll<HTMLElement>(MENU_ENTRIES)).filter(
     (item) => item.getAttribute('aria-disabled') !== 'true',
   );
   if (items.length === 0) return;

@@ -331,6 +331,7 @@ function readMenu() {
     lock: within(item).queryByTestId('model-free') ? 'open' : 'closed',
     // Test ID: the check mark is drawn for the eye; the item's selected state says it too.
     checked: within(item).queryByTestId('model-selected') !== null,
+    selected: item.props.accessibilityState?.selected === true,
   }));
 }
 
@@ -349,10 +350,28 @@ describe('the model menu', () => {
     fireEvent.press(await screen.findByLabelText('Select AI model'));
     await waitFor(() =>
       expect(readMenu()).toEqual([
-        { label: 'Echo', name: 'Echo, free', lock: 'open', checked: false },
-        { label: 'echo-pro', name: 'echo-pro, locked', lock: 'closed', checked: false },
-        { label: 'Unknown', name: 'Unknown, locked', lock: 'closed', checked: false },
-        { label: 'Unknown', name: 'Unknown, locked', lock: 'closed', checked: false },
+        { label: 'Echo', name: 'Echo, free', lock: 'open', checked: false, selected: false },
+        {
+          label: 'echo-pro',
+          name: 'echo-pro, locked',
+          lock: 'closed',
+          checked: false,
+          selected: false,
+        },
+        {
+          label: 'Unknown',
+          name: 'Unknown, locked',
+          lock: 'closed',
+          checked: false,
+          selected: false,
+        },
+        {
+          label: 'Unknown',
+          name: 'Unknown, locked',
+          lock: 'closed',
+          checked: false,
+          selected: false,
+        },
       ]),
     );
     // Test ID: the padlocks are pictures with no name of their own.
@@ -387,16 +406,23 @@ describe('the model menu', () => {
     };
     const checked = async () => {
       await openMenu();
-      const labels = readMenu()
-        .filter((item) => item.checked)
-        .map((item) => item.label);
+      const shown = readMenu();
+      // TalkBack hears as selected exactly the item the eye sees checked.
+      expect(shown.map((item) => item.selected)).toEqual(shown.map((item) => item.checked));
+      const labels = shown.filter((item) => item.checked).map((item) => item.label);
       // Dismissing the menu changes nothing.
       fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
       return labels;
     };
 
+    const opener = () => screen.getByLabelText('Select AI model');
+    // The button says it opens a menu, closed for now, and no model is chosen yet.
+    expect(opener().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(opener().props.accessibilityValue?.text).toBeUndefined();
     await choose('echo-pro, locked');
     expect(await checked()).toEqual(['echo-pro']);
+    // TalkBack reads the value after the label: "Select AI model, echo-pro".
+    expect(opener().props.accessibilityValue?.text).toBe('echo-pro');
     await choose('Echo, free');
     expect(await checked()).toEqual(['Echo']);
     expect(await checked()).toEqual(['Echo']);
