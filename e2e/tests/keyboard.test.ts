@@ -177,14 +177,21 @@ for (const scheme of COLOR_SCHEMES) {
         const reloadShown = async () =>
           (await accessibilityTree(page)).some((e) => e.role === 'button' && e.name === 'Reload');
 
-        for (const { opener, items } of [
-          { opener: 'More options', items: ['Settings', 'Logout'] },
+        // Escape closes a menu, and so does Tab, which leaves it (Shift+Tab too).
+        for (const { opener, items, closeWith } of [
+          { opener: 'More options', items: ['Settings', 'Logout'], closeWith: 'Escape' },
           {
             opener: 'Select AI model',
             items: ['Echo (offline), free', 'Echo Pro (offline), locked'],
+            closeWith: 'Tab',
+          },
+          {
+            opener: 'Select AI model',
+            items: ['Echo (offline), free', 'Echo Pro (offline), locked'],
+            closeWith: 'Shift+Tab',
           },
         ]) {
-          if (opener === 'Select AI model') {
+          if (opener === 'Select AI model' && closeWith === 'Tab') {
             await button(page, 'New chat').click();
             await expectVisible(button(page, opener));
             await waitForStillPage(page);
@@ -214,13 +221,7 @@ for (const scheme of COLOR_SCHEMES) {
             !tree.some((e) => e.role === 'button' && e.name === opener),
             `${opener}: the page behind is hidden while the menu is open`,
           );
-          await page.keyboard.press('Tab');
-          assert.match(
-            (await focused(page))?.role ?? '',
-            /^menuitem/,
-            `${opener}: Tab stays in the menu`,
-          );
-          await page.keyboard.press('Escape');
+          await page.keyboard.press(closeWith);
           await expectHidden(entries);
           // Focus comes back once the page behind is within reach again (a frame later).
           await page

@@ -82,7 +82,7 @@ export function placeMenu(anchor: Rect, host: Rect): MenuPlacement | null {
 export interface AppMenuProps {
   /** Shown exactly while true. */
   visible: boolean;
-  /** Called on a press outside the menu, Escape (web) and the back key (Android). */
+  /** Called on a press outside the menu, Escape and Tab (web) and the back key (Android). */
   onDismiss: () => void;
   /** The control that opens the menu; it stays where it is whether the menu is open or not. */
   anchor: ReactNode;
@@ -215,7 +215,12 @@ function OpenMenu({
         });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
-      else steerMenu(menuRef.current, event);
+      else if (event.key === 'Tab') {
+        // Tab leaves a menu (and Shift+Tab too): it closes, and the focus goes
+        // back to the control that opened it, from where Tab carries on.
+        event.preventDefault();
+        onDismiss();
+      } else steerMenu(menuRef.current, event);
     };
     const doc = isWeb && typeof document !== 'undefined' ? document : undefined;
     doc?.addEventListener('keydown', onKey);
@@ -360,8 +365,7 @@ export function menuOpenerProps(opener: {
 
 /**
  * The menu's keys on the web: Up and Down move between the entries (round
- * the ends), Home and End to the first and last, Tab stays inside, Space
- * chooses as Enter does.
+ * the ends), Home and End to the first and last, Space chooses as Enter does.
  */
 function steerMenu(menu: View | null, event: KeyboardEvent): void {
   if (!isWeb || menu === null) return;
@@ -371,8 +375,8 @@ function steerMenu(menu: View | null, event: KeyboardEvent): void {
   );
   if (items.length === 0) return;
   const at = items.indexOf(document.activeElement as HTMLElement);
-  const forward = event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey);
-  const backward = event.key === 'ArrowUp' || (event.key === 'Tab' && event.shiftKey);
+  const forward = event.key === 'ArrowDown';
+  const backward = event.key === 'ArrowUp';
   let next: number | null = null;
   if (forward) next = at < 0 ? 0 : (at + 1) % items.length;
   else if (backward) next = at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length;
