@@ -26,6 +26,15 @@ after(async () => {
   await browser.close();
 });
 
+/** The phone's page at 200 % zoom: half as many CSS pixels, twice as dense. */
+const AT_200_PERCENT = {
+  viewport: {
+    width: Math.round(PHONE_VIEWPORT.width / 2),
+    height: Math.round(PHONE_VIEWPORT.height / 2),
+  },
+  deviceScaleFactor: 2,
+};
+
 for (const scheme of COLOR_SCHEMES) {
   describe(`the web build (${scheme})`, () => {
     it('shows the splash look until the script has drawn the app, then the app', (t) =>
@@ -204,13 +213,7 @@ for (const scheme of COLOR_SCHEMES) {
           );
           assert.equal(await height(), empty);
         },
-        {
-          viewport: {
-            width: Math.round(PHONE_VIEWPORT.width / 2),
-            height: Math.round(PHONE_VIEWPORT.height / 2),
-          },
-          deviceScaleFactor: 2,
-        },
+        AT_200_PERCENT,
       ));
 
     it('keeps the model tooltip in the app bar at 200 % zoom, and closes it with Escape', (t) =>
@@ -243,13 +246,7 @@ for (const scheme of COLOR_SCHEMES) {
           await page.keyboard.press('Escape');
           await expectHidden(tip);
         },
-        {
-          viewport: {
-            width: Math.round(PHONE_VIEWPORT.width / 2),
-            height: Math.round(PHONE_VIEWPORT.height / 2),
-          },
-          deviceScaleFactor: 2,
-        },
+        AT_200_PERCENT,
       ));
 
     it('shows the message field focused by its own border, with no browser focus ring', (t) =>
