@@ -83,14 +83,8 @@ const PAGES: {
       await registrationGone(page);
       await register(page, newUser('keys'));
     },
-    stops: [
-      'button Reload',
-      'button More options',
-      'button New chat',
-      'tab Chats',
-      'tab Images',
-      'tab Profile',
-    ],
+    // Of the tabs, only the one shown is a stop; the arrows move between them.
+    stops: ['button Reload', 'button More options', 'button New chat', 'tab Chats'],
     whole: true,
   },
   {
@@ -256,6 +250,55 @@ for (const scheme of COLOR_SCHEMES) {
         // Test ID: as above.
         assert.equal(await checked.getByTestId('model-selected').count(), 1);
         await page.keyboard.press('Escape');
+      }));
+
+    it('steers the tab bar with its keys, each tab tied to the panel it shows', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('tabs'));
+        await waitForStillPage(page);
+        const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+        const shown = async () => {
+          const selected = page.locator('[role="tab"][aria-selected="true"]');
+          const panel = page.getByRole('tabpanel');
+          return {
+            focus: (await focused(page))?.name,
+            selected: await selected.getAttribute('aria-label'),
+            // The panel is named by its tab, which says that it shows it.
+            panel: await panel.evaluate((e) => {
+              const by = e.getAttribute('aria-labelledby') ?? '';
+              return document.getElementById(by)?.getAttribute('aria-label');
+            }),
+            controls:
+              (await selected.getAttribute('aria-controls')) === (await panel.getAttribute('id')),
+          };
+        };
+        await tab('Chats').focus();
+        const steps: [key: string, focus: string, selected: string][] = [
+          ['ArrowRight', 'Images', 'Chats'],
+          ['Space', 'Images', 'Images'],
+          ['ArrowRight', 'Profile', 'Images'],
+          ['ArrowRight', 'Chats', 'Images'],
+          ['ArrowLeft', 'Profile', 'Images'],
+          ['Enter', 'Profile', 'Profile'],
+          ['Home', 'Chats', 'Profile'],
+          ['End', 'Profile', 'Profile'],
+          ['Home', 'Chats', 'Profile'],
+          ['Space', 'Chats', 'Chats'],
+        ];
+        const wrong: string[] = [];
+        for (const [key, focus, selected] of steps) {
+          await page.keyboard.press(key);
+          await tab(selected).and(page.locator('[aria-selected="true"]')).waitFor();
+          const now = await shown();
+          const expected = { focus, selected, panel: selected, controls: true };
+          if (JSON.stringify(now) !== JSON.stringify(expected))
+            wrong.push(
+              `${key}: expected ${JSON.stringify(expected)}, found ${JSON.stringify(now)}`,
+            );
+        }
+        assert.deepEqual(wrong, []);
+        await expectVisible(page.getByText('No conversations yet', { exact: true }));
       }));
 
     it('moves focus into an opened page and back to the card it came from', (t) =>

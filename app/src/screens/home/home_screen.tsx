@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -51,6 +51,8 @@ export function HomeScreen(): ReactNode {
   const navigation = useAppNavigation();
   const theme = useAppTheme();
   const mounted = useMounted();
+  // Ties each tab to the panel it shows, for assistive technology.
+  const ids = useId();
 
   // The first loads wait for the first frame, so the page appears at once.
   useEffect(() => {
@@ -149,7 +151,14 @@ export function HomeScreen(): ReactNode {
         }
       />
       <View style={styles.body}>
-        {body}
+        <View
+          role="tabpanel"
+          nativeID={`${ids}-panel`}
+          aria-labelledby={`${ids}-tab-${tabIndex === 1 || tabIndex === 2 ? tabIndex : 0}`}
+          style={styles.body}
+        >
+          {body}
+        </View>
         <FAB
           accessibilityLabel="New chat"
           // Busy, not disabled: a disabled button would drop the keyboard's focus.
@@ -162,7 +171,13 @@ export function HomeScreen(): ReactNode {
           testID="home-new-chat"
         />
       </View>
-      <NavigationBar destinations={DESTINATIONS} selectedIndex={tabIndex} onSelect={setTabIndex} />
+      <NavigationBar
+        destinations={DESTINATIONS}
+        selectedIndex={tabIndex}
+        onSelect={setTabIndex}
+        tabId={(index) => `${ids}-tab-${index}`}
+        tabPanelId={`${ids}-panel`}
+      />
     </View>
   );
 }
