@@ -44,6 +44,8 @@ const PAGES: {
   reach: (page: Page) => Promise<void>;
   stops: string[];
   whole: boolean;
+  /** The last stops, where the first ones are not all. */
+  last?: string[];
 }[] = [
   {
     page: 'sign-in',
@@ -88,7 +90,7 @@ const PAGES: {
     whole: true,
   },
   {
-    // The message field comes right after the app bar, before every link of every message.
+    // Reached in the order drawn: the app bar, the messages, then the input bar.
     page: 'chat with links in a message',
     reach: async (page) => {
       await button(page, 'New chat').click();
@@ -98,8 +100,9 @@ const PAGES: {
       await expectHidden(page.getByText('AI is typing...', { exact: true }), 30_000);
       await expectVisible(page.getByText('You said:', { exact: true }));
     },
-    stops: ['button Back', 'button Select AI model', 'textbox Message', 'button Send message'],
+    stops: ['button Back', 'button Select AI model'],
     whole: false,
+    last: ['textbox Message', 'button Send message'],
   },
 ];
 
@@ -150,17 +153,37 @@ for (const scheme of COLOR_SCHEMES) {
     it('walks every page in reading order, one named stop per control', (t) =>
       withPage(browser, t, scheme, async (page) => {
         const wrong: string[] = [];
-        for (const { page: name, reach, stops, whole } of PAGES) {
+        for (const { page: name, reach, stops, whole, last = [] } of PAGES) {
           await reach(page);
           await waitForStillPage(page);
           const found = (await tabStops(page)).map(stopText);
           const seen = whole ? found : found.slice(0, stops.length);
           if (JSON.stringify(seen) !== JSON.stringify(stops))
             wrong.push(`${name}:\n  expected ${stops.join(', ')}\n  found    ${found.join(', ')}`);
+          const end = found.slice(found.length - last.length);
+          if (JSON.stringify(end) !== JSON.stringify(last))
+            wrong.push(
+              `${name}:\n  expected to end ${last.join(', ')}\n  found ${found.join(', ')}`,
+            );
           const unnamed = found.filter((s) => / $| \(hidden\)$/.test(s));
           if (unnamed.length > 0)
             wrong.push(`${name}: unnamed or hidden stops ${unnamed.join(', ')}`);
         }
+        // The walk ends on the chat page: a screen reader meets the messages before the
+        // field, in the page's own order (no box drawn in another order than it is read).
+        const readBefore = await page.evaluate(() => {
+          const bubbles = document.querySelectorAll('[data-testid^="bubble-"]');
+          const reply = bubbles[bubbles.length - 1];
+          const field = document.querySelector('textarea[aria-label="Message"]');
+          const reversed = Array.from(document.querySelectorAll('*')).some(
+            (e) =>
+              e.contains(field) &&
+              e.contains(reply ?? null) &&
+              getComputedStyle(e).flexDirection === 'column-reverse',
+          );
+          return !!reply && !!field && !reversed && !!(reply.compareDocumentPosition(field) & 4);
+        });
+        if (!readBefore) wrong.push('chat: the messages are not read before the message field');
         assert.deepEqual(wrong, []);
       }));
 

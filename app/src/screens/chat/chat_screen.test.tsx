@@ -513,6 +513,34 @@ it('works under a development double mount: one live page that loads and sends',
   expect(screen.getByText('question')).toBeTruthy();
 });
 
+interface JsonNode {
+  type: string;
+  props: Record<string, unknown>;
+  children: (JsonNode | string)[] | null;
+}
+
+/** The page's texts and fields in the order TalkBack walks the tree. */
+function readingOrder(node: JsonNode | string | null, out: string[] = []): string[] {
+  if (node === null) return out;
+  if (typeof node === 'string') {
+    out.push(node);
+    return out;
+  }
+  if (node.type === 'TextInput') out.push(`field ${String(node.props.accessibilityLabel)}`);
+  for (const child of node.children ?? []) readingOrder(child, out);
+  return out;
+}
+
+describe('the reading order', () => {
+  it('is the order drawn: the messages, then the message field', async () => {
+    await openWith([{ role: 'assistant', content: 'an earlier reply' }]);
+    const order = readingOrder(screen.toJSON() as JsonNode);
+    const reply = order.indexOf('an earlier reply');
+    expect(reply).toBeGreaterThanOrEqual(0);
+    expect(reply).toBeLessThan(order.indexOf('field Message'));
+  });
+});
+
 describe('the app bar', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['the title', { id: 'c1', title: 'Weekend plans' }, 'Weekend plans'],
