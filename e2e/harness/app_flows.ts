@@ -167,3 +167,41 @@ export async function backgroundBehind(locator: Locator): Promise<string> {
     return getComputedStyle(document.body).backgroundColor;
   });
 }
+
+/** Whether a request of the page is the relay carrying `method` to `pathname` of the service. */
+function carries(postData: string | null, method: string, pathname: string | RegExp): boolean {
+  try {
+    const call = JSON.parse(postData ?? '') as { method?: unknown; url?: unknown };
+    return (
+      call.method === method &&
+      typeof call.url === 'string' &&
+      new URL(call.url).pathname === pathname
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Holds every call of the page to the service's `method` `pathname` (or any
+ * path the expression matches) at the
+ * browser until `release` is called (calls after that pass at once), and
+ * counts them.
+ */
+export async function holdServiceCalls(
+  page: Page,
+  method: string,
+  pathname: string | RegExp,
+): Promise<{ release: () => void; count: () => number }> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let count = 0;
+  await page.route('**/relay', async (route) => {
+    if (carries(route.request().postData(), method, pathname)) {
+      count += 1;
+      await gate;
+    }
+    await route.continue();
+  });
+  return { release, count: () => count };
+}

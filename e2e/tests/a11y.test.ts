@@ -15,6 +15,7 @@ import {
   expectSignInPage,
   expectVisible,
   fillRegistration,
+  holdServiceCalls,
   newUser,
   openApp,
   openHomeMenu,
@@ -24,6 +25,7 @@ import {
   waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+import { accessibilityTree } from '../harness/keyboard';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -130,6 +132,14 @@ async function audit(page: Page, where: string): Promise<string[]> {
   return blocking;
 }
 
+/** A finding when a letter drawn as a picture (the logo's, the avatar's) is read out. */
+async function lettersRead(page: Page, where: string, letter: string): Promise<string[]> {
+  const read = (await accessibilityTree(page)).filter((entry) => entry.name === letter);
+  return read.length === 0
+    ? []
+    : [`${where}: the letter "${letter}" is read out (${read.map((e) => e.role).join(', ')})`];
+}
+
 for (const scheme of COLOR_SCHEMES) {
   describe(`accessibility (${scheme})`, () => {
     it('every page has no serious or critical axe violation', (t) =>
@@ -139,6 +149,7 @@ for (const scheme of COLOR_SCHEMES) {
         await openApp(page);
         await expectSignInPage(page);
         found.push(...(await audit(page, 'sign-in')));
+        found.push(...(await lettersRead(page, 'sign-in', 'T')));
 
         await button(page, 'Sign In').click();
         found.push(...(await audit(page, 'sign-in with field errors')));
@@ -165,9 +176,14 @@ for (const scheme of COLOR_SCHEMES) {
           await expectVisible(page.getByText(read, { exact: true }));
         }
         found.push(...(await audit(page, 'home, profile tab')));
+        found.push(...(await lettersRead(page, 'home, profile tab', user.name[0]!.toUpperCase())));
 
         await page.getByRole('tab', { name: 'Chats', exact: true }).click();
+        const creation = await holdServiceCalls(page, 'POST', '/api/conversations');
         await button(page, 'New chat').click();
+        await page.locator('[aria-busy="true"]').first().waitFor();
+        found.push(...(await audit(page, 'home, a new chat being made')));
+        creation.release();
         await expectVisible(page.getByText('Start a conversation', { exact: true }));
         found.push(...(await audit(page, 'chat, new')));
 
@@ -175,7 +191,11 @@ for (const scheme of COLOR_SCHEMES) {
           .getByRole('textbox', { name: 'Message', exact: true })
           .last()
           .fill('Show me a table and some code');
+        const reply = await holdServiceCalls(page, 'POST', '/api/chat');
         await button(page, 'Send message').click();
+        await expectVisible(page.getByText('AI is typing...', { exact: true }));
+        found.push(...(await audit(page, 'chat, a reply awaited')));
+        reply.release();
         await expectHidden(page.getByText('AI is typing...', { exact: true }), 30_000);
         await expectVisible(page.getByText('You said:', { exact: true }));
         found.push(...(await audit(page, 'chat, with a Markdown reply')));
@@ -186,14 +206,23 @@ for (const scheme of COLOR_SCHEMES) {
         await expectVisible(page.getByText('an open task', { exact: true }).first());
         found.push(...(await audit(page, 'chat, task lists, headings, wide code, a table')));
 
-        await openMenu(page, button(page, 'Select AI model'), page.getByRole('menuitem'));
+        await openMenu(page, button(page, 'Select AI model'), page.getByRole('menuitemradio'));
         found.push(...(await audit(page, 'chat, model menu open')));
         await page.keyboard.press('Escape');
-        await expectHidden(page.getByRole('menuitem'));
+        await expectHidden(page.getByRole('menuitemradio'));
 
         await button(page, 'Back').click();
         await expectVisible(button(page, 'New chat'));
         found.push(...(await audit(page, 'home, chats tab (one conversation)')));
+
+        const messages = await holdServiceCalls(page, 'GET', /^\/api\/conversations\/[^/]+$/);
+        await page.getByRole('button', { name: /New Conversation/ }).click();
+        await page.getByRole('progressbar').first().waitFor();
+        found.push(...(await audit(page, 'chat, its messages loading')));
+        messages.release();
+        await expectVisible(page.getByText('You said:', { exact: true }).first());
+        await button(page, 'Back').click();
+        await expectVisible(button(page, 'New chat'));
 
         await openMenu(page, button(page, 'More options'), page.getByRole('menuitem'));
         found.push(...(await audit(page, 'home, menu open')));

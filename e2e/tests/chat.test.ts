@@ -2,17 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 
 import {
   button,
   expectCount,
   expectHidden,
   expectVisible,
+  holdServiceCalls,
   newUser,
   openApp,
   openMenu,
   register,
+  waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
 
@@ -173,10 +175,20 @@ for (const scheme of COLOR_SCHEMES) {
         await openNewChat(page);
 
         const menu = button(page, 'Select AI model');
-        const pro = page.getByRole('menuitem', { name: 'Echo Pro (offline), locked', exact: true });
+        // The button says it opens a menu; no model is chosen yet, so it says none.
+        assert.equal(await menu.getAttribute('aria-haspopup'), 'menu');
+        assert.equal(await menu.getAttribute('aria-expanded'), 'false');
+        assert.equal(await menu.getAttribute('aria-describedby'), null);
+        const pro = page.getByRole('menuitemradio', {
+          name: 'Echo Pro (offline), locked',
+          exact: true,
+        });
+        const echo = page.getByRole('menuitemradio', { name: 'Echo (offline), free', exact: true });
         await openMenu(page, menu, pro);
-        await expectVisible(
-          page.getByRole('menuitem', { name: 'Echo (offline), free', exact: true }),
+        await expectVisible(echo);
+        assert.deepEqual(
+          [await echo.getAttribute('aria-checked'), await pro.getAttribute('aria-checked')],
+          ['false', 'false'],
         );
         // Test ID: the check mark is drawn for the eye, with no role or name. No model
         // chosen yet.
@@ -184,11 +196,23 @@ for (const scheme of COLOR_SCHEMES) {
         await pro.click();
         await expectHidden(pro);
 
+        // The button's description is the chosen model.
+        const describedBy = await menu.getAttribute('aria-describedby');
+        assert.ok(describedBy, 'the button is described once a model is chosen');
+        const description = await page.evaluate(
+          (id) => document.getElementById(id)?.textContent,
+          describedBy,
+        );
+        assert.equal(description, 'Echo Pro (offline)');
         await openMenu(page, menu, pro);
         // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(pro.getByTestId('model-selected'));
         // Test ID: as above.
         await expectCount(page.getByTestId('model-selected'), 1);
+        assert.deepEqual(
+          [await echo.getAttribute('aria-checked'), await pro.getAttribute('aria-checked')],
+          ['false', 'true'],
+        );
         await page.keyboard.press('Escape');
         await expectHidden(pro);
 
@@ -249,5 +273,93 @@ for (const scheme of COLOR_SCHEMES) {
         assert.ok(Math.abs(wideBox.width / wideBox.height - 2) < 0.02, 'and keeps its aspect');
         assert.deepEqual(errors, []);
       }));
+  });
+}
+
+/**
+ * The add button on the home page however it is pressed: each press that
+ * comes while a creation is under way belongs to that creation.
+ */
+const PRESSES: {
+  way: string;
+  press: (newChat: Locator, page: Page) => Promise<void>;
+  /** The service answers at once instead of waiting for the test. */
+  answered?: boolean;
+}[] = [
+  { way: 'a double click', press: (newChat) => newChat.dblclick() },
+  {
+    way: 'a double click answered at once',
+    press: (newChat) => newChat.dblclick(),
+    answered: true,
+  },
+  {
+    way: 'two Enters',
+    press: async (newChat, page) => {
+      await newChat.focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+    },
+  },
+  {
+    way: 'a held Enter answered at once',
+    press: async (newChat, page) => {
+      await newChat.focus();
+      await page.keyboard.down('Enter');
+      // The key's own repeats, on past the creation and the opening of the chat page.
+      for (let i = 0; i < 40; i += 1) {
+        await page.waitForTimeout(30);
+        await page.keyboard.down('Enter');
+      }
+      await page.keyboard.up('Enter');
+    },
+    answered: true,
+  },
+  {
+    way: 'a held Enter',
+    press: async (newChat, page) => {
+      await newChat.focus();
+      // Each further keydown is the key's own repeat.
+      for (let i = 0; i < 6; i += 1) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
+    },
+  },
+];
+
+for (const scheme of COLOR_SCHEMES) {
+  describe(`new chat (${scheme})`, () => {
+    for (const { way, press, answered = false } of PRESSES) {
+      it(`creates one conversation and opens one chat page for ${way}`, (t) =>
+        withPage(browser, t, scheme, async (page) => {
+          await openApp(page);
+          await register(page, newUser('twice'));
+          await waitForStillPage(page);
+          const creations = await holdServiceCalls(page, 'POST', '/api/conversations');
+          if (answered) creations.release();
+          const newChat = button(page, 'New chat');
+          await press(newChat, page);
+          // Time for any further press to have been handled.
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+          );
+          assert.equal(creations.count(), 1, 'presses while one creation runs start no other');
+          if (!answered) {
+            assert.equal(await newChat.getAttribute('aria-busy'), 'true', 'it says it is busy');
+            creations.release();
+          }
+
+          await expectVisible(page.getByText('Start a conversation', { exact: true }));
+          await waitForStillPage(page);
+          // Test ID: the page's root box has no role or name; it counts the pages stacked.
+          await expectCount(page.getByTestId('chat-screen'), 1);
+          assert.equal(creations.count(), 1);
+
+          await button(page, 'Back').click();
+          await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor({
+            state: 'detached',
+          });
+          await expectCount(page.getByRole('button', { name: /^New Conversation/ }), 1);
+          assert.notEqual(await newChat.getAttribute('aria-busy'), 'true', 'busy no more');
+        }));
+    }
   });
 }

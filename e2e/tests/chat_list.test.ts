@@ -11,12 +11,14 @@ import {
   button,
   expectHomePage,
   expectVisible,
+  holdServiceCalls,
   newUser,
   openApp,
   register,
   signIn,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, launchBrowser, withPage } from '../harness/browser';
+import { accessibilityTree } from '../harness/keyboard';
 
 let browser: Browser;
 before(async () => {
@@ -122,6 +124,61 @@ for (const scheme of COLOR_SCHEMES) {
       }));
   });
 }
+
+/** The live region's text now. */
+function liveRegionText(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      document.querySelector('[aria-live="polite"][data-testid="messages-announcer"]')
+        ?.textContent ?? '',
+  );
+}
+
+/** A long message full of Markdown, which the echo model quotes twice in its reply. */
+const LONG_MARKDOWN = Array.from(
+  { length: 200 },
+  (_, n) => `**Bold** and \`code\` with a [link](https://example.com/${n}).`,
+).join('\n');
+
+describe('what the live region says', () => {
+  it('says "AI is typing..." and the reply once each, in plain words and short', (t) =>
+    withPage(browser, t, 'light', async (page) => {
+      await openNewChat(page);
+      const said = await recordLiveRegion(page);
+      const replies = await holdServiceCalls(page, 'POST', '/api/chat');
+      await page.getByRole('textbox', { name: 'Message', exact: true }).fill(LONG_MARKDOWN);
+      await button(page, 'Send message').click();
+      await expectVisible(page.getByText('AI is typing...', { exact: true }));
+      // Once the region has spoken, what it said is not met a second time on the page.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="messages-announcer"]')?.textContent === '',
+        undefined,
+        { timeout: 10_000 },
+      );
+      const typing = (await accessibilityTree(page)).filter((e) => e.name === 'AI is typing...');
+      assert.equal(typing.length, 1, 'the typing indicator alone says it');
+
+      replies.release();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="typing-indicator"]') === null,
+      );
+      const announcement = await liveRegionText(page);
+      assert.match(
+        announcement,
+        /^Assistant: Echo \(offline\) You said: Bold and code with a link\. Bold/,
+      );
+      assert.doesNotMatch(announcement, /##|\*\*|`|\||\]\(/, 'no Markdown marks');
+      assert.ok(announcement.endsWith('…'), announcement);
+      assert.ok(announcement.length <= 'Assistant: '.length + 301, `${announcement.length}`);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="messages-announcer"]')?.textContent === '',
+        undefined,
+        { timeout: 10_000 },
+      );
+      const spoken = (await said()).filter((text) => text !== '');
+      assert.deepEqual(spoken, ['AI is typing...', announcement]);
+    }));
+});
 
 describe('moving to the end of a long conversation', () => {
   // The colour scheme changes nothing of what is measured here.

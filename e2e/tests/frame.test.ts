@@ -37,7 +37,7 @@ async function checkMenuPlacement(
   const anchor = await box(button(page, anchorName));
   await button(page, anchorName).click();
   const menu = page.getByRole('menu');
-  await expectVisible(menu.getByRole('menuitem'));
+  await expectVisible(menu.locator('[role^="menuitem"]'));
   // The menu is drawn once it has been placed under its button.
   await page.waitForFunction(() => {
     let e = document.querySelector('[role="menu"]');

@@ -44,6 +44,8 @@ const PAGES: {
   reach: (page: Page) => Promise<void>;
   stops: string[];
   whole: boolean;
+  /** The last stops, where the first ones are not all. */
+  last?: string[];
 }[] = [
   {
     page: 'sign-in',
@@ -83,18 +85,12 @@ const PAGES: {
       await registrationGone(page);
       await register(page, newUser('keys'));
     },
-    stops: [
-      'button Reload',
-      'button More options',
-      'button New chat',
-      'tab Chats',
-      'tab Images',
-      'tab Profile',
-    ],
+    // Of the tabs, only the one shown is a stop; the arrows move between them.
+    stops: ['button Reload', 'button More options', 'button New chat', 'tab Chats'],
     whole: true,
   },
   {
-    // The message field comes right after the app bar, before every link of every message.
+    // Reached in the order drawn: the app bar, the messages, then the input bar.
     page: 'chat with links in a message',
     reach: async (page) => {
       await button(page, 'New chat').click();
@@ -104,8 +100,9 @@ const PAGES: {
       await expectHidden(page.getByText('AI is typing...', { exact: true }), 30_000);
       await expectVisible(page.getByText('You said:', { exact: true }));
     },
-    stops: ['button Back', 'button Select AI model', 'textbox Message', 'button Send message'],
+    stops: ['button Back', 'button Select AI model'],
     whole: false,
+    last: ['textbox Message', 'button Send message'],
   },
 ];
 
@@ -156,17 +153,37 @@ for (const scheme of COLOR_SCHEMES) {
     it('walks every page in reading order, one named stop per control', (t) =>
       withPage(browser, t, scheme, async (page) => {
         const wrong: string[] = [];
-        for (const { page: name, reach, stops, whole } of PAGES) {
+        for (const { page: name, reach, stops, whole, last = [] } of PAGES) {
           await reach(page);
           await waitForStillPage(page);
           const found = (await tabStops(page)).map(stopText);
           const seen = whole ? found : found.slice(0, stops.length);
           if (JSON.stringify(seen) !== JSON.stringify(stops))
             wrong.push(`${name}:\n  expected ${stops.join(', ')}\n  found    ${found.join(', ')}`);
+          const end = found.slice(found.length - last.length);
+          if (JSON.stringify(end) !== JSON.stringify(last))
+            wrong.push(
+              `${name}:\n  expected to end ${last.join(', ')}\n  found ${found.join(', ')}`,
+            );
           const unnamed = found.filter((s) => / $| \(hidden\)$/.test(s));
           if (unnamed.length > 0)
             wrong.push(`${name}: unnamed or hidden stops ${unnamed.join(', ')}`);
         }
+        // The walk ends on the chat page: a screen reader meets the messages before the
+        // field, in the page's own order (no box drawn in another order than it is read).
+        const readBefore = await page.evaluate(() => {
+          const bubbles = document.querySelectorAll('[data-testid^="bubble-"]');
+          const reply = bubbles[bubbles.length - 1];
+          const field = document.querySelector('textarea[aria-label="Message"]');
+          const reversed = Array.from(document.querySelectorAll('*')).some(
+            (e) =>
+              e.contains(field) &&
+              e.contains(reply ?? null) &&
+              getComputedStyle(e).flexDirection === 'column-reverse',
+          );
+          return !!reply && !!field && !reversed && !!(reply.compareDocumentPosition(field) & 4);
+        });
+        if (!readBefore) wrong.push('chat: the messages are not read before the message field');
         assert.deepEqual(wrong, []);
       }));
 
@@ -177,23 +194,31 @@ for (const scheme of COLOR_SCHEMES) {
         const reloadShown = async () =>
           (await accessibilityTree(page)).some((e) => e.role === 'button' && e.name === 'Reload');
 
-        for (const { opener, items } of [
-          { opener: 'More options', items: ['Settings', 'Logout'] },
+        // Escape closes a menu, and so does Tab, which leaves it (Shift+Tab too).
+        for (const { opener, items, closeWith } of [
+          { opener: 'More options', items: ['Settings', 'Logout'], closeWith: 'Escape' },
           {
             opener: 'Select AI model',
             items: ['Echo (offline), free', 'Echo Pro (offline), locked'],
+            closeWith: 'Tab',
+          },
+          {
+            opener: 'Select AI model',
+            items: ['Echo (offline), free', 'Echo Pro (offline), locked'],
+            closeWith: 'Shift+Tab',
           },
         ]) {
-          if (opener === 'Select AI model') {
+          if (opener === 'Select AI model' && closeWith === 'Tab') {
             await button(page, 'New chat').click();
             await expectVisible(button(page, opener));
             await waitForStillPage(page);
           }
           await button(page, opener).focus();
           await page.keyboard.press('Enter');
-          await expectVisible(page.getByRole('menuitem').first());
+          const entries = page.locator('[role^="menuitem"]');
+          await expectVisible(entries.first());
           await page.waitForFunction(
-            () => document.activeElement?.getAttribute('role') === 'menuitem',
+            () => document.activeElement?.getAttribute('role')?.startsWith('menuitem') === true,
           );
           const at = async () => (await focused(page))?.name;
           assert.equal(await at(), items[0], `${opener}: focus on the first item`);
@@ -213,10 +238,8 @@ for (const scheme of COLOR_SCHEMES) {
             !tree.some((e) => e.role === 'button' && e.name === opener),
             `${opener}: the page behind is hidden while the menu is open`,
           );
-          await page.keyboard.press('Tab');
-          assert.equal((await focused(page))?.role, 'menuitem', `${opener}: Tab stays in the menu`);
-          await page.keyboard.press('Escape');
-          await expectHidden(page.getByRole('menuitem'));
+          await page.keyboard.press(closeWith);
+          await expectHidden(entries);
           // Focus comes back once the page behind is within reach again (a frame later).
           await page
             .waitForFunction(
@@ -234,22 +257,71 @@ for (const scheme of COLOR_SCHEMES) {
         await selectModel.focus();
         await page.keyboard.press('Space');
         await page.waitForFunction(
-          () => document.activeElement?.getAttribute('role') === 'menuitem',
+          () => document.activeElement?.getAttribute('role') === 'menuitemradio',
         );
         await page.keyboard.press('End');
         await page.keyboard.press('Space');
-        await expectHidden(page.getByRole('menuitem'));
+        await expectHidden(page.getByRole('menuitemradio'));
         await selectModel.focus();
         await page.keyboard.press('Enter');
         // Test ID: the check mark is drawn for the eye, with no role or name.
         await expectVisible(page.getByTestId('model-selected'));
-        const checked = page.getByRole('menuitem', {
+        const checked = page.getByRole('menuitemradio', {
           name: 'Echo Pro (offline), locked',
           exact: true,
         });
         // Test ID: as above.
         assert.equal(await checked.getByTestId('model-selected').count(), 1);
         await page.keyboard.press('Escape');
+      }));
+
+    it('steers the tab bar with its keys, each tab tied to the panel it shows', (t) =>
+      withPage(browser, t, scheme, async (page) => {
+        await openApp(page);
+        await register(page, newUser('tabs'));
+        await waitForStillPage(page);
+        const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+        const shown = async () => {
+          const selected = page.locator('[role="tab"][aria-selected="true"]');
+          const panel = page.getByRole('tabpanel');
+          return {
+            focus: (await focused(page))?.name,
+            selected: await selected.getAttribute('aria-label'),
+            // The panel is named by its tab, which says that it shows it.
+            panel: await panel.evaluate((e) => {
+              const by = e.getAttribute('aria-labelledby') ?? '';
+              return document.getElementById(by)?.getAttribute('aria-label');
+            }),
+            controls:
+              (await selected.getAttribute('aria-controls')) === (await panel.getAttribute('id')),
+          };
+        };
+        await tab('Chats').focus();
+        const steps: [key: string, focus: string, selected: string][] = [
+          ['ArrowRight', 'Images', 'Chats'],
+          ['Space', 'Images', 'Images'],
+          ['ArrowRight', 'Profile', 'Images'],
+          ['ArrowRight', 'Chats', 'Images'],
+          ['ArrowLeft', 'Profile', 'Images'],
+          ['Enter', 'Profile', 'Profile'],
+          ['Home', 'Chats', 'Profile'],
+          ['End', 'Profile', 'Profile'],
+          ['Home', 'Chats', 'Profile'],
+          ['Space', 'Chats', 'Chats'],
+        ];
+        const wrong: string[] = [];
+        for (const [key, focus, selected] of steps) {
+          await page.keyboard.press(key);
+          await tab(selected).and(page.locator('[aria-selected="true"]')).waitFor();
+          const now = await shown();
+          const expected = { focus, selected, panel: selected, controls: true };
+          if (JSON.stringify(now) !== JSON.stringify(expected))
+            wrong.push(
+              `${key}: expected ${JSON.stringify(expected)}, found ${JSON.stringify(now)}`,
+            );
+        }
+        assert.deepEqual(wrong, []);
+        await expectVisible(page.getByText('No conversations yet', { exact: true }));
       }));
 
     it('moves focus into an opened page and back to the card it came from', (t) =>

@@ -8,11 +8,13 @@ import type { Browser } from 'playwright-core';
 
 import {
   button,
+  expectHidden,
   expectSignInPage,
   expectVisible,
   newUser,
   openApp,
   register,
+  waitForStillPage,
 } from '../harness/app_flows';
 import { COLOR_SCHEMES, PHONE_VIEWPORT, launchBrowser, withPage } from '../harness/browser';
 
@@ -23,6 +25,15 @@ before(async () => {
 after(async () => {
   await browser.close();
 });
+
+/** The phone's page at 200 % zoom: half as many CSS pixels, twice as dense. */
+const AT_200_PERCENT = {
+  viewport: {
+    width: Math.round(PHONE_VIEWPORT.width / 2),
+    height: Math.round(PHONE_VIEWPORT.height / 2),
+  },
+  deviceScaleFactor: 2,
+};
 
 for (const scheme of COLOR_SCHEMES) {
   describe(`the web build (${scheme})`, () => {
@@ -202,13 +213,40 @@ for (const scheme of COLOR_SCHEMES) {
           );
           assert.equal(await height(), empty);
         },
-        {
-          viewport: {
-            width: Math.round(PHONE_VIEWPORT.width / 2),
-            height: Math.round(PHONE_VIEWPORT.height / 2),
-          },
-          deviceScaleFactor: 2,
+        AT_200_PERCENT,
+      ));
+
+    it('keeps the model tooltip in the app bar at 200 % zoom, and closes it with Escape', (t) =>
+      withPage(
+        browser,
+        t,
+        scheme,
+        async (page) => {
+          await openApp(page);
+          await register(page, newUser('tip'));
+          await button(page, 'New chat').click();
+          const opener = button(page, 'Select AI model');
+          await expectVisible(opener);
+          await waitForStillPage(page);
+          await opener.hover();
+          // Test ID: the tip is left out for assistive technology (the button says the same).
+          const tip = page.getByTestId('tooltip');
+          await page.waitForFunction(() => {
+            const e = document.querySelector('[data-testid="tooltip"]');
+            return !!e && getComputedStyle(e).opacity === '1';
+          });
+          // Test ID: the app bar is a plain box; the toolkit names it so.
+          const bar = await page.getByTestId('appbar-header').last().boundingBox();
+          const shown = await tip.boundingBox();
+          assert.ok(bar && shown, 'the app bar and the tip are on screen');
+          assert.ok(
+            shown.y >= bar.y - 0.5 && shown.y + shown.height <= bar.y + bar.height + 0.5,
+            `the tip stays in the app bar, off the messages: ${JSON.stringify({ shown, bar })}`,
+          );
+          await page.keyboard.press('Escape');
+          await expectHidden(tip);
         },
+        AT_200_PERCENT,
       ));
 
     it('shows the message field focused by its own border, with no browser focus ring', (t) =>

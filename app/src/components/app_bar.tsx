@@ -8,7 +8,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Pressable, StyleSheet, Text, type View } from 'react-native';
+import { Pressable, StyleSheet, Text, type PressableProps, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { headingProps } from './heading';
@@ -121,6 +121,8 @@ export interface AppBarActionProps {
   disabled?: boolean;
   testID?: string;
   ref?: Ref<View>;
+  /** What more it tells assistive technology, e.g. that it opens a menu (`menuOpenerProps`). */
+  a11y?: Partial<PressableProps>;
 }
 
 /**
@@ -137,6 +139,7 @@ export function AppBarAction({
   disabled,
   testID,
   ref,
+  a11y,
 }: AppBarActionProps): ReactNode {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
@@ -152,6 +155,7 @@ export function AppBarAction({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: disabled === true }}
+      {...a11y}
       android_ripple={{ color: withOpacity(foreground, 0.12), borderless: true, radius: 20 }}
       style={[styles.action, { borderColor: focused ? palette.brand : 'transparent' }]}
       testID={testID}

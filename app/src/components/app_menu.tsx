@@ -11,7 +11,14 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type PressableProps,
+} from 'react-native';
 import { Portal, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { moveFocus } from './move_focus';
@@ -75,7 +82,7 @@ export function placeMenu(anchor: Rect, host: Rect): MenuPlacement | null {
 export interface AppMenuProps {
   /** Shown exactly while true. */
   visible: boolean;
-  /** Called on a press outside the menu, Escape (web) and the back key (Android). */
+  /** Called on a press outside the menu, Escape and Tab (web) and the back key (Android). */
   onDismiss: () => void;
   /** The control that opens the menu; it stays where it is whether the menu is open or not. */
   anchor: ReactNode;
@@ -208,7 +215,12 @@ function OpenMenu({
         });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
-      else steerMenu(menuRef.current, event);
+      else if (event.key === 'Tab') {
+        // Tab leaves a menu (and Shift+Tab too): it closes, and the focus goes
+        // back to the control that opened it, from where Tab carries on.
+        event.preventDefault();
+        onDismiss();
+      } else steerMenu(menuRef.current, event);
     };
     const doc = isWeb && typeof document !== 'undefined' ? document : undefined;
     doc?.addEventListener('keydown', onKey);
@@ -261,6 +273,8 @@ function OpenMenu({
   );
 }
 
+const MENU_ENTRIES = '[role="menuitem"], [role="menuitemradio"]';
+
 /** Where an open menu keeps its first entry, the one that takes the focus. */
 const FirstItemContext = createContext<RefObject<View | null> | null>(null);
 
@@ -305,20 +319,64 @@ export function AppMenuItem({ title, onPress, testID }: AppMenuItemProps): React
 }
 
 /**
+ * Props of an entry that is one of the menu's choices, checked or not. The
+ * web reads the state from its ARIA form only, and allows it on a radio
+ * entry alone; TalkBack reads it as the entry's selected state.
+ */
+export function menuChoiceProps(
+  checked: boolean,
+  disabled: boolean,
+): Pick<PressableProps, 'accessibilityRole' | 'accessibilityState'> {
+  if (!isWeb) {
+    return { accessibilityRole: 'menuitem', accessibilityState: { selected: checked, disabled } };
+  }
+  // Not in React Native's role type; react-native-web writes it through.
+  return {
+    role: 'menuitemradio',
+    'aria-checked': checked,
+    'aria-disabled': disabled,
+  } as unknown as Pick<PressableProps, 'accessibilityRole' | 'accessibilityState'>;
+}
+
+/**
+ * Props of the control that opens a menu: it says that it opens one, whether
+ * it is open, and what the menu has chosen (`chosen`), after its name. The
+ * web reads that from an element of the page (`chosenId`, see
+ * `ChosenText`); Android from the control's value, which it reads after the label.
+ */
+export function menuOpenerProps(opener: {
+  open: boolean;
+  chosen?: string;
+  chosenId?: string;
+}): Partial<PressableProps> {
+  const chosen =
+    opener.chosen === undefined
+      ? {}
+      : isWeb
+        ? { 'aria-describedby': opener.chosenId }
+        : { accessibilityValue: { text: opener.chosen } };
+  // "aria-haspopup" is not in React Native's types; react-native-web writes it through.
+  return {
+    'aria-haspopup': 'menu',
+    'aria-expanded': opener.open,
+    ...chosen,
+  } as unknown as Partial<PressableProps>;
+}
+
+/**
  * The menu's keys on the web: Up and Down move between the entries (round
- * the ends), Home and End to the first and last, Tab stays inside, Space
- * chooses as Enter does.
+ * the ends), Home and End to the first and last, Space chooses as Enter does.
  */
 function steerMenu(menu: View | null, event: KeyboardEvent): void {
   if (!isWeb || menu === null) return;
   const box = menu as unknown as HTMLElement;
-  const items = Array.from(box.querySelectorAll<HTMLElement>('[role="menuitem"]')).filter(
+  const items = Array.from(box.querySelectorAll<HTMLElement>(MENU_ENTRIES)).filter(
     (item) => item.getAttribute('aria-disabled') !== 'true',
   );
   if (items.length === 0) return;
   const at = items.indexOf(document.activeElement as HTMLElement);
-  const forward = event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey);
-  const backward = event.key === 'ArrowUp' || (event.key === 'Tab' && event.shiftKey);
+  const forward = event.key === 'ArrowDown';
+  const backward = event.key === 'ArrowUp';
   let next: number | null = null;
   if (forward) next = at < 0 ? 0 : (at + 1) % items.length;
   else if (backward) next = at < 0 ? items.length - 1 : (at - 1 + items.length) % items.length;

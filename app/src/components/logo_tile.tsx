@@ -31,8 +31,8 @@ export function LogoTile({
         { width: size, height: size, borderRadius: radius, backgroundColor: background },
         style,
       ]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
+      // Hidden on every platform: the web reads only the ARIA form.
+      aria-hidden
     >
       <Text
         style={[{ color, fontSize, lineHeight: Math.round(fontSize * 1.2) }, inter('700')]}

@@ -8,7 +8,11 @@ export interface SpinnerProps {
   strokeWidth: number;
   color: string;
   testID?: string;
-  /** What a screen reader announces, when the spinner stands alone. */
+  /**
+   * What a screen reader announces, when the spinner stands alone. Without
+   * one the spinner is left out for assistive technology (a nameless
+   * progress bar says nothing): whatever holds it says that it is busy.
+   */
   label?: string;
 }
 
@@ -36,9 +40,9 @@ export function Spinner({ size, strokeWidth, color, testID, label }: SpinnerProp
   return (
     <Animated.View
       testID={testID}
-      accessibilityRole="progressbar"
-      accessibilityState={{ busy: true }}
-      accessibilityLabel={label}
+      {...(label === undefined
+        ? { 'aria-hidden': true }
+        : { role: 'progressbar' as const, 'aria-busy': true, 'aria-label': label })}
       style={[
         styles.ring,
         {

@@ -1,8 +1,17 @@
-import { cloneElement, useRef, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
 import type { Rect } from './app_menu';
+import { isWeb } from '../platform/os';
 import { useAppTheme } from '../theme/use_app_theme';
 
 /** How long a long press keeps the tip on screen, as the toolkit's own tooltips do. */
@@ -48,6 +57,19 @@ export function Tooltip({
     setShown(false);
     setPlace(null);
   };
+  // A tip that comes with the pointer goes with Escape, without moving it.
+  useEffect(() => {
+    if (!shown || !isWeb || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      clearTimeout(timer.current);
+      setShown(false);
+      setPlace(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [shown]);
+
   const measure = () => {
     anchorRef.current?.measureInWindow((ax, ay, aw, ah) => {
       hostRef.current?.measureInWindow((hx, hy, hw, hh) => {
@@ -88,6 +110,11 @@ export function Tooltip({
   );
 }
 
+/**
+ * The tip beside its button, on the side of the page's middle, level with it:
+ * in the app bar, over the title rather than the page below, which at a
+ * large zoom it would otherwise cover.
+ */
 function Tip({
   title,
   place,
@@ -96,15 +123,18 @@ function Tip({
   place: { anchor: Rect; host: Rect } | null;
 }): ReactNode {
   const theme = useAppTheme();
+  const [height, setHeight] = useState<number | null>(null);
   const { anchor, host } = place ?? { anchor: NOWHERE, host: NOWHERE };
-  const right = Math.max(EDGE, host.x + host.width - (anchor.x + anchor.width));
+  const right = Math.max(EDGE, host.x + host.width - anchor.x);
+  const top = anchor.y - host.y + (anchor.height - (height ?? 0)) / 2;
   return (
     <View
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       style={[
         styles.tip,
         {
-          opacity: place ? 1 : 0,
-          top: anchor.y + anchor.height - host.y,
+          opacity: place && height !== null ? 1 : 0,
+          top: Math.max(0, top),
           right,
           backgroundColor: theme.colors.onSurface,
           borderRadius: theme.roundness,

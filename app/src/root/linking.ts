@@ -45,9 +45,15 @@ export function stateFromPath(path: string): NavState | undefined {
   return onlyAddressable(defaultStateFromPath(path, linkingConfig));
 }
 
-/** A page that has no address of its own shows the address of the page beneath it. */
+/**
+ * A page that has no address of its own shows the address of the page beneath it.
+ * A state holding none with an address (the one-route state a page's back link
+ * is written from, when the page beneath is a chat or settings page) is the
+ * bottom page's.
+ */
 export function pathFromState(state: Parameters<typeof defaultPathFromState>[0]): string {
   const routes = state.routes.filter((route) => ADDRESSABLE.has(route.name));
+  if (routes.length === 0) return '/';
   const index = Math.min(state.index ?? routes.length - 1, routes.length - 1);
   return defaultPathFromState({ ...state, routes, index } as typeof state, linkingConfig);
 }

@@ -451,6 +451,10 @@ describe('paths', () => {
     [['Root', 'Settings'], '/'],
     [['Root', 'Register'], '/register'],
     [['Root', 'Chat'], '/'],
+    [['Root', 'Chat', 'Chat'], '/'],
+    // The one-route state a page's back link is written from: the page beneath.
+    [['Chat'], '/'],
+    [['Settings'], '/'],
   ])('a stack %j writes the address %s', (names, path) => {
     const routes = names.map((name) =>
       name === 'Chat' ? { name, params: { conversation: { id: 'c' } } } : { name },

@@ -23,6 +23,7 @@ import { PaperIcon } from '../components/icons';
 import { leavingPage } from '../components/move_focus';
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
+import { oneActionPerKeyPress } from '../platform/held_keys';
 import { PhoneFrame } from '../platform/phone_frame';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { useAuthState } from '../shared/shared_layer';
@@ -61,6 +62,7 @@ export function TamselAIApp(): ReactNode {
   const isDark = useColorScheme() === 'dark';
   const theme = useMemo(() => (isDark ? AppTheme.darkTheme : AppTheme.lightTheme), [isDark]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  useEffect(() => oneActionPerKeyPress(), []);
   // Focus leaves a page before the page is covered (see leavingPage).
   useEffect(
     () =>

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 
 import { AUTHOR } from './message_bubble';
+import { spokenText } from './spoken_text';
 import { screenReaderOnly } from '../../components/screen_reader_only';
 import { isWeb } from '../../platform/os';
 import type { Message } from '../../records/message';
@@ -36,7 +37,7 @@ function announcement(before: Seen, now: Omit<Seen, 'said'>): string | undefined
   }
   const last = now.messages[now.messages.length - 1]!;
   if (last.kind === 'user') return undefined;
-  return `${AUTHOR[last.kind]}: ${last.text}`;
+  return `${AUTHOR[last.kind]}: ${spokenText(last.text)}`;
 }
 
 function useAnnouncement(now: Omit<Seen, 'said'>): Said {
@@ -56,15 +57,31 @@ function useAnnouncement(now: Omit<Seen, 'said'>): Said {
 }
 
 /**
+ * How long the web's live region keeps what it said. Screen readers take the
+ * words when they change; kept any longer, they would be met a second time,
+ * beside the typing indicator or the reply itself, by anyone reading the page.
+ */
+export const SAID_FOR_MS = 3000;
+
+/**
  * Says each new announcement once. On the web through one polite live
  * region, mounted with the page: a region that appears together with its text
- * is not reliably read, one whose text changes is. On Android through
- * TalkBack's announcement, which needs no node of its own.
+ * is not reliably read, one whose text changes is. It empties again once the
+ * words have been taken. On Android through TalkBack's announcement, which
+ * needs no node of its own.
  */
 export function Announcer(props: Omit<Seen, 'said'>): ReactNode {
   const said = useAnnouncement(props);
+  // The announcement whose time in the region is over.
+  const [gone, setGone] = useState<Said | null>(null);
   useEffect(() => {
-    if (!isWeb && said.text !== '') AccessibilityInfo.announceForAccessibility(said.text);
+    if (said.text === '') return;
+    if (!isWeb) {
+      AccessibilityInfo.announceForAccessibility(said.text);
+      return;
+    }
+    const clear = setTimeout(() => setGone(said), SAID_FOR_MS);
+    return () => clearTimeout(clear);
   }, [said]);
   if (!isWeb) return null;
   return (
@@ -74,7 +91,7 @@ export function Announcer(props: Omit<Seen, 'said'>): ReactNode {
       style={screenReaderOnly.text}
       pointerEvents="none"
     >
-      {said.text}
+      {said === gone ? '' : said.text}
     </Text>
   );
 }

@@ -60,6 +60,8 @@ function drawnTexts(root: HostNode, page: string): DrawnText[] {
     const here = style.backgroundColor ? [...layers, String(style.backgroundColor)] : layers;
     // Text inherits its colour from the text around it.
     const own = node.type === 'Text' ? ((style.color as string | undefined) ?? colour) : undefined;
+    // A text for screen readers only draws nothing, and has no contrast to keep.
+    if (own === 'transparent') return;
     for (const child of node.children ?? []) {
       if (typeof child !== 'string') visit(child, own, here);
       else if (child.trim() !== '') {

@@ -42,10 +42,9 @@ function typeDraft(text: string) {
   fireEvent.changeText(screen.getByLabelText('Message'), text);
 }
 
-/** The load's spinner, which has no name (a gap noted for the chat page). */
+/** The load's spinner, found by its role and name. */
 function loadingSpinner() {
-  // Test ID: the spinner shown while the messages load has no name.
-  return screen.queryByTestId('messages-loading');
+  return screen.queryByRole('progressbar', { name: 'Loading messages' });
 }
 
 function pressSend() {
@@ -313,8 +312,13 @@ describe('sending', () => {
     expect(screen.getByText('AI is typing...')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('');
     expect(screen.getByLabelText('Message').props.editable).not.toBe(false);
-    // Test ID: the spinner inside the send button is unnamed; the button's busy state speaks.
-    expect(screen.getByTestId('send-progress')).toBeOnTheScreen();
+    // Test ID: the spinner inside the send button is unnamed and left out for
+    // TalkBack; the button's busy state speaks.
+    expect(screen.getByTestId('send-progress', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send message' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ busy: true }),
+    );
     expect(screen.getByRole('button', { name: 'Send message' })).toBeDisabled();
 
     // The field still takes typing; neither the button nor the keyboard sends it now.
@@ -331,7 +335,7 @@ describe('sending', () => {
     expect(await screen.findByText('Hi back')).toBeTruthy();
     expect(screen.queryByText('AI is typing...')).toBeNull();
     // Test ID: as above, the spinner inside the send button is unnamed.
-    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(screen.queryByTestId('send-progress', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByRole('button', { name: 'Send message' })).toBeEnabled();
     expect(screen.getByLabelText('Message').props.value).toBe('next one');
     expect(posts()).toHaveLength(1);
@@ -401,6 +405,7 @@ function readMenu() {
     lock: within(item).queryByTestId('model-free') ? 'open' : 'closed',
     // Test ID: the check mark is drawn for the eye; the item's selected state says it too.
     checked: within(item).queryByTestId('model-selected') !== null,
+    selected: item.props.accessibilityState?.selected === true,
   }));
 }
 
@@ -419,10 +424,28 @@ describe('the model menu', () => {
     fireEvent.press(await screen.findByLabelText('Select AI model'));
     await waitFor(() =>
       expect(readMenu()).toEqual([
-        { label: 'Echo', name: 'Echo, free', lock: 'open', checked: false },
-        { label: 'echo-pro', name: 'echo-pro, locked', lock: 'closed', checked: false },
-        { label: 'Unknown', name: 'Unknown, locked', lock: 'closed', checked: false },
-        { label: 'Unknown', name: 'Unknown, locked', lock: 'closed', checked: false },
+        { label: 'Echo', name: 'Echo, free', lock: 'open', checked: false, selected: false },
+        {
+          label: 'echo-pro',
+          name: 'echo-pro, locked',
+          lock: 'closed',
+          checked: false,
+          selected: false,
+        },
+        {
+          label: 'Unknown',
+          name: 'Unknown, locked',
+          lock: 'closed',
+          checked: false,
+          selected: false,
+        },
+        {
+          label: 'Unknown',
+          name: 'Unknown, locked',
+          lock: 'closed',
+          checked: false,
+          selected: false,
+        },
       ]),
     );
     // Test ID: the padlocks are pictures with no name of their own.
@@ -457,16 +480,23 @@ describe('the model menu', () => {
     };
     const checked = async () => {
       await openMenu();
-      const labels = readMenu()
-        .filter((item) => item.checked)
-        .map((item) => item.label);
+      const shown = readMenu();
+      // TalkBack hears as selected exactly the item the eye sees checked.
+      expect(shown.map((item) => item.selected)).toEqual(shown.map((item) => item.checked));
+      const labels = shown.filter((item) => item.checked).map((item) => item.label);
       // Dismissing the menu changes nothing.
       fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
       return labels;
     };
 
+    const opener = () => screen.getByLabelText('Select AI model');
+    // The button says it opens a menu, closed for now, and no model is chosen yet.
+    expect(opener().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(opener().props.accessibilityValue?.text).toBeUndefined();
     await choose('echo-pro, locked');
     expect(await checked()).toEqual(['echo-pro']);
+    // TalkBack reads the value after the label: "Select AI model, echo-pro".
+    expect(opener().props.accessibilityValue?.text).toBe('echo-pro');
     await choose('Echo, free');
     expect(await checked()).toEqual(['Echo']);
     expect(await checked()).toEqual(['Echo']);
@@ -555,6 +585,34 @@ it('works under a development double mount: one live page that loads and sends',
   pressSend();
   expect(await screen.findByText('answer')).toBeTruthy();
   expect(screen.getByText('question')).toBeTruthy();
+});
+
+interface JsonNode {
+  type: string;
+  props: Record<string, unknown>;
+  children: (JsonNode | string)[] | null;
+}
+
+/** The page's texts and fields in the order TalkBack walks the tree. */
+function readingOrder(node: JsonNode | string | null, out: string[] = []): string[] {
+  if (node === null) return out;
+  if (typeof node === 'string') {
+    out.push(node);
+    return out;
+  }
+  if (node.type === 'TextInput') out.push(`field ${String(node.props.accessibilityLabel)}`);
+  for (const child of node.children ?? []) readingOrder(child, out);
+  return out;
+}
+
+describe('the reading order', () => {
+  it('is the order drawn: the messages, then the message field', async () => {
+    await openWith([{ role: 'assistant', content: 'an earlier reply' }]);
+    const order = readingOrder(screen.toJSON() as JsonNode);
+    const reply = order.indexOf('an earlier reply');
+    expect(reply).toBeGreaterThanOrEqual(0);
+    expect(reply).toBeLessThan(order.indexOf('field Message'));
+  });
 });
 
 describe('the app bar', () => {

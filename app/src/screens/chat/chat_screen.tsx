@@ -59,15 +59,8 @@ function OpenChat({ conversation }: { conversation: Conversation }): ReactNode {
           <ModelMenu selectedModel={selectedModel} onSelect={(id) => controller.selectModel(id)} />
         }
       />
-      {/* The input bar comes first in the page's order (drawn at the bottom), so the
-          keyboard reaches the field from the app bar without passing every link of
-          every message. */}
-      <KeyboardRoom style={[styles.body, styles.inputFirst]}>
-        <MessageInput
-          draft={controller.messageController}
-          isSending={isSending}
-          onSend={() => void controller.sendMessage()}
-        />
+      {/* Read and reached in the order they are drawn: the messages, then the input bar. */}
+      <KeyboardRoom style={styles.body}>
         <View style={styles.body}>
           <MessagesArea
             messages={messages}
@@ -79,6 +72,11 @@ function OpenChat({ conversation }: { conversation: Conversation }): ReactNode {
             bubbleMaxWidth={Math.floor(width * 0.85)}
           />
         </View>
+        <MessageInput
+          draft={controller.messageController}
+          isSending={isSending}
+          onSend={() => void controller.sendMessage()}
+        />
       </KeyboardRoom>
     </View>
   );
@@ -97,5 +95,4 @@ function ForgottenChat(): ReactNode {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  inputFirst: { flexDirection: 'column-reverse' },
 });

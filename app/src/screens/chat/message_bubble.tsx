@@ -60,9 +60,7 @@ export const MessageBubble = memo(function MessageBubble({
       style={[styles.bubble, look.box, sizedStyle('maxWidth', maxWidth)]}
       testID={`bubble-${kind}`}
     >
-      <Text style={[screenReaderOnly.text, { color: look.markdown.paragraphColor }]}>
-        {AUTHOR[kind]}
-      </Text>
+      <Text style={screenReaderOnly.text}>{AUTHOR[kind]}</Text>
       <MarkdownView text={message.text} bubble={look.markdown} width={contentWidth} />
     </View>
   );

@@ -26,6 +26,7 @@ interface HostNode {
   type: string;
   props: { style?: unknown; testID?: string; [prop: string]: unknown };
   children: (HostNode | string)[] | null;
+  parent: HostNode | null;
 }
 
 /** Every host node under `root`, in the order the tree (and TalkBack) walks them. */
@@ -36,6 +37,15 @@ function walk(root: HostNode | HostNode[] | null): HostNode[] {
     for (const child of node.children ?? []) if (typeof child !== 'string') visit(child);
   };
   for (const node of Array.isArray(root) ? root : root ? [root] : []) visit(node);
+  return out;
+}
+
+/** The views a node is drawn inside, from itself up to the root: their alphas multiply. */
+function selfAndAncestors(node: HostNode): HostNode[] {
+  const out: HostNode[] = [];
+  for (let at: HostNode | null = node; at; at = at.parent) {
+    if (typeof at.type === 'string') out.push(at);
+  }
   return out;
 }
 
@@ -92,11 +102,20 @@ describe('each bubble', () => {
       expect(textOf(label)).toBe(who);
       expect(label.props.importantForAccessibility).not.toBe('no-hide-descendants');
       expect(label.props.accessibilityElementsHidden).not.toBe(true);
-      // Present for TalkBack, invisible and out of the layout on screen.
-      expect(StyleSheet.flatten(label.props.style as never)).toMatchObject({
-        position: 'absolute',
-        opacity: 0,
-      });
+      // Present for TalkBack, invisible and out of the layout on screen. Not by
+      // opacity: React Native hands it to Android as the view's alpha, and
+      // View.isVisibleToUser() is false for a view of alpha 0 or inside one, so
+      // TalkBack would never reach the label. A transparent colour draws nothing
+      // and leaves the view visible to TalkBack; a size of 1 keeps it from being
+      // skipped as empty.
+      const style = StyleSheet.flatten(label.props.style as never) as Record<string, unknown>;
+      expect(style).toMatchObject({ position: 'absolute', color: 'transparent', width: 1 });
+      for (const node of selfAndAncestors(label)) {
+        const { opacity = 1 } = (StyleSheet.flatten(node.props.style as never) ?? {}) as {
+          opacity?: number;
+        };
+        expect(opacity).toBeGreaterThan(0);
+      }
       // The drawn text is still the message's own.
       if (typeof m.content === 'string') {
         expect(within(bubble).getByText(m.content)).toBeTruthy();
@@ -145,6 +164,27 @@ describe('announcements', () => {
         'Assistant: same',
       ]),
     );
+  });
+});
+
+describe('what a reply is announced as', () => {
+  const table = '| Measure | Value |\n| --- | ---: |\n| Words | 4 |';
+  it.each([
+    [
+      'its words, without the Markdown marks',
+      `## Echo\n\n**You said:** hi\n\n${table}`,
+      'Echo You said: hi Measure, Value Words, 4',
+    ],
+    [
+      'its beginning, for a long one',
+      `# Long\n\n${'word '.repeat(20_000)}`,
+      `Long ${'word '.repeat(59).trim()}…`,
+    ],
+  ])('%s', async (_what, content, spoken) => {
+    await openWith([], { 'POST /api/chat': { json: { content } } });
+    typeAndSend('question');
+    await waitFor(() => expect(announcements()).toHaveLength(2));
+    expect(announcements()).toEqual(['AI is typing...', `Assistant: ${spoken}`]);
   });
 });
 

@@ -43,7 +43,11 @@ function MessagesAreaContent(props: MessagesAreaProps): ReactNode {
   if (props.isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.brand} testID="messages-loading" />
+        <ActivityIndicator
+          color={palette.brand}
+          accessibilityLabel="Loading messages"
+          testID="messages-loading"
+        />
       </View>
     );
   }

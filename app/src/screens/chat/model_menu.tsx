@@ -1,11 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppBarAction } from '../../components/app_bar';
-import { AppMenu, useMenuItemRef } from '../../components/app_menu';
+import {
+  AppMenu,
+  menuChoiceProps,
+  menuOpenerProps,
+  useMenuItemRef,
+} from '../../components/app_menu';
 import { MaterialIcons } from '../../components/icons';
+import { screenReaderOnly } from '../../components/screen_reader_only';
 import { Tooltip } from '../../components/tooltip';
+import { isWeb } from '../../platform/os';
 import type { Model } from '../../records/model';
 import { useAppState } from '../../shared/shared_layer';
 import { useStore } from '../../shared/use_store';
@@ -27,38 +34,50 @@ export function ModelMenu({ selectedModel, onSelect }: ModelMenuProps): ReactNod
   const models = useStore(useAppState(), (s) => s.models);
   const [open, setOpen] = useState(false);
   const hasModels = models.length > 0;
+  const chosenId = useId();
+  const chosen =
+    selectedModel === undefined ? undefined : models.find((m) => m.id === selectedModel)?.label;
 
   // Nothing in its place until there are models; then a button with the menu.
   if (!hasModels) return null;
   return (
-    <AppMenu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      accessibilityLabel={MODEL_MENU_LABEL}
-      testID="model-menu-list"
-      anchor={
-        <Tooltip title={MODEL_MENU_LABEL}>
-          <AppBarAction
-            icon="tune"
-            accessibilityLabel={MODEL_MENU_LABEL}
-            onPress={() => setOpen(true)}
-            testID="model-menu-button"
+    <>
+      {/* The web's description of the button: the chosen model, met only through it. */}
+      {isWeb && chosen !== undefined ? (
+        <Text nativeID={chosenId} aria-hidden style={screenReaderOnly.text}>
+          {chosen}
+        </Text>
+      ) : null}
+      <AppMenu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        accessibilityLabel={MODEL_MENU_LABEL}
+        testID="model-menu-list"
+        anchor={
+          <Tooltip title={MODEL_MENU_LABEL}>
+            <AppBarAction
+              icon="tune"
+              accessibilityLabel={MODEL_MENU_LABEL}
+              onPress={() => setOpen(true)}
+              a11y={menuOpenerProps({ open, chosen, chosenId })}
+              testID="model-menu-button"
+            />
+          </Tooltip>
+        }
+      >
+        {models.map((model, index) => (
+          <ModelItem
+            key={index}
+            model={model}
+            selectedModel={selectedModel}
+            onChoose={(id) => {
+              setOpen(false);
+              onSelect(id);
+            }}
           />
-        </Tooltip>
-      }
-    >
-      {models.map((model, index) => (
-        <ModelItem
-          key={index}
-          model={model}
-          selectedModel={selectedModel}
-          onChoose={(id) => {
-            setOpen(false);
-            onSelect(id);
-          }}
-        />
-      ))}
-    </AppMenu>
+        ))}
+      </AppMenu>
+    </>
   );
 }
 
@@ -86,8 +105,7 @@ function ModelItem({
       ref={ref}
       onPress={choosable ? () => onChoose(id) : undefined}
       disabled={!choosable}
-      accessibilityRole="menuitem"
-      accessibilityState={{ selected: checked, disabled: !choosable }}
+      {...menuChoiceProps(checked, !choosable)}
       accessibilityLabel={name}
       testID="model-menu-item"
       style={styles.item}

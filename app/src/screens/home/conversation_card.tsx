@@ -1,9 +1,10 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { relativeTime } from './relative_time';
 import { MaterialIcons } from '../../components/icons';
+import { screenReaderOnly } from '../../components/screen_reader_only';
 import type { Conversation } from '../../records/conversation';
 import { inter } from '../../theme/app_theme';
 import { palette, withOpacity } from '../../theme/palette';
@@ -39,7 +40,7 @@ function ConversationCardView({ conversation, onOpen }: ConversationCardProps): 
       <List.Item
         onPress={() => onOpen(conversation)}
         accessibilityRole="button"
-        // No label of its own: the name is the visible title and time, in that order.
+        // No label of its own: the name is what it shows, the pin, title and time in that order.
         style={styles.tile}
         title={title}
         titleNumberOfLines={1}
@@ -48,17 +49,21 @@ function ConversationCardView({ conversation, onOpen }: ConversationCardProps): 
         description={updated}
         descriptionStyle={styles.subtitle}
         left={() => (
-          <View
-            style={[styles.leading, { backgroundColor: withOpacity(palette.brand, 0.1) }]}
-            aria-hidden
-          >
-            <MaterialIcons
-              name={pinned ? 'push-pin' : 'chat'}
-              size={20}
-              color={palette.brand}
-              testID={pinned ? 'conversation-pinned' : 'conversation-unpinned'}
-            />
-          </View>
+          <>
+            {/* The pin is a picture; what it means is read first, where it is drawn. */}
+            {pinned ? <Text style={screenReaderOnly.text}>Pinned</Text> : null}
+            <View
+              style={[styles.leading, { backgroundColor: withOpacity(palette.brand, 0.1) }]}
+              aria-hidden
+            >
+              <MaterialIcons
+                name={pinned ? 'push-pin' : 'chat'}
+                size={20}
+                color={palette.brand}
+                testID={pinned ? 'conversation-pinned' : 'conversation-unpinned'}
+              />
+            </View>
+          </>
         )}
         right={() => (
           <View style={styles.trailing} aria-hidden>

@@ -131,10 +131,12 @@ describe('conversation cards', () => {
       view.queryByTestId('conversation-unpinned', { includeHiddenElements: true }) !== null,
     ).toBe(!pinned);
     expect(view.getByText(subtitle, { includeHiddenElements: true })).toBeTruthy();
-    // Read as what it shows, title first; the marks are decoration.
+    // Read as what it shows: whether it is pinned (the pin says so only to the eye),
+    // the title, the time; the marks themselves are decoration.
     expect(view.getByRole('button')).toBe(button);
     expect(button.props.accessibilityLabel).toBeUndefined();
-    expect(accessibleName(button)).toBe(title === '' ? subtitle : `${title} ${subtitle}`);
+    const spoken = [pinned ? 'Pinned' : '', title, subtitle].filter((part) => part !== '');
+    expect(accessibleName(button)).toBe(spoken.join(' '));
     const titleText = button.findAll(
       (n: { type: unknown; props: { numberOfLines?: number } }) =>
         typeof n.type === 'string' && n.props.numberOfLines === 1,

@@ -257,17 +257,31 @@ describe('opening and creating conversations', () => {
     },
   );
 
-  it('opens one chat page per press: there is no busy flag', async () => {
-    const { app } = await signedIn();
-    await renderHome(app);
-    const held = app.transport.hold('POST', '/api/conversations');
-    fireEvent.press(screen.getByLabelText('New chat'));
-    await act(() => held.arrived.then(() => undefined));
-    fireEvent.press(screen.getByLabelText('New chat'));
-    held.release();
-    await waitFor(() => expect(openedConversations).toHaveLength(2));
-    expect(new Set(openedConversations.map((c) => c.id)).size).toBe(2);
-  });
+  it.each([
+    ['in the same moment', false],
+    ['once the first has reached the service', true],
+  ])(
+    'makes one conversation and opens one chat page for two presses %s, busy meanwhile',
+    async (_when, afterArrival) => {
+      const { app } = await signedIn();
+      await renderHome(app);
+      const held = app.transport.hold('POST', '/api/conversations');
+      // The home page stays beneath the chat page, hidden from TalkBack.
+      const newChat = () => screen.getByLabelText('New chat', { includeHiddenElements: true });
+      fireEvent.press(newChat());
+      if (afterArrival) await act(() => held.arrived.then(() => undefined));
+      fireEvent.press(newChat());
+      await act(() => held.arrived.then(() => undefined));
+      expect(newChat().props.accessibilityState?.busy).toBe(true);
+      held.release();
+      await waitFor(() => expect(openedConversations).toHaveLength(1));
+      await act(() => quietPeriod(200));
+      expect(openedConversations).toHaveLength(1);
+      expect(app.transport.sent.filter((s) => s === 'POST /api/conversations')).toHaveLength(1);
+      expect(app.layer.appState.conversations).toHaveLength(1);
+      expect(newChat().props.accessibilityState?.busy).toBe(false);
+    },
+  );
 
   it('opens nothing when creation fails', async () => {
     // A token the service does not know: the home page stays, creation is refused.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -8,8 +8,9 @@ import { ProfileTab } from './profile_tab';
 import { AppBar, AppBarAction } from '../../components/app_bar';
 import { AppMenu, AppMenuItem } from '../../components/app_menu';
 import { EmptyState } from '../../components/empty_state';
-import { materialIcon } from '../../components/icons';
+import { materialIcon, type IconRenderer } from '../../components/icons';
 import { useLogout } from '../../components/logout_button';
+import { Spinner } from '../../components/spinner';
 import { useAppNavigation } from '../../navigation/routes';
 import type { Conversation } from '../../records/conversation';
 import { useAppState } from '../../shared/shared_layer';
@@ -25,6 +26,11 @@ const DESTINATIONS: readonly Destination[] = [
   { label: 'Images', icon: IMAGE_OUTLINED, selectedIcon: 'image', testID: 'tab-images' },
   { label: 'Profile', icon: 'person-outline', selectedIcon: 'person', testID: 'tab-profile' },
 ];
+
+/** The add button's icon while its conversation is being made. */
+const busyIcon: IconRenderer = ({ size, color }) => (
+  <Spinner size={size * 0.75} strokeWidth={2} color={color} />
+);
 
 function ImagesTab(): ReactNode {
   return (
@@ -46,6 +52,8 @@ export function HomeScreen(): ReactNode {
   const navigation = useAppNavigation();
   const theme = useAppTheme();
   const mounted = useMounted();
+  // Ties each tab to the panel it shows, for assistive technology.
+  const ids = useId();
 
   // The first loads wait for the first frame, so the page appears at once.
   useEffect(() => {
@@ -61,11 +69,24 @@ export function HomeScreen(): ReactNode {
     [navigation],
   );
 
+  // One press, one conversation: a double tap, two Enters or a held key all
+  // come while the first creation is under way, and belong to it. The ref
+  // answers presses that arrive before the busy look is drawn.
+  const creating = useRef(false);
+  const [busy, setBusy] = useState(false);
   const newChat = useCallback(async () => {
-    const conversation = await appState.createConversation();
-    if (conversation === undefined) return;
-    if (!mounted()) return;
-    openConversation(conversation);
+    if (creating.current) return;
+    creating.current = true;
+    setBusy(true);
+    try {
+      const conversation = await appState.createConversation();
+      if (conversation === undefined) return;
+      if (!mounted()) return;
+      openConversation(conversation);
+    } finally {
+      creating.current = false;
+      if (mounted()) setBusy(false);
+    }
   }, [appState, mounted, openConversation]);
 
   const reload = useCallback(() => {
@@ -131,16 +152,33 @@ export function HomeScreen(): ReactNode {
         }
       />
       <View style={styles.body}>
-        {body}
+        <View
+          role="tabpanel"
+          nativeID={`${ids}-panel`}
+          aria-labelledby={`${ids}-tab-${tabIndex === 1 || tabIndex === 2 ? tabIndex : 0}`}
+          style={styles.body}
+        >
+          {body}
+        </View>
         <FAB
-          icon={materialIcon('add')}
           accessibilityLabel="New chat"
+          // Busy, not disabled: a disabled button would drop the keyboard's focus.
+          // A spinner of the app's own in place of the icon, as the toolkit's busy
+          // look adds a nameless progress bar inside the button.
+          icon={busy ? busyIcon : materialIcon('add')}
+          aria-busy={busy}
           style={styles.fab}
           onPress={() => void newChat()}
           testID="home-new-chat"
         />
       </View>
-      <NavigationBar destinations={DESTINATIONS} selectedIndex={tabIndex} onSelect={setTabIndex} />
+      <NavigationBar
+        destinations={DESTINATIONS}
+        selectedIndex={tabIndex}
+        onSelect={setTabIndex}
+        tabId={(index) => `${ids}-tab-${index}`}
+        tabPanelId={`${ids}-panel`}
+      />
     </View>
   );
 }

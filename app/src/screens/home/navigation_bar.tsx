@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons, type MaterialIconName } from '../../components/icons';
+import { tabKeyProps } from '../../platform/tab_keys';
 import { useAppTheme } from '../../theme/use_app_theme';
 
 export interface Destination {
@@ -17,6 +18,9 @@ export interface NavigationBarProps {
   destinations: readonly Destination[];
   selectedIndex: number;
   onSelect: (index: number) => void;
+  /** The id of the tab at a position (`tabPanelId` names the panel it shows). */
+  tabId: (index: number) => string;
+  tabPanelId: string;
 }
 
 /**
@@ -28,8 +32,11 @@ export function NavigationBar({
   destinations,
   selectedIndex,
   onSelect,
+  tabId,
+  tabPanelId,
 }: NavigationBarProps): ReactNode {
   const theme = useAppTheme();
+
   const { bottom } = useSafeAreaInsets();
   const c = theme.colors;
   return (
@@ -50,6 +57,15 @@ export function NavigationBar({
             // The web reads the selected state from the ARIA form only.
             aria-selected={selected}
             accessibilityLabel={d.label}
+            nativeID={tabId(index)}
+            {...(selected ? { 'aria-controls': tabPanelId } : null)}
+            {...tabKeyProps({
+              index,
+              count: destinations.length,
+              selected,
+              idOf: tabId,
+              choose: onSelect,
+            })}
             testID={d.testID}
           >
             <View

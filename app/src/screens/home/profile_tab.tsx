@@ -46,8 +46,8 @@ export function ProfileTab(): ReactNode {
           styles.avatar,
           { width: avatarSize, height: avatarSize, borderRadius: avatarSize / 2 },
         ]}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
+        // Hidden on every platform: the web reads only the ARIA form.
+        aria-hidden
       >
         <Text style={styles.letter} testID="profile-avatar-letter">
           {avatarLetter(user)}
