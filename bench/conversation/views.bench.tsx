@@ -60,6 +60,9 @@ function render(kind: Kind, messages: unknown[]): { all: number; views: number }
     const { bubbleLooks } = jest.requireActual(
       '../../app/src/screens/chat/bubble_look',
     ) as typeof import('../../app/src/screens/chat/bubble_look');
+    const { decodeMessages } = jest.requireActual(
+      '../../app/src/records/message',
+    ) as typeof import('../../app/src/records/message');
     const { AppTheme } = jest.requireActual(
       '../../app/src/theme/app_theme',
     ) as typeof import('../../app/src/theme/app_theme');
@@ -72,10 +75,11 @@ function render(kind: Kind, messages: unknown[]): { all: number; views: number }
       tree = create(
         createElement(PaperProvider, {
           theme,
-          children: messages.map((message, index) =>
+          // Decoded as the chat page decodes them: a bubble draws a message's kind and text.
+          children: decodeMessages(messages).map((message, index) =>
             createElement(MessageBubble, {
               key: index,
-              message: message as never,
+              message,
               looks,
               maxWidth,
             }),
