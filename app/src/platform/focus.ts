@@ -35,3 +35,10 @@ export function leavingPage(_actionType: string): void {}
 export function takeOpener(): FocusedControl | null {
   return null;
 }
+
+/**
+ * The tab index that keeps a disabled control in the keyboard's order: none
+ * here, as Android reads a tab index as focusable or not, and the control is
+ * left as the platform has it.
+ */
+export const TAB_STOP_WHILE_DISABLED: 0 | undefined = undefined;

@@ -67,3 +67,6 @@ export function takeOpener(): FocusedControl | null {
   lastOpener = null;
   return noted ?? focusedElement();
 }
+
+/** The tab index that keeps a disabled control in the keyboard's order (a disabled one leaves it). */
+export const TAB_STOP_WHILE_DISABLED: 0 | undefined = 0;
