@@ -1,21 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import {
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-  type RefObject,
-} from 'react';
+import { useContext, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, type PressableProps, type View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { headingProps } from './heading';
 import { MaterialIcons, type MaterialIconName } from './icons';
-import { moveFocus, showsFocusRing, takeOpener } from './move_focus';
 import { usePageArrival } from './page_arrival';
-import { isWeb } from '../platform/os';
+import { useBackArrowFocus } from '../platform/arrival';
+import { showsFocusRing } from '../platform/focus';
 import { palette, withOpacity } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 
@@ -44,7 +36,7 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
   let back: (() => void) | null = null;
   if (typeof onBack === 'function') back = onBack;
   else if (onBack === undefined && navigation?.canGoBack()) back = () => navigation.goBack();
-  const backRef = useArrivalFocus(isWeb && back !== null);
+  const backRef = useBackArrowFocus(back !== null);
   const titleRef = useRef<Text>(null);
   usePageArrival(titleRef, title);
   return (
@@ -83,32 +75,6 @@ export function AppBar({ title, onBack, actions, testID }: AppBarProps): ReactNo
       {actions}
     </Appbar.Header>
   );
-}
-
-/**
- * Web: a page pushed onto the stack (it has a back arrow) takes the focus to
- * its back arrow when it opens, so a keyboard user starts on the new page's
- * first control rather than on the page's body; when it closes, the focus
- * goes back to the control that opened it (the card, the menu entry's
- * button), if that is still there. TalkBack is taken to the title instead
- * (`usePageArrival`), which it reads out.
- */
-function useArrivalFocus(pushed: boolean): RefObject<View | null> {
-  const backRef = useRef<View>(null);
-  useEffect(() => {
-    if (!pushed) return;
-    const opener = takeOpener();
-    const arrive = requestAnimationFrame(() => {
-      if (backRef.current) moveFocus(backRef.current);
-    });
-    return () => {
-      cancelAnimationFrame(arrive);
-      requestAnimationFrame(() => {
-        if (opener?.isConnected) opener.focus();
-      });
-    };
-  }, [pushed]);
-  return backRef;
 }
 
 export interface AppBarActionProps {

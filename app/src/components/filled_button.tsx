@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { isWeb } from '../platform/os';
+import { TAB_STOP_WHILE_DISABLED } from '../platform/focus';
 import { withOpacity } from '../theme/palette';
 import { useAppTheme } from '../theme/use_app_theme';
 
@@ -47,7 +47,7 @@ export function FilledButton({
         // On the web a busy button stays in the tab order (a disabled one
         // leaves it), so the keyboard finds the form's controls where they
         // were while the request runs. It still takes no press.
-        tabIndex={isWeb ? 0 : undefined}
+        tabIndex={TAB_STOP_WHILE_DISABLED}
         // A busy button takes no press, so only the ready label's colour ripples.
         rippleColor={withOpacity(theme.colors.onPrimary, 0.12)}
         accessibilityRole="button"

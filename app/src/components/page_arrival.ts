@@ -1,8 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, type RefObject } from 'react';
-import { AccessibilityInfo } from 'react-native';
 
-import { isWeb } from '../platform/os';
+import { arriveAt } from '../platform/arrival';
 
 /** The app's name, which every page's title in the browser ends with. */
 export const APP_TITLE = 'TamselAI';
@@ -34,22 +33,8 @@ export function usePageArrival(title: RefObject<object | null>, pageTitle: strin
       const step = (): void => {
         frame = undefined;
         const node = title.current;
-        if (!node) return;
-        if (!isWeb) {
-          AccessibilityInfo.sendAccessibilityEvent(node as HostNode, 'focus');
-          return;
-        }
-        const element = node as unknown as HTMLElement;
-        // While the page still slides in, or is beneath another, it is not its turn.
-        if (!shown(element)) {
-          if ((frames += 1) < MAX_FRAMES) frame = requestAnimationFrame(step);
-          return;
-        }
-        document.title = documentTitle(pageTitle);
-        if (focusIsLost()) {
-          if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
-          element.focus();
-        }
+        if (!node || arriveAt(node, documentTitle(pageTitle))) return;
+        if ((frames += 1) < MAX_FRAMES) frame = requestAnimationFrame(step);
       };
       frame = requestAnimationFrame(step);
     };
@@ -61,22 +46,4 @@ export function usePageArrival(title: RefObject<object | null>, pageTitle: strin
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [navigation, title, pageTitle]);
-}
-
-/** A text or view as drawn: what the ref of a React Native text or view holds. */
-type HostNode = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
-
-/** Web: drawn, and not in a part of the page hidden from assistive technology. */
-function shown(element: HTMLElement): boolean {
-  return (
-    element.isConnected &&
-    !element.closest('[aria-hidden="true"], [inert]') &&
-    element.checkVisibility({ visibilityProperty: true })
-  );
-}
-
-/** Web: the focus is nowhere a user could see it. */
-function focusIsLost(): boolean {
-  const active = document.activeElement as HTMLElement | null;
-  return !active || active === document.body || !shown(active);
 }

@@ -10,8 +10,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
-import type { Rect } from './app_menu';
-import { isWeb } from '../platform/os';
+import type { Rect } from './rect';
+import { listenToPageKeys } from '../platform/page_keys';
 import { useAppTheme } from '../theme/use_app_theme';
 
 /** How long a long press keeps the tip on screen, as the toolkit's own tooltips do. */
@@ -59,15 +59,13 @@ export function Tooltip({
   };
   // A tip that comes with the pointer goes with Escape, without moving it.
   useEffect(() => {
-    if (!shown || !isWeb || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+    if (!shown) return;
+    return listenToPageKeys((key) => {
+      if (key.key !== 'Escape') return;
       clearTimeout(timer.current);
       setShown(false);
       setPlace(null);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    });
   }, [shown]);
 
   const measure = () => {

@@ -18,11 +18,11 @@ import {
 import { linking } from './linking';
 import { RootNavigator } from './navigator';
 import { ThemeFade } from './theme_fade';
-import { MenuShade } from '../components/app_menu';
 import { PaperIcon } from '../components/icons';
-import { leavingPage } from '../components/move_focus';
+import { PageShade } from '../components/page_shade';
 import { SnackbarHost } from '../components/snackbar';
 import type { RootStackParamList } from '../navigation/routes';
+import { leavingPage } from '../platform/focus';
 import { oneActionPerKeyPress } from '../platform/held_keys';
 import { PhoneFrame } from '../platform/phone_frame';
 import { SplashScreen } from '../screens/splash/splash_screen';
@@ -80,7 +80,7 @@ export function TamselAIApp(): ReactNode {
           {/* The web preview's phone-wide column on a desktop screen; nothing on a phone. */}
           <PhoneFrame>
             {/* Out of the screen reader's reach while a pop-up menu is open above it. */}
-            <MenuShade>
+            <PageShade>
               <SnackbarHost>
                 <NavigationContainer
                   ref={appNavigation}
@@ -95,7 +95,7 @@ export function TamselAIApp(): ReactNode {
                 </NavigationContainer>
                 <ThemeFade color={theme.app.pageBackground} />
               </SnackbarHost>
-            </MenuShade>
+            </PageShade>
           </PhoneFrame>
           <StatusBar style={isDark ? 'light' : 'dark'} />
         </PaperProvider>

@@ -3,13 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppBarAction } from '../../components/app_bar';
-import {
-  AppMenu,
-  menuChoiceProps,
-  menuOpenerProps,
-  useMenuItemRef,
-} from '../../components/app_menu';
 import { MaterialIcons } from '../../components/icons';
+import { AppMenu } from '../../components/menus/app_menu';
+import { menuChoiceProps, menuOpenerProps } from '../../components/menus/menu_a11y';
+import { useMenuItemRef } from '../../components/menus/menu_item';
 import { screenReaderOnly } from '../../components/screen_reader_only';
 import { Tooltip } from '../../components/tooltip';
 import { isWeb } from '../../platform/os';

@@ -4,18 +4,12 @@ import { AccessibilityInfo, BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppBarAction } from './app_bar';
-import {
-  AppMenu,
-  AppMenuItem,
-  MenuShade,
-  cornerPlacement,
-  MENU_EDGE,
-  placeMenu,
-  type MenuPlacement,
-  type Rect,
-} from './app_menu';
-import { AppTheme } from '../theme/app_theme';
+import { AppMenu } from './app_menu';
+import { AppMenuItem } from './menu_item';
+import { AppTheme } from '../../theme/app_theme';
+import { AppBarAction } from '../app_bar';
+import { PageShade } from '../page_shade';
+import type { Rect } from '../rect';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -27,48 +21,6 @@ const rect = (x: number, y: number, width: number, height: number): Rect => ({
   y,
   width,
   height,
-});
-
-describe('placeMenu', () => {
-  it.each<[string, Rect, Rect, MenuPlacement | null]>([
-    [
-      'below an app-bar button at the right end of a phone, kept off the edge',
-      rect(364, 24, 48, 48),
-      rect(0, 0, 412, 915),
-      { top: 72, right: MENU_EDGE, maxWidth: 412 - 2 * MENU_EDGE, maxHeight: 915 - 72 - MENU_EDGE },
-    ],
-    [
-      'right edge on the anchor when the app is a centred column of a wide window',
-      rect(802, 0, 48, 56),
-      rect(0, 0, 1280, 800),
-      { top: 56, right: 430, maxWidth: 842, maxHeight: 800 - 56 - MENU_EDGE },
-    ],
-    [
-      'an offset the platform adds to both measures cancels out',
-      rect(364, 48, 48, 48),
-      rect(0, 24, 412, 891),
-      { top: 72, right: MENU_EDGE, maxWidth: 412 - 2 * MENU_EDGE, maxHeight: 891 - 72 - MENU_EDGE },
-    ],
-    [
-      'an anchor measured below the host still leaves the menu inside it',
-      rect(100, 2000, 48, 48),
-      rect(0, 0, 412, 915),
-      { top: 915 - 2 * MENU_EDGE, right: 264, maxWidth: 140, maxHeight: MENU_EDGE },
-    ],
-    ['an anchor not laid out yet', rect(0, 0, 0, 0), rect(0, 0, 412, 915), null],
-    ['a host not laid out yet', rect(364, 24, 48, 48), rect(0, 0, 0, 0), null],
-  ])('%s', (_name, anchor, host, expected) => {
-    expect(placeMenu(anchor, host)).toEqual(expected);
-  });
-
-  it('falls back to the top right corner of the host', () => {
-    expect(cornerPlacement(rect(0, 0, 412, 915))).toEqual({
-      top: MENU_EDGE,
-      right: MENU_EDGE,
-      maxWidth: 412 - 2 * MENU_EDGE,
-      maxHeight: 915 - 2 * MENU_EDGE,
-    });
-  });
 });
 
 function MenuProbe({ onChoose }: { onChoose: (entry: string) => void }) {
@@ -104,9 +56,9 @@ function renderProbe(onChoose: (entry: string) => void = () => {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
-        <MenuShade>
+        <PageShade>
           <MenuProbe onChoose={onChoose} />
-        </MenuShade>
+        </PageShade>
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -224,7 +176,7 @@ describe('AppMenu with TalkBack', () => {
     target === node.instance || target === node.parent?.instance;
   // Test ID: the shade is the box that hides the page behind the open menu from TalkBack;
   // it is a plain wrapper with no role or name.
-  const shade = () => screen.getByTestId('menu-shade', { includeHiddenElements: true });
+  const shade = () => screen.getByTestId('page-shade', { includeHiddenElements: true });
 
   it('takes the focus to the first entry, hides the page behind, and gives both back', async () => {
     const focus = jest

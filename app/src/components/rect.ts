@@ -1,0 +1,7 @@
+/** A rectangle as `measureInWindow` reports it. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
