@@ -103,6 +103,13 @@ export async function registrationGone(page: Page): Promise<void> {
   });
 }
 
+/** Waits until a chat page that is closing has gone, its message field with it. */
+export async function chatPageGone(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor({
+    state: 'detached',
+  });
+}
+
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(appUrl(path));
 }

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { isFixedPalettePair } from '../../app/test/contrast';
 import {
   button,
+  chatPageGone,
   expectHidden,
   expectSignInPage,
   expectVisible,
@@ -213,6 +214,8 @@ for (const scheme of COLOR_SCHEMES) {
 
         await button(page, 'Back').click();
         await expectVisible(button(page, 'New chat'));
+        // A press while the chat page is still leaving is lost: the card is pressed once it is gone.
+        await chatPageGone(page);
         found.push(...(await audit(page, 'home, chats tab (one conversation)')));
 
         const messages = await holdServiceCalls(page, 'GET', /^\/api\/conversations\/[^/]+$/);
@@ -223,6 +226,7 @@ for (const scheme of COLOR_SCHEMES) {
         await expectVisible(page.getByText('You said:', { exact: true }).first());
         await button(page, 'Back').click();
         await expectVisible(button(page, 'New chat'));
+        await chatPageGone(page);
 
         await openMenu(page, button(page, 'More options'), page.getByRole('menuitem'));
         found.push(...(await audit(page, 'home, menu open')));

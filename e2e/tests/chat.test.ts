@@ -6,6 +6,7 @@ import type { Browser, Locator, Page, Request } from 'playwright-core';
 
 import {
   button,
+  chatPageGone,
   expectCount,
   expectHidden,
   expectVisible,
@@ -354,9 +355,7 @@ for (const scheme of COLOR_SCHEMES) {
           assert.equal(creations.count(), 1);
 
           await button(page, 'Back').click();
-          await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor({
-            state: 'detached',
-          });
+          await chatPageGone(page);
           await expectCount(page.getByRole('button', { name: /^New Conversation/ }), 1);
           assert.notEqual(await newChat.getAttribute('aria-busy'), 'true', 'busy no more');
         }));

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { contrastRatio } from '../../app/test/contrast';
 import {
   button,
+  chatPageGone,
   expectHidden,
   expectSignInPage,
   expectVisible,
@@ -342,10 +343,7 @@ for (const scheme of COLOR_SCHEMES) {
         assert.deepEqual(await focused(page), { role: 'button', name: 'Back', hidden: false });
 
         await page.keyboard.press('Enter');
-        // The chat page is gone once its message field has left with it.
-        await page.getByRole('textbox', { name: 'Message', exact: true }).waitFor({
-          state: 'detached',
-        });
+        await chatPageGone(page);
         await waitForStillPage(page);
         const back = await focused(page);
         assert.equal(back?.role, 'button');
