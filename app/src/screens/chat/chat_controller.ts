@@ -1,7 +1,10 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { useScrollController, type PageScrollController } from './scroll_controller';
 import type { ApiClient } from '../../api/api_client';
+import {
+  useScrollController,
+  type PageScrollController,
+} from '../../components/message_list/scroll_controller';
 import {
   conversationId,
   decodeReply,
@@ -19,7 +22,7 @@ export {
   useScrollController,
   type ScrollableList,
   type ScrollController,
-} from './scroll_controller';
+} from '../../components/message_list/scroll_controller';
 
 /** The two service calls the chat page makes; the shared ApiClient has both. */
 export type ChatApi = Pick<ApiClient, 'getConversation' | 'sendMessage'>;

@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BubbleLook, BubbleLooks } from './bubble_look';
 import { hairlineGrey } from './bubble_look';
+import { rowContainment } from '../../components/message_list/row_containment';
+import type { RowMeasureProps } from '../../components/message_list/row_measure';
 import { screenReaderOnly } from '../../components/screen_reader_only';
 import { Spinner } from '../../components/spinner';
 import { MarkdownView } from '../../markdown/markdown_view';
-import { rowContainment } from '../../platform/row_containment';
-import type { RowMeasureProps } from '../../platform/row_measure';
 import type { Message, MessageKind } from '../../records/message';
 import { inter } from '../../theme/app_theme';
 import { palette } from '../../theme/palette';

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { EndScroller, type EndScrollerHandle } from './end_scroller';
 import {
   keptFrom,
   NO_ROWS,
@@ -19,8 +20,7 @@ import {
   type RowWindow,
   type WindowSettings,
 } from './end_window';
-import { EndScroller, type EndScrollerHandle } from '../platform/end_scroller';
-import { rowMeasure, type RowMeasureProps } from '../platform/row_measure';
+import { rowMeasure, type RowMeasureProps } from './row_measure';
 
 export interface EndListHandle {
   /**
