@@ -90,12 +90,18 @@ function MessagesList({
     [looks, bubbleMaxWidth],
   );
 
+  const guessHeight = useCallback(
+    (message: Message) => bubbleHeightGuess(message.text, bubbleMaxWidth),
+    [bubbleMaxWidth],
+  );
+
   return (
     <EndList<Message>
       ref={listRef}
       testID="messages-list"
       items={messages}
       renderItem={renderItem}
+      guessHeight={guessHeight}
       footer={isSending ? <TypingIndicator cardColor={cardColor} /> : null}
       contentContainerStyle={styles.content}
       paddingVertical={PADDING_VERTICAL}
@@ -104,6 +110,21 @@ function MessagesList({
 }
 
 const PADDING_VERTICAL = 8;
+
+/** A bubble's padding, its row's and one line (a bubble is never lower). */
+const ONE_LINE_ROW = 48;
+/** Narrower than the body font's mean character and lower than its line: the guess stays low. */
+const CHAR_WIDTH = 6;
+const LINE_HEIGHT = 20;
+
+/**
+ * About the least height `text` takes as a bubble `width` wide: its
+ * characters in full lines (headings, code and blank lines only add).
+ */
+function bubbleHeightGuess(text: string, width: number): number {
+  const perLine = Math.max(1, Math.floor(width / CHAR_WIDTH));
+  return ONE_LINE_ROW + Math.floor(text.length / perLine) * LINE_HEIGHT;
+}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
