@@ -63,6 +63,9 @@ function render(kind: Kind, messages: unknown[]): { all: number; views: number }
     const { AppTheme } = jest.requireActual(
       '../../app/src/theme/app_theme',
     ) as typeof import('../../app/src/theme/app_theme');
+    const { decodeMessages } = jest.requireActual(
+      '../../app/src/records/message',
+    ) as typeof import('../../app/src/records/message');
     const theme = AppTheme.lightTheme;
     const looks = bubbleLooks(theme);
     // The bubble's widest on the benchmark's 412 px wide phone.
@@ -72,10 +75,11 @@ function render(kind: Kind, messages: unknown[]): { all: number; views: number }
       tree = create(
         createElement(PaperProvider, {
           theme,
-          children: messages.map((message, index) =>
+          // Read as the chat page reads a conversation's records.
+          children: decodeMessages(messages).map((message, index) =>
             createElement(MessageBubble, {
               key: index,
-              message: message as never,
+              message,
               looks,
               maxWidth,
             }),
