@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Announcer } from './announcer';
+import { bubbleHeightGuess } from './bubble_height';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
 import { MessageBubble, MessageRow, TypingIndicator } from './message_bubble';
@@ -110,21 +111,6 @@ function MessagesList({
 }
 
 const PADDING_VERTICAL = 8;
-
-/** A bubble's padding, its row's and one line (a bubble is never lower). */
-const ONE_LINE_ROW = 48;
-/** Narrower than the body font's mean character and lower than its line: the guess stays low. */
-const CHAR_WIDTH = 6;
-const LINE_HEIGHT = 20;
-
-/**
- * About the least height `text` takes as a bubble `width` wide: its
- * characters in full lines (headings, code and blank lines only add).
- */
-function bubbleHeightGuess(text: string, width: number): number {
-  const perLine = Math.max(1, Math.floor(width / CHAR_WIDTH));
-  return ONE_LINE_ROW + Math.floor(text.length / perLine) * LINE_HEIGHT;
-}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
