@@ -379,11 +379,11 @@ function medianTasks(runs: LongTasks[]): LongTasks {
   };
 }
 
-function longTaskFigures({ cold, counted: tasks }: CaseRuns): Figure[] {
+function longTaskFigures({ warmUp, counted: tasks }: CaseRuns): Figure[] {
   const runs = tasks.get('app:opens')!.length;
   const figures: Figure[] = [
     {
-      label: `— long tasks at ${THROTTLE}× throttling (list page, history then the change): longest / blocked past 50 ms, median of ${runs} runs after a cold one`,
+      label: `— long tasks at ${THROTTLE}× throttling (list page, history then the change): longest / blocked past 50 ms, median of ${runs} runs after a warm-up`,
       value: '',
     },
   ];
@@ -409,8 +409,8 @@ function longTaskFigures({ cold, counted: tasks }: CaseRuns): Figure[] {
         value: `${each(`app:${which}`)} / ${each(`peer:${which}`)} ms`,
       },
       {
-        label: `  ${CASES[which]}: the cold run (code not cached yet), app / peer`,
-        value: `${both(cold.get(`app:${which}`)!)} / ${both(cold.get(`peer:${which}`)!)}`,
+        label: `  ${CASES[which]}: the warm-up run (not counted), app / peer`,
+        value: `${both(warmUp.get(`app:${which}`)!)} / ${both(warmUp.get(`peer:${which}`)!)}`,
       },
     );
   }

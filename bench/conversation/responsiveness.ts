@@ -151,16 +151,17 @@ export const CASES: Record<ResponsivenessCase, string> = {
 
 /** Keyed by renderer and case, `app:opens`. */
 export interface CaseRuns {
-  cold: Map<string, LongTasks>;
+  /** The first round, which may still be compiling the page's code. */
+  warmUp: Map<string, LongTasks>;
   counted: Map<string, LongTasks[]>;
 }
 
 /**
  * Every case for both renderers, `runs` times over after a round that warms
  * the browser's code caches (a phone runs bytecode compiled ahead of time,
- * so the cold round's compiling has no match there), the renderer order
- * turning from case to case: each case's cold round, and its counted runs
- * in the order they ran.
+ * so compiling has no match there), the renderer order turning from case
+ * to case: each case's warm-up run, and its counted runs in the order they
+ * ran.
  */
 export async function responsiveness(
   page: Page,
@@ -171,7 +172,7 @@ export async function responsiveness(
   runs: number,
   log: (line: string) => void,
 ): Promise<CaseRuns> {
-  const cold = new Map<string, LongTasks>();
+  const warmUp = new Map<string, LongTasks>();
   const counted = new Map<string, LongTasks[]>();
   let turn = 0;
   for (let run = 0; run <= runs; run++) {
@@ -184,10 +185,10 @@ export async function responsiveness(
             `blocked ${tasks.blocked.toFixed(0)} ms, ${tasks.count} long tasks`,
         );
         const key = `${renderer}:${which}`;
-        if (run === 0) cold.set(key, tasks);
+        if (run === 0) warmUp.set(key, tasks);
         else counted.set(key, [...(counted.get(key) ?? []), tasks]);
       }
     }
   }
-  return { cold, counted };
+  return { warmUp, counted };
 }
