@@ -12,7 +12,13 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { CASES, responsiveness, type LongTasks, type ResponsivenessCase } from './responsiveness';
+import {
+  CASES,
+  responsiveness,
+  type CaseRuns,
+  type LongTasks,
+  type ResponsivenessCase,
+} from './responsiveness';
 import { seedConversation, signedInClient, type SeededConversation } from './seed';
 import type { ViewCounts } from './views.bench';
 import {
@@ -54,6 +60,13 @@ const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_SECONDS ?? sized(300, 3)
 const FLOOR_GOAL = 1.25;
 /** Runs of each list at the graded speed; the median run's figures are the list's. */
 const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? sized(3, 1));
+/** Runs of each long-reply case; the median run's figures are the case's. */
+const LONG_TASK_RUNS = Number(process.env.BENCH_LONG_TASK_RUNS ?? sized(3, 1));
+/**
+ * `BENCH_ONLY=long-tasks`: only the long-reply cases, on a short conversation
+ * (its newest rows are the same kind of exchange as the long one's).
+ */
+const LONG_TASKS_ONLY = process.env.BENCH_ONLY === 'long-tasks';
 const PEER_GOAL = 0.5;
 /** The app's share of slow frames: at most this many times the floor's share. */
 const SLOW_SHARE_GOAL = 1.5;
@@ -357,17 +370,32 @@ function benchListUrl(kind: ListKind, insets: { top: number; bottom: number }): 
 /** No main-thread task longer than this while a long reply is built. */
 const LONG_TASK_GOAL = 100;
 
-function longTaskFigures(tasks: Map<string, LongTasks>): Figure[] {
+/** Each figure the median of its runs. */
+function medianTasks(runs: LongTasks[]): LongTasks {
+  return {
+    longest: median(runs.map((t) => t.longest)),
+    blocked: median(runs.map((t) => t.blocked)),
+    count: median(runs.map((t) => t.count)),
+  };
+}
+
+function longTaskFigures({ warmUp, counted: tasks }: CaseRuns): Figure[] {
+  const runs = tasks.get('app:opens')!.length;
   const figures: Figure[] = [
     {
-      label: `— long tasks at ${THROTTLE}× throttling (list page, history then the change): longest / blocked past 50 ms`,
+      label: `— long tasks at ${THROTTLE}× throttling (list page, history then the change): longest / blocked past 50 ms, median of ${runs} runs after a warm-up`,
       value: '',
     },
   ];
   for (const which of Object.keys(CASES) as ResponsivenessCase[]) {
-    const app = tasks.get(`app:${which}`)!;
-    const peer = tasks.get(`peer:${which}`)!;
+    const app = medianTasks(tasks.get(`app:${which}`)!);
+    const peer = medianTasks(tasks.get(`peer:${which}`)!);
     const both = (t: LongTasks) => `${ms(t.longest, 0)} / ${ms(t.blocked, 0)}`;
+    const each = (key: string) =>
+      tasks
+        .get(key)!
+        .map((t) => t.longest.toFixed(0))
+        .join(', ');
     figures.push(
       {
         label: `  ${CASES[which]}: app`,
@@ -376,6 +404,14 @@ function longTaskFigures(tasks: Map<string, LongTasks>): Figure[] {
         met: app.longest <= LONG_TASK_GOAL,
       },
       { label: `  ${CASES[which]}: peer (markdown-display)`, value: both(peer) },
+      {
+        label: `  ${CASES[which]}: longest of each run, app / peer`,
+        value: `${each(`app:${which}`)} / ${each(`peer:${which}`)} ms`,
+      },
+      {
+        label: `  ${CASES[which]}: the warm-up run (not counted), app / peer`,
+        value: `${both(warmUp.get(`app:${which}`)!)} / ${both(warmUp.get(`peer:${which}`)!)}`,
+      },
     );
   }
   return figures;
@@ -490,6 +526,84 @@ function viewFigures(views: ViewCounts): Figure[] {
   ];
 }
 
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+/** A phone-sized page of the app, signed in as `user` and on the home page. */
+async function signedInPage(browser: Browser, user: { email: string; password: string }) {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: 'en-US',
+    deviceScaleFactor: 1,
+  });
+  // tsx compiles this file keeping function names through a helper that
+  // the page functions below refer to; the page has to have it too.
+  await context.addInitScript('window.__name = (fn) => fn;');
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => {
+    problems.push(e.message);
+    log(`page error: ${e.message}`);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  try {
+    await openApp(page);
+    await signIn(page, user.email, user.password);
+    await expectHomePage(page);
+  } catch (error) {
+    await page.screenshot({ path: path.join(outDir, 'conversation-failure.png') }).catch(() => {});
+    throw error;
+  }
+  return { context, page, cdp, problems };
+}
+
+/** The long-reply cases on the list page, with the newest ten of `records` as the history. */
+function measureLongTasks(
+  page: Page,
+  cdp: CDPSession,
+  records: unknown[],
+  insets: { top: number; bottom: number },
+): Promise<CaseRuns> {
+  return responsiveness(
+    page,
+    cdp,
+    async (renderer) => {
+      await page.goto(benchListUrl(renderer, insets));
+      await page.waitForFunction(() => document.fonts.status === 'loaded');
+      await page.waitForTimeout(300);
+    },
+    records.slice(-10) as Record<string, unknown>[],
+    THROTTLE,
+    LONG_TASK_RUNS,
+    log,
+  );
+}
+
+/** `BENCH_ONLY=long-tasks`: the long-reply figures alone. */
+async function longTasksOnly(
+  browser: Browser,
+  api: Awaited<ReturnType<typeof signedInClient>>,
+  user: { email: string; password: string },
+  conversation: SeededConversation,
+): Promise<void> {
+  const { context, page, cdp, problems } = await signedInPage(browser, user);
+  const records = (await api.getConversation(conversation.id))['messages'] as unknown[];
+  const insets = await appListInsets(page, cdp, conversation);
+  const figures = longTaskFigures(await measureLongTasks(page, cdp, records, insets));
+  if (problems.length)
+    figures.push({ label: 'page errors', value: problems.slice(0, 3).join(' | ') });
+  const opens = figures.find((f) => f.label.includes(CASES.opens) && f.goal)!;
+  finish({
+    name: 'conversation',
+    title: `Long replies only: web build, headless Chromium, ${THROTTLE}× CPU throttling`,
+    figures,
+    summary: `a chat with a 50 KB reply opens: longest / blocked ${opens.value} (goal ${opens.goal})`,
+    at: new Date().toISOString(),
+  });
+  await context.close();
+}
+
 async function main(): Promise<void> {
   // The build carries the benchmark's list page (see lists_page.tsx).
   process.env.EXPO_PUBLIC_BENCH_LISTS = '1';
@@ -510,8 +624,12 @@ async function main(): Promise<void> {
     const user = newUser('bench');
     const api = await signedInClient(stack.serviceUrl, user);
     const seeded = Date.now();
-    const long = await seedConversation(api, 'Long', sized(1000, 6));
+    const long = LONG_TASKS_ONLY ? null : await seedConversation(api, 'Long', sized(1000, 6));
     const short = await seedConversation(api, 'Short', sized(10, 3));
+    if (!long) {
+      await longTasksOnly(browser, api, user, short);
+      return;
+    }
     log(
       `seeded ${long.messages} + ${short.messages} messages in ${((Date.now() - seeded) / 1000).toFixed(1)} s`,
     );
@@ -522,33 +640,7 @@ async function main(): Promise<void> {
       long: JSON.stringify(await api.getConversation(long.id)).length,
     };
 
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      locale: 'en-US',
-      deviceScaleFactor: 1,
-    });
-    // tsx compiles this file keeping function names through a helper that
-    // the page functions below refer to; the page has to have it too.
-    await context.addInitScript('window.__name = (fn) => fn;');
-    const page = await context.newPage();
-    page.setDefaultTimeout(120_000);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => {
-      problems.push(e.message);
-      log(`page error: ${e.message}`);
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    try {
-      await openApp(page);
-      await signIn(page, user.email, user.password);
-      await expectHomePage(page);
-    } catch (error) {
-      await page
-        .screenshot({ path: path.join(outDir, 'conversation-failure.png') })
-        .catch(() => {});
-      throw error;
-    }
+    const { context, page, cdp, problems } = await signedInPage(browser, user);
 
     const opens = { short: [] as number[], long: [] as number[] };
     const fetches = { short: [] as number[], long: [] as number[] };
@@ -570,18 +662,7 @@ async function main(): Promise<void> {
 
     const records = (await api.getConversation(long.id))['messages'] as unknown[];
     const insets = await appListInsets(page, cdp, long);
-    const longTasks = await responsiveness(
-      page,
-      cdp,
-      async (renderer) => {
-        await page.goto(benchListUrl(renderer, insets));
-        await page.waitForFunction(() => document.fonts.status === 'loaded');
-        await page.waitForTimeout(300);
-      },
-      records.slice(-10) as Record<string, unknown>[],
-      THROTTLE,
-      log,
-    );
+    const longTasks = await measureLongTasks(page, cdp, records, insets);
 
     // Scrolling, side by side: the same 2,000 messages in three lists, in a
     // rotating order at each speed so no list always runs first or last.

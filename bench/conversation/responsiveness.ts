@@ -149,27 +149,46 @@ export const CASES: Record<ResponsivenessCase, string> = {
   send: 'a 20 KB message is sent, its 40 KB echo arrives',
 };
 
-/** Every case for both renderers, the renderer order turning from case to case. */
+/** Keyed by renderer and case, `app:opens`. */
+export interface CaseRuns {
+  /** The first round, which may still be compiling the page's code. */
+  warmUp: Map<string, LongTasks>;
+  counted: Map<string, LongTasks[]>;
+}
+
+/**
+ * Every case for both renderers, `runs` times over after a round that warms
+ * the browser's code caches (a phone runs bytecode compiled ahead of time,
+ * so compiling has no match there), the renderer order turning from case
+ * to case: each case's warm-up run, and its counted runs in the order they
+ * ran.
+ */
 export async function responsiveness(
   page: Page,
   cdp: CDPSession,
   open: (renderer: Renderer) => Promise<void>,
   history: Records,
   throttle: number,
+  runs: number,
   log: (line: string) => void,
-): Promise<Map<string, LongTasks>> {
-  const out = new Map<string, LongTasks>();
+): Promise<CaseRuns> {
+  const warmUp = new Map<string, LongTasks>();
+  const counted = new Map<string, LongTasks[]>();
   let turn = 0;
-  for (const which of Object.keys(CASES) as ResponsivenessCase[]) {
-    const order: Renderer[] = turn++ % 2 === 0 ? ['app', 'peer'] : ['peer', 'app'];
-    for (const renderer of order) {
-      const tasks = await measureCase(page, cdp, open, renderer, which, history, throttle);
-      log(
-        `${renderer}, ${CASES[which]}: longest task ${tasks.longest.toFixed(0)} ms, ` +
-          `blocked ${tasks.blocked.toFixed(0)} ms, ${tasks.count} long tasks`,
-      );
-      out.set(`${renderer}:${which}`, tasks);
+  for (let run = 0; run <= runs; run++) {
+    for (const which of Object.keys(CASES) as ResponsivenessCase[]) {
+      const order: Renderer[] = turn++ % 2 === 0 ? ['app', 'peer'] : ['peer', 'app'];
+      for (const renderer of order) {
+        const tasks = await measureCase(page, cdp, open, renderer, which, history, throttle);
+        log(
+          `${run === 0 ? 'warm-up' : `run ${run}`}, ${renderer}, ${CASES[which]}: longest task ${tasks.longest.toFixed(0)} ms, ` +
+            `blocked ${tasks.blocked.toFixed(0)} ms, ${tasks.count} long tasks`,
+        );
+        const key = `${renderer}:${which}`;
+        if (run === 0) warmUp.set(key, tasks);
+        else counted.set(key, [...(counted.get(key) ?? []), tasks]);
+      }
     }
   }
-  return out;
+  return { warmUp, counted };
 }

@@ -9,12 +9,19 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { EndScroller, type EndScrollerHandle } from './end_scroller';
 import {
   keptFrom,
   NO_ROWS,
+  openingRows,
   RowHeights,
   WindowBuilder,
   type RowWindow,
@@ -39,6 +46,12 @@ export interface EndListProps<T extends object> {
    * the row by them, with no view of its own around the row.
    */
   renderItem: (item: T, measure: RowMeasureProps) => ReactNode;
+  /**
+   * A row's height as far as its record tells, before it is drawn (rather
+   * low than high): the list opens with the newest rows that fill the screen
+   * by it, and builds the others of the newest after the first frame.
+   */
+  guessHeight?: (item: T) => number;
   /** Drawn below the newest row. */
   footer?: ReactNode;
   testID?: string;
@@ -54,8 +67,10 @@ export interface EndListProps<T extends object> {
  * A fling faster than that reaches within half a screen of the last built
  * row, and what it misses there is built at once. The window is kept small
  * on purpose: every mounted row adds to the drawing work of every frame. The
- * newest rows are always built: the page opens on them and a jump to the end
- * lands on drawn rows.
+ * newest rows are always built, so a jump to the end lands on drawn rows;
+ * the page opens on those of them that fill the screen, and the others
+ * follow in the background, since a dozen long replies in the update that
+ * opens the page would hold its first frame up.
  */
 const SETTINGS: WindowSettings = { keep: 12, screensAhead: 3, batch: 2, near: 0.5 };
 /** A first guess at a row's height, until rows are measured. */
@@ -69,6 +84,7 @@ const ROW_GUESS = 120;
 export function EndList<T extends object>({
   items,
   renderItem,
+  guessHeight,
   footer,
   testID,
   contentContainerStyle,
@@ -87,6 +103,20 @@ export function EndList<T extends object>({
         else startTransition(() => setWindow(next));
       }),
   );
+  const { height: screen } = useWindowDimensions();
+  // Rows of the newest built as the list opens, while the others of them are not yet.
+  const [opening, setOpening] = useState<number | null>(() => {
+    const guess = (row: number) => {
+      const item = items[row];
+      return item === undefined ? 0 : (guessHeight?.(item) ?? ROW_GUESS);
+    };
+    const rows = openingRows(items.length, guess, paddingVertical, screen, SETTINGS);
+    return rows < Math.min(items.length, SETTINGS.keep) ? rows : null;
+  });
+  useEffect(() => {
+    // Off screen above the first rows: React builds them a slice at a time between frames.
+    if (opening !== null) startTransition(() => setOpening(null));
+  }, [opening]);
   useEffect(() => builder.drawn(items, window), [builder, items, window]);
   useEffect(() => () => builder.stop(), [builder]);
 
@@ -110,9 +140,11 @@ export function EndList<T extends object>({
   );
 
   const kept = keptFrom(items.length, SETTINGS);
-  const built = window.first <= window.last && window.last < kept ? window : NO_ROWS;
+  const newest = opening === null ? kept : Math.max(kept, items.length - opening);
+  const built =
+    opening === null && window.first <= window.last && window.last < kept ? window : NO_ROWS;
   const rows: ReactNode[] = [];
-  const above = built.first <= built.last ? built.first : kept;
+  const above = built.first <= built.last ? built.first : newest;
   const spacerAbove = sumHeights(0, above, heightOf);
   if (spacerAbove > 0) rows.push(<Spacer key="above" height={spacerAbove} />);
   for (let row = built.first; row <= built.last; row++) {
@@ -122,7 +154,7 @@ export function EndList<T extends object>({
     const gap = sumHeights(built.last + 1, kept, heightOf);
     if (gap > 0) rows.push(<Spacer key="gap" height={gap} />);
   }
-  for (let row = kept; row < items.length; row++) {
+  for (let row = newest; row < items.length; row++) {
     rows.push(cell(items, row, renderItem, builder.measured));
   }
 

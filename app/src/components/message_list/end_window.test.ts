@@ -1,4 +1,11 @@
-import { NO_ROWS, nextWindow, RowHeights, WindowBuilder, type RowWindow } from './end_window';
+import {
+  NO_ROWS,
+  nextWindow,
+  openingRows,
+  RowHeights,
+  WindowBuilder,
+  type RowWindow,
+} from './end_window';
 
 // Twenty rows of 100 px, oldest first: row r spans (19 - r) * 100 to (20 - r) * 100
 // from the end. The newest three (17 to 19) are always built; a viewport is 500 px.
@@ -63,6 +70,23 @@ describe('the rows built besides the newest', () => {
     const tall = (row: number) => (row === 16 ? 1000 : 100);
     const next = nextWindow(NO_ROWS, 20, tall, 0, { fromEnd: 0, height: 500 }, settings);
     expect(next.window).toEqual(rows(16, 16));
+  });
+});
+
+describe('the newest rows built as the list opens', () => {
+  // Newest first: a 1,000 px reply, then rows of 100 px.
+  const longReply = (count: number) => (row: number) => (row === count - 1 ? 1000 : 100);
+  const twelve = { ...settings, keep: 12 };
+  it.each<[string, number, (row: number) => number, number, number, number]>([
+    ['a reply taller than the screen alone', 20, longReply(20), 0, 500, 1],
+    ['short rows until they fill the screen', 20, height, 0, 500, 5],
+    ['with the height below the newest row counted', 20, height, 250, 500, 3],
+    ['one row even where the padding fills the screen', 20, height, 600, 500, 1],
+    ['no more than the newest kept', 20, height, 0, 5000, 12],
+    ['no more than there are', 4, height, 0, 5000, 4],
+    ['none of none', 0, height, 0, 500, 0],
+  ])('%s', (_case, count, heightOf, below, screen, expected) => {
+    expect(openingRows(count, heightOf, below, screen, twelve)).toBe(expected);
   });
 });
 

@@ -73,6 +73,29 @@ export function keptFrom(count: number, settings: WindowSettings): number {
   return Math.max(0, count - settings.keep);
 }
 
+/**
+ * How many of the newest rows a list that opens builds in its first update:
+ * those that fill `screen` by `height` (newest first, above `below`), at
+ * least one, at most the `keep` newest. The rest of the newest rows are off
+ * screen above them, and are built after the first frame.
+ */
+export function openingRows(
+  count: number,
+  height: (row: number) => number,
+  below: number,
+  screen: number,
+  settings: WindowSettings,
+): number {
+  const newest = Math.min(count, settings.keep);
+  let filled = below;
+  let rows = 0;
+  while (rows < newest && (rows === 0 || filled < screen)) {
+    filled += height(count - 1 - rows);
+    rows++;
+  }
+  return rows;
+}
+
 interface Span {
   first: number;
   last: number;

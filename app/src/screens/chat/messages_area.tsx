@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Announcer } from './announcer';
+import { bubbleHeightGuess } from './bubble_height';
 import type { BubbleLooks } from './bubble_look';
 import type { ScrollableList, ScrollController } from './chat_controller';
 import { MessageBubble, MessageRow, TypingIndicator } from './message_bubble';
@@ -94,12 +95,18 @@ function MessagesList({
     [looks, bubbleMaxWidth],
   );
 
+  const guessHeight = useCallback(
+    (message: Message) => bubbleHeightGuess(message.text, bubbleMaxWidth),
+    [bubbleMaxWidth],
+  );
+
   return (
     <EndList<Message>
       ref={listRef}
       testID="messages-list"
       items={messages}
       renderItem={renderItem}
+      guessHeight={guessHeight}
       footer={isSending ? <TypingIndicator cardColor={cardColor} /> : null}
       contentContainerStyle={styles.content}
       paddingVertical={PADDING_VERTICAL}
