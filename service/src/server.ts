@@ -76,7 +76,7 @@ export async function buildService(given: ServiceOptions): Promise<FastifyInstan
     databasePoolSize: options.databasePoolSize,
     databaseAcquireTimeoutMs: options.databaseAcquireTimeoutMs,
     now: options.now,
-    onIdleError: (err) => app?.log.warn(`an idle database connection failed: ${err.message}`),
+    onIdleError: (err) => app?.log.warn({ err }, 'an idle database connection failed'),
     sessions: {
       ttlMs: options.sessionTtlMs,
       idleMs: options.sessionIdleMs,

@@ -75,9 +75,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ctx.conversations
       .withdrawOrphans(turnLimits().orphanAfterMs, cursor)
       .finally(() => (sweeping = false))
-      .catch((err: Error) =>
-        app.log.warn(`withdrawing unanswered messages failed: ${err.message}`),
-      );
+      .catch((err: Error) => app.log.warn({ err }, 'withdrawing unanswered messages failed'));
   }, ctx.orphanSweepMs);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -135,7 +133,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     } catch (err) {
       await ctx.conversations.withdraw(conversation.id, turn.message);
       if (err instanceof ProviderError) {
-        reply.log.warn(`model ${model.id} failed: ${err.message}`);
+        reply.log.warn({ err, model: model.id }, 'the model failed');
         return sendError(reply, 502, CHAT.providerDown);
       }
       throw err;
