@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { chatReplyJson } from './schemas';
+import { chatReplyJson } from './reply_json';
 import { MESSAGE_BODY_LIMIT } from '../http/errors';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conversationJson, messageJson } from './schemas';
+import { conversationJson, messageJson } from './reply_json';
 import { MESSAGES, objectBody, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 import { budgetHooks } from '../http/user_limits';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { modelJson } from './schemas';
+import { modelJson } from './reply_json';
 import { sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 
