@@ -32,6 +32,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
 import { modelRoutes } from './routes/models';
+import { notUnderstood, VALIDATOR_OPTIONS } from './routes/schemas';
 import { SHARED_SECRET_REQUIRED } from './settings';
 import { openStorage, type Storage } from './store/storage';
 
@@ -171,6 +172,8 @@ export async function buildService(given: ServiceOptions): Promise<FastifyInstan
       keepAliveTimeout: options.keepAliveTimeoutMs,
       http: connectionOptions,
       return503OnClosing: true,
+      ajv: { customOptions: VALIDATOR_OPTIONS },
+      schemaErrorFormatter: notUnderstood,
       // Errors raised before routing (an undecodable path) skip the error handler.
       frameworkErrors: (_err, _request, reply) => {
         (reply as FastifyReply)
