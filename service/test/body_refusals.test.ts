@@ -13,6 +13,8 @@ const BAD_MODEL = 'That model is not available. Please choose another model.';
 const NOT_FOUND = 'That conversation was not found. It may belong to another account.';
 const TITLE_NOT_TEXT = 'The conversation title must be text.';
 const TITLE_TOO_LONG = `Conversation titles can be at most ${TITLE_MAX} characters long.`;
+const FORM_EXPIRED = 'Your sign-in form has expired. Please try signing in again.';
+const BAD_EMAIL = 'Please enter a valid email address, like name@example.com.';
 
 // The first faulty field, in the order the fields are read, names the refusal: a field of the
 // wrong kind is refused before a later one that is missing.
@@ -91,6 +93,27 @@ describe('refused bodies are answered with the sentence of their first fault', (
       assert.equal(reply.status, status);
       if (error) assert.deepEqual(reply.json, { error });
       else assert.equal(typeof reply.json.id, 'string');
+    });
+  }
+
+  // Sign-in reads its fields by hand: a form without its CSRF token is refused before any field.
+  const accounts: [label: string, route: string, body: unknown, status: number, error: string][] = [
+    ['sign-in: an array', '/api/auth/callback/credentials', [], 400, NOT_OBJECT],
+    [
+      'sign-in: a numeric email and no CSRF token',
+      '/api/auth/callback/credentials',
+      { email: 5 },
+      403,
+      FORM_EXPIRED,
+    ],
+    ['registration: a number', '/api/auth/register', 5, 400, NOT_OBJECT],
+    ['registration: no fields', '/api/auth/register', {}, 400, BAD_EMAIL],
+  ];
+  for (const [label, route, body, status, error] of accounts) {
+    it(`${label} → ${status}`, async () => {
+      const reply = await post(svc.url, route, body);
+      assert.equal(reply.status, status);
+      assert.deepEqual(reply.json, { error });
     });
   }
 });

@@ -72,50 +72,62 @@ export const ID_PARAMS: Schema = {
 };
 
 const TEXT = { type: 'string' } as const;
+const FLAG = { type: 'boolean' } as const;
+
+/** A reply object of exactly these fields, every one present. */
+function replyOf(properties: Readonly<Record<string, Schema>>): Schema {
+  return {
+    type: 'object',
+    required: Object.keys(properties),
+    properties,
+    additionalProperties: false,
+  };
+}
 
 /** `conversationJson`'s shape. */
-export const CONVERSATION_REPLY: Schema = {
-  type: 'object',
-  required: ['id', 'title', 'updatedAt', 'createdAt', 'isPinned'],
-  properties: {
-    id: TEXT,
-    title: TEXT,
-    updatedAt: TEXT,
-    createdAt: TEXT,
-    isPinned: { type: 'boolean' },
-  },
-  additionalProperties: false,
-};
-
-const MODEL_FIELDS = {
+export const CONVERSATION_REPLY = replyOf({
   id: TEXT,
-  displayName: TEXT,
-  name: TEXT,
-  isFree: { type: 'boolean' },
-} as const;
+  title: TEXT,
+  updatedAt: TEXT,
+  createdAt: TEXT,
+  isPinned: FLAG,
+});
+
+const MODEL_FIELDS = { id: TEXT, displayName: TEXT, name: TEXT, isFree: FLAG };
 
 /** `modelJson`'s shape. */
-export const MODEL_REPLY: Schema = {
-  type: 'object',
-  required: Object.keys(MODEL_FIELDS),
-  properties: MODEL_FIELDS,
-  additionalProperties: false,
-};
+export const MODEL_REPLY = replyOf(MODEL_FIELDS);
 
 /** A model as administrators see it: with its provider and whether it is offered. */
-export const ADMIN_MODEL_REPLY: Schema = {
-  type: 'object',
-  required: [...Object.keys(MODEL_FIELDS), 'provider', 'isEnabled'],
-  properties: { ...MODEL_FIELDS, provider: TEXT, isEnabled: { type: 'boolean' } },
-  additionalProperties: false,
-};
+export const ADMIN_MODEL_REPLY = replyOf({ ...MODEL_FIELDS, provider: TEXT, isEnabled: FLAG });
 
 /** `chatReplyJson`'s shape. */
-export const CHAT_REPLY: Schema = {
-  type: 'object',
-  required: ['content', 'messageId', 'conversationId'],
-  properties: { content: TEXT, messageId: TEXT, conversationId: TEXT },
-  additionalProperties: false,
-};
+export const CHAT_REPLY = replyOf({ content: TEXT, messageId: TEXT, conversationId: TEXT });
+
+/** `publicUser`'s shape, inside `{ user }`; `null` where no one is signed in. */
+export const USER_REPLY = replyOf({
+  user: replyOf({
+    id: TEXT,
+    name: TEXT,
+    email: TEXT,
+    role: TEXT,
+    plan: { type: ['object', 'null'], required: ['name'], properties: { name: TEXT } },
+  }),
+});
+export const NO_USER_REPLY = replyOf({ user: { type: 'null' } });
+
+export const CSRF_REPLY = replyOf({ csrfToken: TEXT });
+
+/** Where the client goes after signing in. */
+export const SIGNED_IN_REPLY = replyOf({ url: TEXT });
+
+/**
+ * A body that must be an object and whose fields are read by hand, where the order of the
+ * answers depends on more than the fields (a form's CSRF token is checked first).
+ */
+export const OBJECT_BODY: Schema = { type: 'object' };
+
+/** Answers a body that is no object; such a schema checks nothing else. */
+export const notAnObject = refusedWith(() => MESSAGES.notJsonObject);
 
 export const listOf = (item: Schema): Schema => ({ type: 'array', items: item });
