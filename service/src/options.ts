@@ -166,3 +166,90 @@ export const DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS = 5000;
  */
 export const CLIENT_REPLY_MAX_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_SESSION_TTL_MS = 30 * DAY;
+export const DEFAULT_LOG_LEVEL = 'info';
+export const DEFAULT_ORPHAN_SWEEP_MS = 60_000;
+
+/** The options with every default filled in: what the service runs with. */
+export interface Settings extends Omit<
+  ServiceOptions,
+  | 'limits'
+  | 'chatBudget'
+  | 'loadRate'
+  | 'loadsPerUser'
+  | 'createRate'
+  | 'signInLimit'
+  | 'signInSuccessLimit'
+  | 'registrationLimit'
+  | 'logStream'
+  | 'now'
+> {
+  databaseAcquireTimeoutMs: number;
+  sessionTtlMs: number;
+  sessionIdleMs: number;
+  limiterMemoryBytes: number;
+  passwordChecksAtOnce: number;
+  passwordQueueWaitMs: number;
+  passwordChecksKeptForKnownDevices: number;
+  newDeviceFailuresPerAccount: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  sendTimeoutMs: number;
+  maxConnections: number;
+  connectionsPerAddress: number;
+  signInLimit: { maxFailures: number; maxFailuresPerAddress: number; windowMs: number };
+  signInSuccessLimit: { perAccount: number; perAddress: number };
+  registrationLimit: { maxAttempts: number; windowMs: number };
+  limits: ContentLimits;
+  chatBudget: UserBudget;
+  /** Conversation loads: their rate, and how many of one user's run at once. */
+  loadBudget: UserBudget;
+  createRate: UserRate;
+  providerTimeoutMs: number;
+  orphanSweepMs: number;
+  logLevel: string;
+  logStream: NodeJS.WritableStream;
+  now: () => number;
+}
+
+/** Fills every option left out with its default; `cores` stands in for the machine's. */
+export function resolveSettings(options: ServiceOptions, cores: number): Settings {
+  const checksAtOnce = options.passwordChecksAtOnce ?? cores;
+  return {
+    ...options,
+    databaseAcquireTimeoutMs:
+      options.databaseAcquireTimeoutMs ?? DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+    limiterMemoryBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
+    passwordChecksAtOnce: checksAtOnce,
+    passwordQueueWaitMs: options.passwordQueueWaitMs ?? DEFAULT_PASSWORD_QUEUE_WAIT_MS,
+    passwordChecksKeptForKnownDevices:
+      options.passwordChecksKeptForKnownDevices ?? defaultKeptForKnownDevices(checksAtOnce),
+    newDeviceFailuresPerAccount:
+      options.newDeviceFailuresPerAccount ?? DEFAULT_NEW_DEVICE_FAILURES_PER_ACCOUNT,
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_CONNECTIONS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_CONNECTIONS.requestTimeoutMs,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? DEFAULT_CONNECTIONS.keepAliveTimeoutMs,
+    sendTimeoutMs: options.sendTimeoutMs ?? DEFAULT_CONNECTIONS.sendTimeoutMs,
+    maxConnections: options.maxConnections ?? DEFAULT_CONNECTIONS.maxConnections,
+    connectionsPerAddress:
+      options.connectionsPerAddress ?? DEFAULT_CONNECTIONS.connectionsPerAddress,
+    signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    signInSuccessLimit: options.signInSuccessLimit ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT,
+    registrationLimit: options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    chatBudget: { ...DEFAULT_CHAT_BUDGET, ...options.chatBudget },
+    loadBudget: {
+      ...DEFAULT_LOAD_RATE,
+      ...options.loadRate,
+      concurrent: options.loadsPerUser ?? DEFAULT_LOADS_PER_USER,
+    },
+    createRate: { ...DEFAULT_CREATE_RATE, ...options.createRate },
+    providerTimeoutMs: options.openai?.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
+    orphanSweepMs: options.orphanSweepMs ?? DEFAULT_ORPHAN_SWEEP_MS,
+    logLevel: options.logLevel ?? DEFAULT_LOG_LEVEL,
+    logStream: options.logStream ?? process.stderr,
+    now: options.now ?? Date.now,
+  };
+}

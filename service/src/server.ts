@@ -27,30 +27,12 @@ import { closeStalledReplies } from './http/send_timeout';
 import { requireSignIn } from './http/session';
 import { UserLimiter } from './http/user_limits';
 import { ModelCatalog } from './models/catalog';
-import {
-  DEFAULT_CHAT_BUDGET,
-  DEFAULT_CREATE_RATE,
-  DEFAULT_LOAD_RATE,
-  DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS,
-  DEFAULT_CONNECTIONS,
-  DEFAULT_LIMITER_MEMORY_BYTES,
-  DEFAULT_PASSWORD_QUEUE_WAIT_MS,
-  DEFAULT_SIGN_IN_SUCCESS_LIMIT,
-  DEFAULT_LIMITS,
-  DEFAULT_LOADS_PER_USER,
-  DEFAULT_NEW_DEVICE_FAILURES_PER_ACCOUNT,
-  defaultKeptForKnownDevices,
-  DEFAULT_PROVIDER_TIMEOUT_MS,
-  DEFAULT_REGISTRATION_LIMIT,
-  DEFAULT_SESSION_IDLE_MS,
-  DEFAULT_SESSION_TTL_MS,
-  DEFAULT_SIGN_IN_LIMIT,
-  type ServiceOptions,
-} from './options';
+import { resolveSettings, type ServiceOptions } from './options';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { conversationRoutes } from './routes/conversations';
 import { modelRoutes } from './routes/models';
+import { notUnderstood, VALIDATOR_OPTIONS } from './routes/schemas';
 import { SHARED_SECRET_REQUIRED } from './settings';
 import { openStorage, type Storage } from './store/storage';
 
@@ -83,32 +65,30 @@ const TLS12_CIPHERS = [
  * The whole service, routes and storage, ready to listen or to answer `inject`. Closing the
  * instance closes its database.
  */
-export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
-  if (options.databaseUrl !== undefined && options.authSecret === undefined) {
+export async function buildService(given: ServiceOptions): Promise<FastifyInstance> {
+  if (given.databaseUrl !== undefined && given.authSecret === undefined) {
     throw new Error(SHARED_SECRET_REQUIRED);
   }
+  const options = resolveSettings(given, availableParallelism());
   let app: FastifyInstance | undefined;
   const storage: Storage = await openStorage({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     databasePoolSize: options.databasePoolSize,
-    databaseAcquireTimeoutMs:
-      options.databaseAcquireTimeoutMs ?? DEFAULT_DATABASE_ACQUIRE_TIMEOUT_MS,
+    databaseAcquireTimeoutMs: options.databaseAcquireTimeoutMs,
     now: options.now,
-    onIdleError: (err) => app?.log.warn(`an idle database connection failed: ${err.message}`),
+    onIdleError: (err) => app?.log.warn({ err }, 'an idle database connection failed'),
     sessions: {
-      ttlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
-      idleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
-      now: options.now ?? Date.now,
+      ttlMs: options.sessionTtlMs,
+      idleMs: options.sessionIdleMs,
+      now: options.now,
     },
-    limiterMaxBytes: options.limiterMemoryBytes ?? DEFAULT_LIMITER_MEMORY_BYTES,
+    limiterMaxBytes: options.limiterMemoryBytes,
   });
-  const checksAtOnce = options.passwordChecksAtOnce ?? availableParallelism();
   const work = new PasswordWork({
-    concurrency: checksAtOnce,
-    maxWaitMs: options.passwordQueueWaitMs ?? DEFAULT_PASSWORD_QUEUE_WAIT_MS,
-    keptForKnownDevices:
-      options.passwordChecksKeptForKnownDevices ?? defaultKeptForKnownDevices(checksAtOnce),
+    concurrency: options.passwordChecksAtOnce,
+    maxWaitMs: options.passwordQueueWaitMs,
+    keptForKnownDevices: options.passwordChecksKeptForKnownDevices,
   });
   const passwords = new Passwords(work);
   try {
@@ -117,9 +97,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await ensureAdmin(users, passwords, options.admin);
     // Made now, so the first unknown email after a start costs one hash like every other.
     await passwords.decoy();
-    const now = options.now ?? Date.now;
-    const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    const registrationLimit = options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT;
+    const { now, limits, registrationLimit } = options;
     const scheme = options.tls ? 'https' : 'http';
     const ctx: ServiceContext = {
       users,
@@ -129,31 +107,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         options.openai && { maxReplyBytes: limits.providerReplyMaxBytes, ...options.openai },
       ),
       limits,
-      chatLimiter: new UserLimiter({ ...DEFAULT_CHAT_BUDGET, ...options.chatBudget }, now),
-      loadLimiter: new UserLimiter(
-        {
-          ...DEFAULT_LOAD_RATE,
-          ...options.loadRate,
-          concurrent: options.loadsPerUser ?? DEFAULT_LOADS_PER_USER,
-        },
-        now,
-      ),
+      chatLimiter: new UserLimiter(options.chatBudget, now),
+      loadLimiter: new UserLimiter(options.loadBudget, now),
       // Each creation is a write; how many run at once matters little, how often does.
       createLimiter: new UserLimiter(
-        { ...DEFAULT_CREATE_RATE, ...options.createRate, concurrent: Number.MAX_SAFE_INTEGER },
+        { ...options.createRate, concurrent: Number.MAX_SAFE_INTEGER },
         now,
       ),
-      providerDeadlineMs: options.openai?.timeoutMs ?? DEFAULT_PROVIDER_TIMEOUT_MS,
-      orphanSweepMs: options.orphanSweepMs ?? 60_000,
+      providerDeadlineMs: options.providerTimeoutMs,
+      orphanSweepMs: options.orphanSweepMs,
       csrf: new CsrfTokens(secret),
       deviceMarks: new DeviceMarks(secret),
       passwords,
       // Sign-in keeps two tables (per account and address, per address), registration one.
       signInLimiter: new SignInLimiter(
         storage.limits,
-        options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
-        options.signInSuccessLimit ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT,
-        options.newDeviceFailuresPerAccount ?? DEFAULT_NEW_DEVICE_FAILURES_PER_ACCOUNT,
+        options.signInLimit,
+        options.signInSuccessLimit,
+        options.newDeviceFailuresPerAccount,
         now,
       ),
       registrations: new FailureLimiter(
@@ -167,21 +138,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         options.publicUrl?.replace(/\/+$/, '') ?? listenUrl(scheme, options, app),
     };
 
-    const requestTimeout = options.requestTimeoutMs ?? DEFAULT_CONNECTIONS.requestTimeoutMs;
+    const requestTimeout = options.requestTimeoutMs;
     const connectionOptions = {
       // Node refuses a header time longer than the whole request's.
-      headersTimeout: Math.min(
-        requestTimeout,
-        options.headersTimeoutMs ?? DEFAULT_CONNECTIONS.headersTimeoutMs,
-      ),
+      headersTimeout: Math.min(requestTimeout, options.headersTimeoutMs),
       // Slow senders are found by a sweep over open connections; Node's default of every 30 s
       // would let one outlive its timeout threefold.
       connectionsCheckingInterval: 1000,
     };
     const serverOptions: FastifyServerOptions & { https?: object; http?: ServerOptions } = {
       logger: {
-        level: options.logLevel ?? 'info',
-        stream: options.logStream ?? process.stderr,
+        level: options.logLevel,
+        stream: options.logStream,
         // Requests and replies carry these; a log line that includes one must not leak it.
         redact: {
           paths: [
@@ -201,9 +169,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       trustProxy: options.trustProxy ?? false,
       bodyLimit: BODY_LIMIT,
       requestTimeout,
-      keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_CONNECTIONS.keepAliveTimeoutMs,
+      keepAliveTimeout: options.keepAliveTimeoutMs,
       http: connectionOptions,
       return503OnClosing: true,
+      ajv: { customOptions: VALIDATOR_OPTIONS },
+      schemaErrorFormatter: notUnderstood,
       // Errors raised before routing (an undecodable path) skip the error handler.
       frameworkErrors: (_err, _request, reply) => {
         (reply as FastifyReply)
@@ -227,11 +197,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     }
     app = Fastify(serverOptions) as unknown as FastifyInstance;
     limitConnections(app.server, {
-      max: options.maxConnections ?? DEFAULT_CONNECTIONS.maxConnections,
-      perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS.connectionsPerAddress,
+      max: options.maxConnections,
+      perAddress: options.connectionsPerAddress,
       trustProxy: options.trustProxy,
     });
-    closeStalledReplies(app, options.sendTimeoutMs ?? DEFAULT_CONNECTIONS.sendTimeoutMs);
+    closeStalledReplies(app, options.sendTimeoutMs);
     app.addHook('onClose', async () => {
       await work.close();
       await storage.close();

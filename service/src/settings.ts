@@ -1,8 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
 import path from 'node:path';
-
-import ipaddr from 'ipaddr.js';
 
 import type { UserBudget } from './http/user_limits';
 import {
@@ -16,118 +13,45 @@ import {
   DEFAULT_SIGN_IN_LIMIT,
   DEFAULT_SIGN_IN_SUCCESS_LIMIT,
   type ContentLimits,
-  type OpenAiModelSetting,
   type ServiceOptions,
   type UserRate,
 } from './options';
+import { SettingsError } from './setting_parsers';
+import { SETTINGS, type SettingName } from './settings_table';
+
+export { SettingsError } from './setting_parsers';
 
 /** Instances sharing a database must sign with one secret, so none may invent its own. */
 export const SHARED_SECRET_REQUIRED =
   'AUTH_SECRET must be set when DATABASE_URL is: every instance on the database needs the same secret.';
-
-/** A setting that cannot be used; the message names the variable and never its value. */
-export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
 /** The service folder; the default data folder lives inside it. */
 export const SERVICE_ROOT = path.resolve(__dirname, '..');
 
-function value(env: Env, name: string): string | undefined {
+function value(env: Env, name: SettingName): string | undefined {
   const raw = env[name];
   if (raw === undefined) return undefined;
   const trimmed = raw.trim();
   return trimmed === '' ? undefined : trimmed;
 }
 
-function parsePort(raw: string | undefined): number {
-  if (raw === undefined) return DEFAULT_PORT;
-  if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
-    throw new SettingsError('PORT must be a whole number from 0 to 65535.');
-  }
-  return Number(raw);
+/** Sets an option only from a variable that was given, so an unset one leaves it out. */
+function given<O, K extends keyof O>(options: O, key: K, setting: O[K] | undefined): void {
+  if (setting !== undefined) options[key] = setting;
 }
 
-/** A whole number of at least 1, or undefined when the variable is unset. */
-function count(env: Env, name: string): number | undefined {
+type Parsed<K extends SettingName> = ReturnType<(typeof SETTINGS)[K]['parse']>;
+
+/** A variable read with its table row's parser; undefined when unset or blank. */
+function read<K extends SettingName>(env: Env, name: K): Parsed<K> | undefined {
   const raw = value(env, name);
-  if (raw === undefined) return undefined;
-  if (!/^\d+$/.test(raw) || Number(raw) < 1 || !Number.isSafeInteger(Number(raw))) {
-    throw new SettingsError(`${name} must be a whole number of at least 1.`);
-  }
-  return Number(raw);
+  return raw === undefined ? undefined : (SETTINGS[name].parse(raw, name) as Parsed<K>);
 }
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
-
-/** The names proxy-addr knows for address ranges, besides addresses and CIDR ranges. */
-const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-function isProxyEntry(entry: string): boolean {
-  if (PROXY_RANGE_NAMES.has(entry)) return true;
-  const [address = '', prefix, ...rest] = entry.split('/');
-  // isIP refuses the short forms ("1", "10.1") that ipaddr.js would read as IPv4.
-  if (rest.length > 0 || isIP(address) === 0) return false;
-  if (prefix === undefined) return true;
-  // A range of every address trusts every client's own header, as "true" would.
-  if (!/^\d+$/.test(prefix) || Number(prefix) === 0) return false;
-  try {
-    ipaddr.parseCIDR(entry);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * TRUST_PROXY names the reverse proxies in front of the service. Only addresses, CIDR ranges and
- * the range names are taken: "true", a hop count or a /0 range would believe any client's own
- * header.
- */
-function parseTrustProxy(raw: string): string {
-  const entries = raw.split(',').map((e) => e.trim());
-  if (entries.some((e) => e === '' || !isProxyEntry(e))) {
-    throw new SettingsError(
-      'TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback), comma-separated.',
-    );
-  }
-  return entries.join(',');
-}
-
-function parseUrl(name: string, raw: string): string {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} must be an absolute http or https URL.`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an absolute http or https URL.`);
-  }
-  return raw.replace(/\/+$/, '');
-}
-
-/**
- * OPENAI_MODELS is a comma-separated list of provider model names. A name followed by "=free"
- * is open to the Free plan; every other name needs the Pro plan, so a self-hosted service does
- * not spend its provider budget on open registrations unless the operator says so.
- */
-export function parseModelList(raw: string): OpenAiModelSetting[] {
-  const models: OpenAiModelSetting[] = [];
-  for (const entry of raw.split(',')) {
-    const item = entry.trim();
-    if (item === '') continue;
-    const marker = /=(free|pro)$/i.exec(item);
-    const name = (marker ? item.slice(0, marker.index) : item).trim();
-    if (name === '') throw new SettingsError('OPENAI_MODELS has an entry without a model name.');
-    if (models.some((m) => m.name === name)) {
-      throw new SettingsError(`OPENAI_MODELS lists "${name}" twice.`);
-    }
-    models.push({ name, isFree: marker?.[1]?.toLowerCase() === 'free' });
-  }
-  return models;
-}
 
 function readSecretFile(name: string, file: string): Buffer {
   try {
@@ -140,38 +64,23 @@ function readSecretFile(name: string, file: string): Buffer {
 /** Turns the process environment into service options; relative paths resolve from `cwd`. */
 export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceOptions {
   const options: ServiceOptions = {
-    host: value(env, 'HOST') ?? DEFAULT_HOST,
-    port: parsePort(value(env, 'PORT')),
-    dataDir: path.resolve(cwd, value(env, 'DATA_DIR') ?? path.join(SERVICE_ROOT, 'data')),
+    host: read(env, 'HOST') ?? DEFAULT_HOST,
+    port: read(env, 'PORT') ?? DEFAULT_PORT,
+    dataDir: path.resolve(cwd, read(env, 'DATA_DIR') ?? path.join(SERVICE_ROOT, 'data')),
   };
 
-  const databaseUrl = value(env, 'DATABASE_URL');
+  const databaseUrl = read(env, 'DATABASE_URL');
   if (databaseUrl !== undefined) {
-    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
-      throw new SettingsError('DATABASE_URL must be a postgres:// URL.');
-    }
     options.databaseUrl = databaseUrl;
     if (value(env, 'AUTH_SECRET') === undefined) throw new SettingsError(SHARED_SECRET_REQUIRED);
   }
-  const poolSize = value(env, 'DATABASE_POOL_SIZE');
-  if (poolSize !== undefined) {
-    if (!/^\d+$/.test(poolSize) || Number(poolSize) < 1 || Number(poolSize) > 1000) {
-      throw new SettingsError('DATABASE_POOL_SIZE must be a whole number from 1 to 1000.');
-    }
-    options.databasePoolSize = Number(poolSize);
-  }
+  given(options, 'databasePoolSize', read(env, 'DATABASE_POOL_SIZE'));
 
-  const publicUrl = value(env, 'PUBLIC_URL');
-  if (publicUrl !== undefined) options.publicUrl = parseUrl('PUBLIC_URL', publicUrl);
+  given(options, 'publicUrl', read(env, 'PUBLIC_URL'));
 
-  const authSecret = value(env, 'AUTH_SECRET');
-  if (authSecret !== undefined) {
-    if (authSecret.length < 32)
-      throw new SettingsError('AUTH_SECRET must be at least 32 characters.');
-    options.authSecret = authSecret;
-  }
+  given(options, 'authSecret', read(env, 'AUTH_SECRET'));
 
-  const adminEmail = value(env, 'ADMIN_EMAIL');
+  const adminEmail = read(env, 'ADMIN_EMAIL');
   // The password is taken as given: blanks may be part of it.
   const adminPassword = env.ADMIN_PASSWORD === '' ? undefined : env.ADMIN_PASSWORD;
   if ((adminEmail === undefined) !== (adminPassword === undefined)) {
@@ -181,8 +90,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     options.admin = { email: adminEmail, password: adminPassword };
   }
 
-  const keyFile = value(env, 'TLS_KEY_FILE');
-  const certFile = value(env, 'TLS_CERT_FILE');
+  const keyFile = read(env, 'TLS_KEY_FILE');
+  const certFile = read(env, 'TLS_CERT_FILE');
   if ((keyFile === undefined) !== (certFile === undefined)) {
     throw new SettingsError('TLS_KEY_FILE and TLS_CERT_FILE must be set together.');
   }
@@ -193,29 +102,24 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
     };
   }
 
-  const baseUrl = value(env, 'OPENAI_BASE_URL');
-  const apiKey = value(env, 'OPENAI_API_KEY');
-  const modelList = value(env, 'OPENAI_MODELS');
-  if (modelList !== undefined) {
-    const models = parseModelList(modelList);
+  const models = read(env, 'OPENAI_MODELS');
+  const apiKey = read(env, 'OPENAI_API_KEY');
+  if (models !== undefined) {
+    // The base URL matters, and is checked, only where there is a model to reach through it.
     if (models.length > 0) {
-      options.openai = {
-        baseUrl:
-          baseUrl === undefined ? DEFAULT_OPENAI_BASE_URL : parseUrl('OPENAI_BASE_URL', baseUrl),
-        models,
-      };
+      const baseUrl = read(env, 'OPENAI_BASE_URL') ?? DEFAULT_OPENAI_BASE_URL;
+      options.openai = { baseUrl, models };
       if (apiKey !== undefined) options.openai.apiKey = apiKey;
     }
-  } else if (baseUrl !== undefined || apiKey !== undefined) {
+  } else if (value(env, 'OPENAI_BASE_URL') !== undefined || apiKey !== undefined) {
     throw new SettingsError('OPENAI_MODELS must list at least one model name to use the provider.');
   }
 
-  const trustProxy = value(env, 'TRUST_PROXY');
-  if (trustProxy !== undefined) options.trustProxy = parseTrustProxy(trustProxy);
+  given(options, 'trustProxy', read(env, 'TRUST_PROXY'));
 
-  const maxFailures = count(env, 'SIGN_IN_MAX_FAILURES');
-  const maxFailuresPerAddress = count(env, 'SIGN_IN_MAX_FAILURES_PER_ADDRESS');
-  const signInMinutes = count(env, 'SIGN_IN_WINDOW_MINUTES');
+  const maxFailures = read(env, 'SIGN_IN_MAX_FAILURES');
+  const maxFailuresPerAddress = read(env, 'SIGN_IN_MAX_FAILURES_PER_ADDRESS');
+  const signInMinutes = read(env, 'SIGN_IN_WINDOW_MINUTES');
   if (maxFailures ?? maxFailuresPerAddress ?? signInMinutes) {
     options.signInLimit = {
       maxFailures: maxFailures ?? DEFAULT_SIGN_IN_LIMIT.maxFailures,
@@ -223,8 +127,8 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
       windowMs: signInMinutes ? signInMinutes * MINUTE : DEFAULT_SIGN_IN_LIMIT.windowMs,
     };
   }
-  const registrations = count(env, 'REGISTRATIONS_PER_ADDRESS');
-  const registrationMinutes = count(env, 'REGISTRATION_WINDOW_MINUTES');
+  const registrations = read(env, 'REGISTRATIONS_PER_ADDRESS');
+  const registrationMinutes = read(env, 'REGISTRATION_WINDOW_MINUTES');
   if (registrations ?? registrationMinutes) {
     options.registrationLimit = {
       maxAttempts: registrations ?? DEFAULT_REGISTRATION_LIMIT.maxAttempts,
@@ -233,34 +137,21 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
         : DEFAULT_REGISTRATION_LIMIT.windowMs,
     };
   }
-  const successesPerAccount = count(env, 'SIGN_INS_PER_ACCOUNT');
-  const successesPerAddress = count(env, 'SIGN_INS_PER_ADDRESS');
+  const successesPerAccount = read(env, 'SIGN_INS_PER_ACCOUNT');
+  const successesPerAddress = read(env, 'SIGN_INS_PER_ADDRESS');
   if (successesPerAccount ?? successesPerAddress) {
     options.signInSuccessLimit = {
       perAccount: successesPerAccount ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT.perAccount,
       perAddress: successesPerAddress ?? DEFAULT_SIGN_IN_SUCCESS_LIMIT.perAddress,
     };
   }
-  const checksAtOnce = count(env, 'PASSWORD_CHECKS_AT_ONCE');
-  if (checksAtOnce !== undefined) {
-    if (checksAtOnce > 256) {
-      throw new SettingsError('PASSWORD_CHECKS_AT_ONCE must be a whole number from 1 to 256.');
-    }
-    options.passwordChecksAtOnce = checksAtOnce;
-  }
-  const kept = value(env, 'KNOWN_DEVICE_PASSWORD_CHECKS');
-  if (kept !== undefined) {
-    if (!/^\d+$/.test(kept) || Number(kept) > 255) {
-      throw new SettingsError('KNOWN_DEVICE_PASSWORD_CHECKS must be a whole number from 0 to 255.');
-    }
-    options.passwordChecksKeptForKnownDevices = Number(kept);
-  }
-  const newDeviceFailures = count(env, 'SIGN_IN_NEW_DEVICE_FAILURES');
-  if (newDeviceFailures !== undefined) options.newDeviceFailuresPerAccount = newDeviceFailures;
-  const queueWait = count(env, 'PASSWORD_QUEUE_WAIT_SECONDS');
+  given(options, 'passwordChecksAtOnce', read(env, 'PASSWORD_CHECKS_AT_ONCE'));
+  given(options, 'passwordChecksKeptForKnownDevices', read(env, 'KNOWN_DEVICE_PASSWORD_CHECKS'));
+  given(options, 'newDeviceFailuresPerAccount', read(env, 'SIGN_IN_NEW_DEVICE_FAILURES'));
+  const queueWait = read(env, 'PASSWORD_QUEUE_WAIT_SECONDS');
   if (queueWait !== undefined) options.passwordQueueWaitMs = queueWait * 1000;
-  const headersSeconds = count(env, 'HEADERS_TIMEOUT_SECONDS');
-  const requestSeconds = count(env, 'REQUEST_TIMEOUT_SECONDS');
+  const headersSeconds = read(env, 'HEADERS_TIMEOUT_SECONDS');
+  const requestSeconds = read(env, 'REQUEST_TIMEOUT_SECONDS');
   if (headersSeconds !== undefined) options.headersTimeoutMs = headersSeconds * 1000;
   if (requestSeconds !== undefined) options.requestTimeoutMs = requestSeconds * 1000;
   if (
@@ -271,47 +162,39 @@ export function settingsFromEnv(env: Env, cwd: string = process.cwd()): ServiceO
       'HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS.',
     );
   }
-  const keepAliveSeconds = count(env, 'KEEP_ALIVE_TIMEOUT_SECONDS');
+  const keepAliveSeconds = read(env, 'KEEP_ALIVE_TIMEOUT_SECONDS');
   if (keepAliveSeconds !== undefined) options.keepAliveTimeoutMs = keepAliveSeconds * 1000;
-  const sendSeconds = count(env, 'SEND_TIMEOUT_SECONDS');
+  const sendSeconds = read(env, 'SEND_TIMEOUT_SECONDS');
   if (sendSeconds !== undefined) options.sendTimeoutMs = sendSeconds * 1000;
-  const maxConnections = count(env, 'MAX_CONNECTIONS');
-  if (maxConnections !== undefined) options.maxConnections = maxConnections;
-  const perAddress = count(env, 'CONNECTIONS_PER_ADDRESS');
-  if (perAddress !== undefined) options.connectionsPerAddress = perAddress;
+  given(options, 'maxConnections', read(env, 'MAX_CONNECTIONS'));
+  given(options, 'connectionsPerAddress', read(env, 'CONNECTIONS_PER_ADDRESS'));
 
-  const limiterMb = count(env, 'LIMITER_MEMORY_MB');
+  const limiterMb = read(env, 'LIMITER_MEMORY_MB');
   if (limiterMb !== undefined) options.limiterMemoryBytes = limiterMb * 1024 * 1024;
 
-  const sessionDays = count(env, 'SESSION_MAX_AGE_DAYS');
+  const sessionDays = read(env, 'SESSION_MAX_AGE_DAYS');
   if (sessionDays !== undefined) options.sessionTtlMs = sessionDays * DAY;
-  const idleDays = count(env, 'SESSION_IDLE_DAYS');
+  const idleDays = read(env, 'SESSION_IDLE_DAYS');
   if (idleDays !== undefined) options.sessionIdleMs = idleDays * DAY;
 
   const limits: Partial<ContentLimits> = {};
-  const replyKb = count(env, 'PROVIDER_REPLY_MAX_KB');
+  const replyKb = read(env, 'PROVIDER_REPLY_MAX_KB');
   if (replyKb !== undefined) limits.providerReplyMaxBytes = replyKb * 1024;
-  const contextChars = count(env, 'CONTEXT_MAX_CHARS');
+  const contextChars = read(env, 'CONTEXT_MAX_CHARS');
   if (contextChars !== undefined) limits.contextMaxChars = contextChars;
-  const conversations = count(env, 'CONVERSATIONS_PER_USER');
+  const conversations = read(env, 'CONVERSATIONS_PER_USER');
   if (conversations !== undefined) limits.conversationsPerUser = conversations;
-  const messages = count(env, 'MESSAGES_PER_CONVERSATION');
+  const messages = read(env, 'MESSAGES_PER_CONVERSATION');
   if (messages !== undefined) limits.messagesPerConversation = messages;
-  const conversationChars = count(env, 'CONVERSATION_MAX_CHARS');
+  const conversationChars = read(env, 'CONVERSATION_MAX_CHARS');
   if (conversationChars !== undefined) limits.conversationMaxChars = conversationChars;
-  const userChars = count(env, 'USER_MAX_CHARS');
+  const userChars = read(env, 'USER_MAX_CHARS');
   if (userChars !== undefined) limits.userMaxChars = userChars;
   if (Object.keys(limits).length > 0) options.limits = limits;
   checkLoadFits(limits);
   Object.assign(options, chatSettings(env));
 
-  const logLevel = value(env, 'LOG_LEVEL');
-  if (logLevel !== undefined) {
-    if (!LOG_LEVELS.includes(logLevel)) {
-      throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
-    }
-    options.logLevel = logLevel;
-  }
+  given(options, 'logLevel', read(env, 'LOG_LEVEL'));
 
   return options;
 }
@@ -337,30 +220,30 @@ function checkLoadFits(limits: Partial<ContentLimits>): void {
 function chatSettings(env: Env): Partial<ServiceOptions> {
   const options: Partial<ServiceOptions> = {};
   const budget: Partial<UserBudget> = {};
-  const burst = count(env, 'CHAT_BURST');
+  const burst = read(env, 'CHAT_BURST');
   if (burst !== undefined) budget.burst = burst;
-  const perMinute = count(env, 'CHAT_PER_MINUTE');
+  const perMinute = read(env, 'CHAT_PER_MINUTE');
   if (perMinute !== undefined) budget.perMinute = perMinute;
-  const concurrent = count(env, 'CHAT_CONCURRENT_PER_USER');
+  const concurrent = read(env, 'CHAT_CONCURRENT_PER_USER');
   if (concurrent !== undefined) budget.concurrent = concurrent;
   if (Object.keys(budget).length > 0) options.chatBudget = budget;
-  const loads = count(env, 'CONVERSATION_LOADS_PER_USER');
-  if (loads !== undefined) options.loadsPerUser = loads;
+  given(options, 'loadsPerUser', read(env, 'CONVERSATION_LOADS_PER_USER'));
   const loadRate = rate(env, 'CONVERSATION_LOADS_BURST', 'CONVERSATION_LOADS_PER_MINUTE');
   if (loadRate) options.loadRate = loadRate;
   const createRate = rate(env, 'NEW_CONVERSATIONS_BURST', 'NEW_CONVERSATIONS_PER_MINUTE');
   if (createRate) options.createRate = createRate;
-  const acquireMs = count(env, 'DATABASE_ACQUIRE_TIMEOUT_MS');
-  if (acquireMs !== undefined) options.databaseAcquireTimeoutMs = acquireMs;
+  given(options, 'databaseAcquireTimeoutMs', read(env, 'DATABASE_ACQUIRE_TIMEOUT_MS'));
   return options;
 }
 
 /** A burst and a per-minute refill, each optional; undefined when neither is set. */
-function rate(env: Env, burstName: string, perMinuteName: string): Partial<UserRate> | undefined {
-  const burst = count(env, burstName);
-  const perMinute = count(env, perMinuteName);
+function rate(
+  env: Env,
+  burstName: 'CONVERSATION_LOADS_BURST' | 'NEW_CONVERSATIONS_BURST',
+  perMinuteName: 'CONVERSATION_LOADS_PER_MINUTE' | 'NEW_CONVERSATIONS_PER_MINUTE',
+): Partial<UserRate> | undefined {
+  const burst = read(env, burstName);
+  const perMinute = read(env, perMinuteName);
   if (burst === undefined && perMinute === undefined) return undefined;
   return { ...(burst !== undefined && { burst }), ...(perMinute !== undefined && { perMinute }) };
 }
-
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

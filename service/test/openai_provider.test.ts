@@ -140,8 +140,12 @@ describe('an OpenAI-compatible provider', { timeout: 60_000 }, () => {
       assert.equal(reply.status, 502);
       assert.equal(typeof reply.json.error, 'string');
       assert.ok(!reply.text.includes(API_KEY));
-      assert.match(warnings.at(-1) ?? '', /openai:small-model failed/);
-      assert.match(warnings.at(-1) ?? '', logged);
+      const warning = JSON.parse(warnings.at(-1) ?? '{}') as {
+        model?: string;
+        err?: { message?: string };
+      };
+      assert.equal(warning.model, 'openai:small-model');
+      assert.match(warning.err?.message ?? '', logged);
       assert.ok(warnings.every((w) => !w.includes(API_KEY)));
       const c = (await get(svc.url, `/api/conversations/${id}`, user.token)).json;
       assert.deepEqual(c.messages, []);

@@ -1,10 +1,43 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { SERVICE_ROOT, SettingsError, settingsFromEnv } from '../src/settings';
+import { SETTING_ROWS, shownDefault } from '../src/settings_table';
+
+/** The variable and default columns of the README's settings table, one pair per variable. */
+function readmeSettings(): [variable: string, shown: string][] {
+  const readme = readFileSync(path.join(SERVICE_ROOT, 'README.md'), 'utf8');
+  const section = readme.split('## Settings (environment variables)')[1]?.split('\n## ')[0] ?? '';
+  return section
+    .split('\n')
+    .filter((line) => line.startsWith('| `'))
+    .flatMap((line) => {
+      const [names = '', shown = ''] = line
+        .split('|')
+        .slice(1, 3)
+        .map((cell) => cell.trim());
+      return [...names.matchAll(/`([A-Z_]+)`/g)].map((m): [string, string] => [m[1] ?? '', shown]);
+    });
+}
+
+describe('the settings table', () => {
+  it('is the one the README shows, defaults included', () => {
+    assert.deepEqual(
+      readmeSettings(),
+      SETTING_ROWS.map((s) => [s.variable, shownDefault(s)]),
+    );
+  });
+
+  it('lists every variable the service reads', () => {
+    const source = readFileSync(path.join(SERVICE_ROOT, 'src', 'settings.ts'), 'utf8');
+    const read = new Set([...source.matchAll(/'([A-Z][A-Z_]{2,})'/g)].map((m) => m[1]));
+    for (const name of [...source.matchAll(/env\.([A-Z][A-Z_]+)/g)]) read.add(name[1]);
+    assert.deepEqual([...read].sort(), SETTING_ROWS.map((s) => s.variable).sort());
+  });
+});
 
 describe('settings from the environment', () => {
   it('has documented defaults', () => {

@@ -50,6 +50,11 @@ export function installErrorReplies(app: FastifyInstance): void {
       reply.code(503).send({ error: DATABASE_DOWN });
       return;
     }
+    // The routes' schema formatters word these as the sentence to show.
+    if (err.code === 'FST_ERR_VALIDATION') {
+      reply.code(400).send({ error: err.message });
+      return;
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // JSON syntax errors from the parser carry no code of their own in every version.

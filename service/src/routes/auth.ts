@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { EMAIL_ERRORS, LIMITS, validateRegistration } from './registration';
+import {
+  CSRF_REPLY,
+  NO_USER_REPLY,
+  notAnObject,
+  OBJECT_BODY,
+  SIGNED_IN_REPLY,
+  USER_REPLY,
+} from './schemas';
 import { CSRF_COOKIE, SESSION_COOKIE, cookieCandidates, serializeCookie } from '../auth/cookies';
 import { emailProblem, normalizeEmail } from '../auth/email';
 import { limiterKey } from '../auth/limiter';
@@ -10,7 +18,7 @@ import type { ServiceContext } from '../context';
 import { acceptForms, withoutBody } from '../http/body_parsers';
 import { requestOrigin, safeCallbackUrl } from '../http/callback_url';
 import { addressGroup, networkPath, requestAddress } from '../http/client_address';
-import { MESSAGES, objectBody, sendError } from '../http/replies';
+import { MESSAGES, sendError } from '../http/replies';
 import { currentUser, sessionTokens } from '../http/session';
 import { DatabaseUnavailable } from '../store/sql';
 import { EmailTakenError, publicUser } from '../store/users';
@@ -53,30 +61,39 @@ function clearedSession(ctx: ServiceContext, request: FastifyRequest): string[] 
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get('/api/auth/csrf', async (request, reply) => {
-    const existing = cookieCandidates(request.headers.cookie, CSRF_COOKIE).find(
-      (value) => ctx.csrf.tokenFromCookie(value) !== undefined,
-    );
-    const { token, cookieValue } = ctx.csrf.issue(existing);
-    reply.header(
-      'set-cookie',
-      serializeCookie(CSRF_COOKIE, cookieValue, { secure: secure(ctx, request) }),
-    );
-    reply.header('cache-control', 'no-store');
-    return { csrfToken: token };
-  });
+  app.get(
+    '/api/auth/csrf',
+    { schema: { response: { 200: CSRF_REPLY } } },
+    async (request, reply) => {
+      const existing = cookieCandidates(request.headers.cookie, CSRF_COOKIE).find(
+        (value) => ctx.csrf.tokenFromCookie(value) !== undefined,
+      );
+      const { token, cookieValue } = ctx.csrf.issue(existing);
+      reply.header(
+        'set-cookie',
+        serializeCookie(CSRF_COOKIE, cookieValue, { secure: secure(ctx, request) }),
+      );
+      reply.header('cache-control', 'no-store');
+      return { csrfToken: token };
+    },
+  );
 
   // Browsers post the sign-in form itself form-encoded; only this route takes forms.
   await app.register(async (scoped) => {
     acceptForms(scoped);
     scoped.post(
       '/api/auth/callback/credentials',
-      { bodyLimit: AUTH_BODY_LIMIT },
+      {
+        bodyLimit: AUTH_BODY_LIMIT,
+        schema: { body: OBJECT_BODY, response: { 200: SIGNED_IN_REPLY } },
+        schemaErrorFormatter: notAnObject,
+      },
       (request, reply) => signInRoute(ctx, request, reply),
     );
   });
 
-  app.get('/api/auth/me', async (request, reply) => {
+  const me = { schema: { response: { 200: USER_REPLY, 401: NO_USER_REPLY } } };
+  app.get('/api/auth/me', me, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const user = await currentUser(ctx, request);
     if (!user) return reply.code(401).send({ user: null });
@@ -109,6 +126,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     '/api/auth/register',
     {
       bodyLimit: AUTH_BODY_LIMIT,
+      schema: { body: OBJECT_BODY, response: { 201: USER_REPLY } },
+      schemaErrorFormatter: notAnObject,
       // Counted before the body is even read: every attempt costs its address, whatever it holds.
       onRequest: async (request, reply) => {
         const ip = requestAddress(request);
@@ -157,8 +176,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
 async function signInRoute(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store');
-  const body = objectBody(request.body);
-  if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
+  const body = request.body as Record<string, unknown>;
 
   const csrfCookies = cookieCandidates(request.headers.cookie, CSRF_COOKIE);
   if (!csrfCookies.some((cookie) => ctx.csrf.verify(cookie, body.csrfToken))) {

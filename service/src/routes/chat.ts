@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { chatReplyJson } from './schemas';
+import { chatReplyJson } from './reply_json';
+import { bodyOf, CHAT_REPLY, OPTIONAL_TEXT, refusedWith } from './schemas';
 import { MESSAGE_BODY_LIMIT } from '../http/errors';
-import { MESSAGES, objectBody, sendError } from '../http/replies';
+import { MESSAGES, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 import { storableModelText } from '../http/text_rules';
 import { budgetHooks } from '../http/user_limits';
@@ -43,6 +44,29 @@ function refusalText(refusal: TurnRefusal, limits: ServiceContext['limits']): st
   }
 }
 
+interface ChatBody {
+  conversationId: string;
+  content: string;
+  modelId?: string | null;
+}
+
+const CHAT_BODY = bodyOf([
+  ['conversationId', { type: 'string', minLength: 1 }, 'required'],
+  // Blank before long: a message of nothing but spaces is empty, however long.
+  [
+    'content',
+    { type: 'string', allOf: [{ pattern: '\\S' }, { maxLength: CONTENT_MAX }] },
+    'required',
+  ],
+  ['modelId', OPTIONAL_TEXT],
+]);
+
+function chatRefusal(field: string, keyword: string): string {
+  if (field === 'conversationId') return CHAT.noConversation;
+  if (field === 'content') return keyword === 'maxLength' ? CHAT.tooLong : CHAT.empty;
+  return CHAT.badModel;
+}
+
 function mayUse(user: User, isFree: boolean): boolean {
   return isFree || user.plan === 'Pro' || user.role === 'admin';
 }
@@ -75,38 +99,25 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ctx.conversations
       .withdrawOrphans(turnLimits().orphanAfterMs, cursor)
       .finally(() => (sweeping = false))
-      .catch((err: Error) =>
-        app.log.warn(`withdrawing unanswered messages failed: ${err.message}`),
-      );
+      .catch((err: Error) => app.log.warn({ err }, 'withdrawing unanswered messages failed'));
   }, ctx.orphanSweepMs);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
-  app.post(
+  app.post<{ Body: ChatBody }>(
     '/api/chat',
     {
       bodyLimit: MESSAGE_BODY_LIMIT,
+      schema: { body: CHAT_BODY, response: { 200: CHAT_REPLY } },
+      schemaErrorFormatter: refusedWith(chatRefusal),
       config: { multilineFields: ['content'] },
       ...budgetHooks(ctx.chatLimiter, { rate: CHAT.tooFast, concurrency: CHAT.tooMany }),
     },
     async (request, reply) => chat(request.body, signedInUser(request), reply),
   );
 
-  async function chat(rawBody: unknown, user: User, reply: FastifyReply) {
-    const body = objectBody(rawBody);
-    if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
+  async function chat(body: ChatBody, user: User, reply: FastifyReply) {
     const { conversationId, content, modelId } = body;
-
-    if (typeof conversationId !== 'string' || conversationId === '') {
-      return sendError(reply, 400, CHAT.noConversation);
-    }
-    if (typeof content !== 'string' || content.trim() === '')
-      return sendError(reply, 400, CHAT.empty);
-    if (content.length > CONTENT_MAX) return sendError(reply, 400, CHAT.tooLong);
-    if (modelId !== undefined && modelId !== null && typeof modelId !== 'string') {
-      return sendError(reply, 400, CHAT.badModel);
-    }
-
     const conversation = await ctx.conversations.find(conversationId, user.id);
     if (!conversation) return sendError(reply, 404, MESSAGES.conversationNotFound);
 
@@ -135,7 +146,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     } catch (err) {
       await ctx.conversations.withdraw(conversation.id, turn.message);
       if (err instanceof ProviderError) {
-        reply.log.warn(`model ${model.id} failed: ${err.message}`);
+        reply.log.warn({ err, model: model.id }, 'the model failed');
         return sendError(reply, 502, CHAT.providerDown);
       }
       throw err;

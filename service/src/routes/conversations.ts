@@ -3,8 +3,16 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { conversationJson, messageJson } from './schemas';
-import { MESSAGES, objectBody, sendError } from '../http/replies';
+import { conversationJson, messageJson } from './reply_json';
+import {
+  bodyOf,
+  CONVERSATION_REPLY,
+  ID_PARAMS,
+  listOf,
+  OPTIONAL_TEXT,
+  refusedWith,
+} from './schemas';
+import { MESSAGES, sendError } from '../http/replies';
 import { signedInUser } from '../http/session';
 import { budgetHooks } from '../http/user_limits';
 import { NEW_CONVERSATION_TITLE, type Conversation } from '../store/conversations';
@@ -38,8 +46,13 @@ async function* conversationJsonChunks(
   yield ']}';
 }
 
+interface Creation {
+  Body: { title?: string | null };
+}
+
 export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/conversations', async (request) => {
+  const listed = { schema: { response: { 200: listOf(CONVERSATION_REPLY) } } };
+  app.get('/api/conversations', listed, async (request) => {
     const user = signedInUser(request);
     return (await ctx.conversations.list(user.id)).map(conversationJson);
   });
@@ -49,10 +62,14 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // Each load in flight holds a page of messages and the socket's buffers until the client
     // reads, and each costs a read of the whole conversation: a user may have only a few at
     // once, and only so many a minute.
-    budgetHooks(ctx.loadLimiter, {
-      rate: 'Please wait a moment before opening more conversations.',
-      concurrency: 'You are opening too many conversations at once. Please wait for one to finish.',
-    }),
+    {
+      schema: { params: ID_PARAMS },
+      ...budgetHooks(ctx.loadLimiter, {
+        rate: 'Please wait a moment before opening more conversations.',
+        concurrency:
+          'You are opening too many conversations at once. Please wait for one to finish.',
+      }),
+    },
     async (request, reply) => {
       const user = signedInUser(request);
       const conversation = await ctx.conversations.find(request.params.id, user.id);
@@ -63,18 +80,17 @@ export function conversationRoutes(app: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  const creating = budgetHooks(ctx.createLimiter, {
-    rate: 'Please wait a moment before starting another conversation.',
-    concurrency: 'Please wait a moment before starting another conversation.',
-  });
-  app.post('/api/conversations', creating, async (request, reply) => {
+  const creating = {
+    schema: { body: bodyOf([['title', OPTIONAL_TEXT]]), response: { 201: CONVERSATION_REPLY } },
+    schemaErrorFormatter: refusedWith(() => 'The conversation title must be text.'),
+    ...budgetHooks(ctx.createLimiter, {
+      rate: 'Please wait a moment before starting another conversation.',
+      concurrency: 'Please wait a moment before starting another conversation.',
+    }),
+  };
+  app.post<Creation>('/api/conversations', creating, async (request, reply) => {
     const user = signedInUser(request);
-    const body = objectBody(request.body);
-    if (!body) return sendError(reply, 400, MESSAGES.notJsonObject);
-    const { title } = body;
-    if (title !== undefined && title !== null && typeof title !== 'string') {
-      return sendError(reply, 400, 'The conversation title must be text.');
-    }
+    const { title } = request.body;
     const trimmed = (title ?? '').trim();
     if ([...trimmed].length > TITLE_MAX) {
       return sendError(
