@@ -3,10 +3,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { appHeaders, fetchCsrf, get, newUser, post, send, tempDir } from './helpers';
-import { loopbackAddress, spawnService } from './load/traffic';
+import { loopbackAddress, spawnService, type ServiceProcess } from './load/traffic';
+
+const HELD_MEMORY = path.join(__dirname, 'support', 'held_memory.cjs');
 
 const ATTEMPTS = 3000;
 const ADDRESSES = 450;
@@ -78,17 +81,41 @@ describe('the service process under a flood of oversized failing sign-ins', () =
   });
 });
 
+/** Resident memory of `service` once it has collected its garbage, in MB (see held_memory.cjs). */
+function heldMb(service: ServiceProcess): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer): void => {
+      seen += chunk.toString();
+      const found = /held-memory (\d+)\n/.exec(seen);
+      if (!found) return;
+      service.child.stdout?.off('data', onData);
+      resolve(Number(found[1]) / 1024 / 1024);
+    };
+    service.child.stdout?.on('data', onData);
+    if (!service.child.kill('SIGUSR2')) reject(new Error('the service is gone'));
+  });
+}
+
 describe('the service process under loads that are never read', () => {
   const LOADS = 40;
   const BOUND_MB = 150;
   it(`holds less than ${BOUND_MB} MB more for ${LOADS} unread loads of the largest conversation`, async () => {
     const dataDir = tempDir();
-    const service = await spawnService(dataDir, {
-      CONVERSATION_LOADS_PER_USER: String(LOADS),
-      // Only how many run at once is at stake here, not how often they start.
-      CONVERSATION_LOADS_BURST: String(2 * LOADS),
-      LOG_LEVEL: 'warn',
-    });
+    const service = await spawnService(
+      dataDir,
+      {
+        CONVERSATION_LOADS_PER_USER: String(LOADS),
+        // Only how many run at once is at stake here, not how often they start.
+        CONVERSATION_LOADS_BURST: String(2 * LOADS),
+        LOG_LEVEL: 'warn',
+      },
+      // What the loads hold is measured after a full collection: the highest resident figure
+      // also counts the garbage of reading the rows (the PostgreSQL driver's growing buffers,
+      // each row's text), which the next collection frees, and it swings by tens of MB with
+      // when that collection happens.
+      ['--expose-gc', '--require', HELD_MEMORY],
+    );
     const sockets: net.Socket[] = [];
     try {
       const pid = service.child.pid!;
@@ -111,7 +138,7 @@ describe('the service process under loads that are never read', () => {
         (n: number, m: { content: string }) => n + m.content.length,
         0,
       );
-      const before = residentMb(pid);
+      const before = await heldMb(service);
       const { host, port } = new URL(service.url);
       const request =
         `GET /api/conversations/${id} HTTP/1.1\r\nHost: ${host}\r\n` +
@@ -124,18 +151,19 @@ describe('the service process under loads that are never read', () => {
         socket.write(request);
         sockets.push(socket);
       }
-      let peak = before;
+      let peak = residentMb(pid);
       for (let i = 0; i < 20; i++) {
         await new Promise((r) => setTimeout(r, 100));
         peak = Math.max(peak, residentMb(pid));
       }
+      const held = await heldMb(service);
       process.stdout.write(
         `memory: ${LOADS} unread loads of a conversation of ${chars} characters ` +
-          `(${(bytes / 1024 / 1024).toFixed(1)} MB as sent): resident ${before.toFixed(0)} → ` +
-          `${peak.toFixed(0)} MB at most\n`,
+          `(${(bytes / 1024 / 1024).toFixed(1)} MB as sent): held ${before.toFixed(0)} → ` +
+          `${held.toFixed(0)} MB, ${peak.toFixed(0)} MB at most before collecting\n`,
       );
       assert.ok(chars > 1_900_000, `the conversation holds ${chars} characters`);
-      assert.ok(peak - before < BOUND_MB, `grew ${(peak - before).toFixed(0)} MB`);
+      assert.ok(held - before < BOUND_MB, `holds ${(held - before).toFixed(0)} MB more`);
       // The service still answers meanwhile, but this user may open no further load.
       assert.equal((await get(service.url, '/api/conversations', user.token)).status, 200);
       const more = await get(service.url, `/api/conversations/${id}`, user.token);

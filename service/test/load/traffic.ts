@@ -280,8 +280,9 @@ export interface ServiceProcess {
 export async function spawnService(
   dataDir: string,
   settings: Record<string, string> = {},
+  nodeArgs: readonly string[] = [],
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', MAIN], {
     cwd: path.join(__dirname, '..', '..'),
     env: {
       PATH: process.env.PATH ?? '',
