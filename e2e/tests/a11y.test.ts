@@ -287,5 +287,16 @@ describe('the structure of a message', () => {
         2,
         'only the wide blocks are stops',
       );
+
+      // Replies with wide blocks of the same names, one under another, are no landmarks
+      // that repeat each other.
+      await page
+        .getByRole('textbox', { name: 'Message', exact: true })
+        .last()
+        .fill(STRUCTURED_MESSAGE);
+      await button(page, 'Send message').click();
+      // Test ID: a bubble has no role or name that tells who wrote it.
+      await expectCount(page.getByTestId('bubble-ordinary'), 2, 30_000);
+      assert.deepEqual(await audit(page, 'two messages of the same structure'), []);
     }));
 });
