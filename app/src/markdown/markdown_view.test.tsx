@@ -97,6 +97,7 @@ function expectShownAsTyped(text: string) {
 }
 
 beforeEach(() => clearParseCache());
+
 /** The runs drawn in the link colour and underlined, in reading order. */
 function linkRuns(): Node[] {
   return allNodes(screen.toJSON() as Node | Node[] | null).filter((n) => {
