@@ -6,6 +6,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
+import { decodeMessages } from '../../app/src/records/message';
+
 type Kind = 'floor' | 'peer' | 'app';
 type Json = ReactTestRendererJSON | (ReactTestRendererJSON | string)[] | string | null;
 
@@ -90,7 +92,10 @@ function render(kind: Kind, messages: unknown[]): { all: number; views: number }
 }
 
 test('host views per message: floor, peer and app', () => {
-  const messages = JSON.parse(readFileSync(process.env.BENCH_VIEWS_MESSAGES!, 'utf8')) as unknown[];
+  // As the page holds them: decoded, with each message's kind and shown text.
+  const messages = decodeMessages(
+    JSON.parse(readFileSync(process.env.BENCH_VIEWS_MESSAGES!, 'utf8')),
+  ) as unknown[];
   expect(messages.length).toBeGreaterThan(0);
   const out: ViewCounts = {
     messages: messages.length,
