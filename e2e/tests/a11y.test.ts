@@ -12,6 +12,7 @@ import { isFixedPalettePair } from '../../app/test/contrast';
 import {
   button,
   chatPageGone,
+  expectCount,
   expectHidden,
   expectSignInPage,
   expectVisible,
@@ -21,6 +22,7 @@ import {
   openApp,
   openHomeMenu,
   openMenu,
+  register,
   registrationGone,
   submitProgress,
   waitForStillPage,
@@ -48,7 +50,7 @@ interface AxeViolation {
  * Lesser rules every page keeps to all the same: content outside every
  * landmark (an open menu's layer, say) is skipped by a reader moving by landmark.
  */
-const HELD_RULES: ReadonlySet<string> = new Set(['region']);
+const HELD_RULES: ReadonlySet<string> = new Set(['region', 'landmark-unique']);
 
 /** A contrast finding on one of the palette's fixed pairs. */
 function isFixedPair(node: AxeNode): boolean {
@@ -72,6 +74,33 @@ const RICH_MESSAGE = [
   '| one  | 1     |',
   '',
   'A [link](https://example.com) in a line.',
+].join('\n');
+
+/** One of each Markdown construct whose structure a screen reader announces, opening with raw HTML. */
+const STRUCTURED_MESSAGE = [
+  '<div>',
+  'typed tags first',
+  '</div>',
+  '',
+  '- [x] ticked words',
+  '- [ ] open words',
+  '  - nested words',
+  '',
+  '| Name | Value |',
+  '| ---- | ----- |',
+  '| one  | 1     |',
+  '',
+  '![A small dot](data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=)',
+  '',
+  '```ts',
+  `const first = "${'x'.repeat(160)}";`,
+  '```',
+  '',
+  '```',
+  `const second = "${'y'.repeat(160)}";`,
+  '```',
+  '',
+  'A [link](https://example.com) that does nothing.',
 ].join('\n');
 
 let browser: Browser;
@@ -241,3 +270,65 @@ for (const scheme of COLOR_SCHEMES) {
       }));
   });
 }
+
+describe('the structure of a message', () => {
+  it('gives screen readers its lists, table, task boxes, picture and blocks, and no dead links', (t) =>
+    withPage(browser, t, 'light', async (page) => {
+      await openApp(page);
+      await register(page, newUser('a11y-structure'));
+      await button(page, 'New chat').click();
+      await expectVisible(page.getByText('Start a conversation', { exact: true }));
+      await page
+        .getByRole('textbox', { name: 'Message', exact: true })
+        .last()
+        .fill(STRUCTURED_MESSAGE);
+      await button(page, 'Send message').click();
+      // Test ID: a bubble has no role or name that tells who wrote it.
+      const mine = page.getByTestId('bubble-user').first();
+      // A message that opens with a block tag shows it as typed.
+      await expectVisible(mine.getByText('<div>\ntyped tags first\n</div>', { exact: true }));
+      await waitForStillPage(page);
+
+      const tree = await mine.ariaSnapshot();
+      for (const part of [
+        // The list, its items, and the nested list inside the second item.
+        /- list:\n\s+- listitem:\n\s+- checkbox "ticked words" \[checked\]/,
+        /- listitem:\n\s+- checkbox "open words"\n\s+- text: open words\n\s+- list:\n\s+- listitem: ◦ nested words/,
+        // The table as rows of header and body cells.
+        /- table:\n\s+- row "Name Value":\n\s+- columnheader "Name"\n\s+- columnheader "Value"\n\s+- row "one 1":\n\s+- cell "one"\n\s+- cell "1"/,
+        // Each wide block is a group of its own name.
+        /- group "Code block, ts"/,
+        /- group "Code block 2"/,
+      ]) {
+        assert.match(tree, part, `the message's tree:\n${tree}`);
+      }
+      // A picture is one image, read once by its words, in the browser's own tree (the
+      // reply quotes the message, so the page holds the picture twice).
+      await expectVisible(mine.getByRole('img', { name: 'A small dot' }));
+      const boxes = await page.locator('[role="img"][aria-label="A small dot"]').count();
+      const named = (await accessibilityTree(page)).filter((e) => e.name === 'A small dot');
+      assert.deepEqual(
+        named,
+        Array.from({ length: boxes }, () => ({ role: 'image', name: 'A small dot' })),
+      );
+      assert.equal(boxes, 2);
+      // A link that a tap does not follow is read as text, and is no keyboard stop.
+      assert.doesNotMatch(tree, /- link/, `the message's tree:\n${tree}`);
+      assert.equal(
+        await mine.locator('[tabindex="0"]').count(),
+        2,
+        'only the wide blocks are stops',
+      );
+
+      // Replies with wide blocks of the same names, one under another, are no landmarks
+      // that repeat each other.
+      await page
+        .getByRole('textbox', { name: 'Message', exact: true })
+        .last()
+        .fill(STRUCTURED_MESSAGE);
+      await button(page, 'Send message').click();
+      // Test ID: a bubble has no role or name that tells who wrote it.
+      await expectCount(page.getByTestId('bubble-ordinary'), 2, 30_000);
+      assert.deepEqual(await audit(page, 'two messages of the same structure'), []);
+    }));
+});

@@ -109,6 +109,60 @@ describe('what assistive technology reads', () => {
     ]);
   });
 
+  it.each<[string, string, string[]]>([
+    ['plain words', '- [x] done\n- [ ] todo', ['done', 'todo']],
+    [
+      'styled words, a link and code',
+      '- [ ] *read* [the docs](https://d.test) `now`',
+      ['read the docs now'],
+    ],
+    ['a task with a nested list', '- [x] parent\n  - child', ['parent']],
+  ])('names each task box by its words: %s', (_name, text, names) => {
+    show(text);
+    expect(screen.getAllByRole('checkbox').map((b) => b.props.accessibilityLabel)).toEqual(names);
+  });
+
+  it('tells TalkBack where each table cell sits and which cells head their columns', () => {
+    show('| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | |', 300);
+    const cells = all(roots())
+      .filter((n) => n.props.accessibilityCollectionItem)
+      .map((n) => {
+        const { rowIndex, columnIndex, rowSpan, columnSpan, heading } =
+          n.props.accessibilityCollectionItem;
+        return [rowIndex, columnIndex, rowSpan, columnSpan, heading];
+      });
+    expect(cells).toEqual([
+      [0, 0, 1, 1, true],
+      [0, 1, 1, 1, true],
+      [1, 0, 1, 1, false],
+      [1, 1, 1, 1, false],
+      [2, 0, 1, 1, false],
+      [2, 1, 1, 1, false],
+    ]);
+  });
+
+  it('names every block that scrolls apart from the others of its kind', () => {
+    const wide = 'x'.repeat(80);
+    show(
+      [
+        '```\n' + wide + '\n```',
+        '```ts title="a.ts"\n' + wide + '\n```',
+        '| ' + wide + ' |\n|---|\n| a |',
+        '- item\n\n  ```\n  ' + wide + '\n  ```',
+        '| ' + wide + ' |\n|---|\n| b |',
+      ].join('\n\n'),
+      300,
+    );
+    const stops = all(roots()).filter((n) => n.props.focusable === true);
+    expect(stops.map((n) => n.props.accessibilityLabel)).toEqual([
+      'Code block',
+      'Code block 2, ts',
+      'Table',
+      'Code block 3',
+      'Table 2',
+    ]);
+  });
+
   it.each<[string, string, number, string | null]>([
     ['a code block wider than the bubble', '```\n' + 'x'.repeat(80) + '\n```', 300, 'Code block'],
     ['a table wider than the bubble', '| Measure | Value |\n|---|---|\n| a | b |', 80, 'Table'],

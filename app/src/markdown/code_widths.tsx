@@ -59,6 +59,16 @@ export function codeWidth(code: string, size: number, fontScale: number): number
   return Math.ceil(longestLineColumns(code) * size * CODE_CHAR_WIDTH * fontScale);
 }
 
+/**
+ * The name of the `count`th block of its kind that scrolls: the first is the
+ * kind alone, later ones are numbered, so each block in a message is told
+ * apart when moving from block to block.
+ */
+export function blockName(kind: string, count: number, detail?: string): string {
+  const name = count > 1 ? `${kind} ${count}` : kind;
+  return detail ? `${name}, ${detail}` : name;
+}
+
 /** A block wider than the bubble: `content` in a sideways scroller named `label`. */
 export function sidewaysBlock(
   ctx: Context,
@@ -100,5 +110,7 @@ export function codeBlock(token: Tokens.Code, ctx: Context, gap: StyleProp<ViewS
     );
   }
   const box = gap ? [s.codeBlockBox, gap] : s.codeBlockBox;
-  return sidewaysBlock(ctx, 'Code block', needed, box, s.codeBlockContent, text);
+  const language = /^\S+/.exec(token.lang ?? '')?.[0];
+  const name = blockName('Code block', ++ctx.codeBlocks, language);
+  return sidewaysBlock(ctx, name, needed, box, s.codeBlockContent, text);
 }

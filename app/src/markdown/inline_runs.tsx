@@ -50,25 +50,13 @@ export function plainText(tokens: Token[] | undefined, fallback: string): string
 }
 
 /** Groups runs into <Text> with the given style; standalone pieces pass through. */
-export function wrap(
-  pieces: Piece[],
-  style: StyleProp<TextStyle>,
-  ctx: Context,
-  role?: 'link',
-  label?: string,
-): Piece[] {
+export function wrap(pieces: Piece[], style: StyleProp<TextStyle>, ctx: Context): Piece[] {
   const out: Piece[] = [];
   let run: ReactNode[] = [];
   const flush = () => {
     if (run.length === 0) return;
     out.push(
-      <Text
-        key={key(ctx)}
-        style={style}
-        selectable={false}
-        accessibilityRole={role}
-        accessibilityLabel={label}
-      >
+      <Text key={key(ctx)} style={style} selectable={false}>
         {run}
       </Text>,
     );
@@ -154,7 +142,8 @@ export function renderInlines(
           t.autolink || depth >= MAX_INLINE_DEPTH
             ? [t.autolink ? t.text : plainText(t.tokens, t.text)]
             : renderInlines(t.tokens, ctx, depth + 1);
-        out.push(...wrap(inner, s.link, ctx, 'link'));
+        // A tap on a link does nothing, so it is not offered as one: it reads as its text.
+        out.push(...wrap(inner, s.link, ctx));
         break;
       }
       case 'image': {

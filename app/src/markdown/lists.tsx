@@ -5,11 +5,24 @@ import type { Tokens } from 'marked';
 import type { ReactNode } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { GROUPS_ADD_VIEWS, LIST_ITEM, listGroup } from './block_semantics';
+import { plainText } from './inline_runs';
 import { key, type Context } from './render_context';
 import { textBlock } from './text_blocks';
 import { MaterialIcons } from '../components/icons';
 
 const BULLETS = ['\u2022', '\u25E6', '\u25AA'];
+
+/** A task's own words (its first paragraph), which name its box. */
+function taskWords(item: Tokens.ListItem): string {
+  for (const token of item.tokens) {
+    if (token.type === 'paragraph' || token.type === 'text') {
+      const words = plainText((token as Tokens.Paragraph).tokens, token.text ?? '').trim();
+      if (words) return words;
+    }
+  }
+  return 'Task';
+}
 
 function listMarker(
   list: Tokens.List,
@@ -21,14 +34,14 @@ function listMarker(
   const s = ctx.styles;
   if (item.task) {
     const checked = item.checked === true;
-    // A box that shows a state: read-only, never a keyboard stop.
+    // A box that shows a state: read-only, never a keyboard stop, named by its item's words.
     return (
       <View
         style={s.listMarkerBox}
         accessible
         focusable={false}
         accessibilityRole="checkbox"
-        accessibilityLabel="Task"
+        accessibilityLabel={taskWords(item)}
         accessibilityState={{ checked }}
         aria-checked={checked}
         aria-readonly
@@ -80,10 +93,14 @@ export function listBlock(
   gap: StyleProp<ViewStyle>,
 ): ReactNode[] {
   const s = ctx.styles;
-  return list.items.map((item, index) => (
-    <View key={key(ctx)} style={index === 0 ? [s.listItem, gap] : s.listItemNext}>
-      {listMarker(list, item, index, listDepth, ctx)}
-      {itemBody(item.tokens, ctx, depth, listDepth)}
-    </View>
-  ));
+  const group = GROUPS_ADD_VIEWS ? key(ctx) : null;
+  return listGroup(
+    group,
+    list.items.map((item, index) => (
+      <View key={key(ctx)} style={index === 0 ? [s.listItem, gap] : s.listItemNext} {...LIST_ITEM}>
+        {listMarker(list, item, index, listDepth, ctx)}
+        {itemBody(item.tokens, ctx, depth, listDepth)}
+      </View>
+    )),
+  );
 }

@@ -1,7 +1,8 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Text, type ImageLoadEventData, type NativeSyntheticEvent } from 'react-native';
 
 import type { MarkdownStyleSheet } from './markdown_styles';
+import { nameOnce } from './picture_name';
 
 interface Size {
   width: number;
@@ -42,6 +43,9 @@ export const MarkdownImage = memo(function MarkdownImage({
 }): ReactNode {
   const [size, setSize] = useState<Size | null>(null);
   const [failed, setFailed] = useState(false);
+  const box = useRef<Image>(null);
+  // The loaded picture's size comes with the render that draws it.
+  useEffect(() => nameOnce(box.current), [size]);
 
   if (failed) {
     return alt ? (
@@ -70,6 +74,7 @@ export const MarkdownImage = memo(function MarkdownImage({
 
   return (
     <Image
+      ref={box}
       source={{ uri }}
       style={[
         styles.image,

@@ -98,6 +98,21 @@ function expectShownAsTyped(text: string) {
 
 beforeEach(() => clearParseCache());
 
+/** The runs drawn in the link colour and underlined, in reading order. */
+function linkRuns(): Node[] {
+  return allNodes(screen.toJSON() as Node | Node[] | null).filter((n) => {
+    const style = StyleSheet.flatten(n.props.style) as {
+      color?: string;
+      textDecorationLine?: string;
+    };
+    return (
+      n.type === 'Text' &&
+      style?.color === light.colors.primary &&
+      style.textDecorationLine === 'underline'
+    );
+  });
+}
+
 describe('what a message shows', () => {
   it.each<[string, string, string[]]>([
     ['soft break joins lines with a space', 'one\ntwo', ['one two']],
@@ -113,7 +128,16 @@ describe('what a message shows', () => {
     ],
     ['code spans are literal', '`a &amp; <b> *c*`', ['a &amp; <b> *c*']],
     ['inline HTML reads as typed', 'a <span>b</span> c', ['a <span>b</span> c']],
-    ['a top-level HTML block is not shown', '<div>\nhidden\n</div>\n\nshown', ['shown']],
+    [
+      'a top-level HTML block reads as typed',
+      '<div>\nshown\n</div>\n\nafter',
+      ['<div>\nshown\n</div>', 'after'],
+    ],
+    [
+      'a message that opens with a block tag',
+      '<details>\n<summary>s</summary>',
+      ['<details>\n<summary>s</summary>'],
+    ],
     ['HTML inside a list reads as typed', '- <div>x</div>', ['•', '<div>x</div>']],
     ['HTML inside a quote reads as typed', '> <p>q</p>', ['<p>q</p>']],
     ['a link reference definition shows nothing', '[r]: http://x.test\n\nsee [r]', ['see r']],
@@ -191,10 +215,10 @@ describe('autolinks', () => {
     ['write to someone@example.test', 'someone@example.test'],
     ['<https://angle.example.test>', 'https://angle.example.test'],
     ['<someone@example.test>', 'someone@example.test'],
-  ])('%s is a link', (text, linkText) => {
+  ])('%s is drawn as a link', (text, linkText) => {
     show(text);
-    const links = screen.getAllByRole('link');
-    expect(links.map((l) => textOf(l as unknown as Node))).toEqual([linkText]);
+    const links = linkRuns();
+    expect(links.map((l) => textOf(l))).toEqual([linkText]);
     expect(StyleSheet.flatten(links[0]?.props.style)).toMatchObject({
       color: light.colors.primary,
       textDecorationLine: 'underline',
@@ -300,12 +324,28 @@ describe('links are inert', () => {
   it('has no press handler and opens nothing when tapped', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     show('see [docs](https://docs.test) and https://bare.test');
-    for (const link of screen.getAllByRole('link')) {
+    const links = screen.getAllByText(/^(docs|https:\/\/bare\.test)$/);
+    expect(links).toHaveLength(2);
+    for (const link of links) {
       expect(link.props.onPress).toBeUndefined();
       fireEvent.press(link);
     }
     expect(open).not.toHaveBeenCalled();
     open.mockRestore();
+  });
+
+  it('reads as text: no link role and no keyboard stop, the look kept', () => {
+    show('see [docs](https://docs.test), <https://a.test> and www.b.test');
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    const links = linkRuns();
+    expect(links.map((l) => textOf(l))).toEqual(['docs', 'https://a.test', 'www.b.test']);
+    for (const link of links) {
+      expect([link.props.accessibilityRole, link.props.role, link.props.focusable]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
   });
 });
 

@@ -37,6 +37,9 @@ export interface Context {
   footnoteNumbers: ReadonlyMap<string, number>;
   blocks: RenderBlocks;
   nextKey: number;
+  /** Code blocks and tables drawn so far that scroll, to name each one apart. */
+  codeBlocks: number;
+  tables: number;
 }
 
 /**

@@ -93,17 +93,17 @@ function appendBlocks(
       case 'table':
         out.push(tableBlock(token as Tokens.Table, ctx, gap));
         break;
-      case 'html':
-        // A top-level HTML block is not shown; nested in a list or quote it reads as typed.
-        if (depth > 0) {
-          const text = (token as Tokens.HTML).text.replace(/\n+$/, '');
-          out.push(
-            <Text key={key(ctx)} style={[s.paragraph, gap]} selectable={false}>
-              {text}
-            </Text>,
-          );
-        }
+      case 'html': {
+        // Raw HTML is never interpreted, at the top level as in a list or quote: it reads as typed.
+        const text = (token as Tokens.HTML).text.replace(/\n+$/, '');
+        if (text === '') break;
+        out.push(
+          <Text key={key(ctx)} style={[s.paragraph, gap]} selectable={false}>
+            {text}
+          </Text>,
+        );
         break;
+      }
       case 'space':
       case 'def':
       case 'footnote':
@@ -165,6 +165,8 @@ export const markdownRenderer = {
       footnoteNumbers: parsed.footnoteNumbers,
       blocks: (tokens, depth, listDepth, gap) => renderBlocks(tokens, ctx, depth, listDepth, gap),
       nextKey: 0,
+      codeBlocks: 0,
+      tables: 0,
     };
     const blocks: ReactNode[] = [];
     const tokens = parsed.blocks;

@@ -5,9 +5,10 @@ import type { Tokens } from 'marked';
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { sidewaysBlock } from './code_widths';
+import { GROUPS_ADD_VIEWS, TABLE_ROW, tableCell, tableGroup } from './block_semantics';
+import { blockName, sidewaysBlock } from './code_widths';
 import type { MarkdownStyleSheet } from './markdown_styles';
-import type { Context } from './render_context';
+import { key, type Context } from './render_context';
 import { textBlock } from './text_blocks';
 import { sizedStyle } from '../theme/sized_style';
 
@@ -60,11 +61,12 @@ export function tableBlock(
       body: [s.paragraph, align, box],
     };
   });
-  const row = (cells: Tokens.TableCell[], header: boolean) =>
+  const row = (cells: Tokens.TableCell[], at: number) =>
     columns.map((column, index) =>
-      textBlock(cells[index]?.tokens ?? [], '', header ? column.header : column.body, ctx, {
+      textBlock(cells[index]?.tokens ?? [], '', at === 0 ? column.header : column.body, ctx, {
         groupStyle: column.box,
         keepEmpty: true,
+        semantics: tableCell(at, index, at === 0),
       }),
     );
   // The grid is its rows: each carries its part of the table's border, so no
@@ -73,17 +75,25 @@ export function tableBlock(
   // Cell boxes include their borders; the table's own border adds one on each side.
   const needed = widths.reduce((sum, width) => sum + width, 0) + 2;
   const fits = needed <= ctx.layout.width;
-  const rows = [
-    <View key="header" style={[s.tableHeaderRow, last === 0 && s.tableRowLast, fits && gap]}>
-      {row(table.header, true)}
+  const rows = tableGroup(GROUPS_ADD_VIEWS ? key(ctx) : null, [
+    <View
+      key="header"
+      style={[s.tableHeaderRow, last === 0 && s.tableRowLast, fits && gap]}
+      {...TABLE_ROW}
+    >
+      {row(table.header, 0)}
     </View>,
     ...table.rows.map((cells, index) => (
-      <View key={index} style={[s.tableRowDivided, index + 1 === last && s.tableRowLast]}>
-        {row(cells, false)}
+      <View
+        key={index}
+        style={[s.tableRowDivided, index + 1 === last && s.tableRowLast]}
+        {...TABLE_ROW}
+      >
+        {row(cells, index + 1)}
       </View>
     )),
-  ];
+  ]);
   if (fits) return rows;
   const box = gap ? [s.tableScroll, gap] : s.tableScroll;
-  return sidewaysBlock(ctx, 'Table', needed, box, s.tableContent, rows);
+  return sidewaysBlock(ctx, blockName('Table', ++ctx.tables), needed, box, s.tableContent, rows);
 }

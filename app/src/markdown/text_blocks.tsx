@@ -5,6 +5,7 @@ import type { Token } from 'marked';
 import type { ReactNode } from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import type { SemanticProps } from './block_semantics';
 import { decodeEntities } from './entities';
 import { renderInlines, softBreaks, wrap } from './inline_runs';
 import { isStandalone, key, type Context } from './render_context';
@@ -18,6 +19,8 @@ export interface TextBlockOptions {
   groupStyle?: StyleProp<ViewStyle>;
   /** Space above the block (its place among the blocks around it). */
   gap?: StyleProp<ViewStyle>;
+  /** What the block is to assistive technology (a table cell's place). */
+  semantics?: SemanticProps;
 }
 
 const NO_OPTIONS: TextBlockOptions = {};
@@ -33,6 +36,7 @@ export function textBlock(
     keepEmpty = false,
     groupStyle = ctx.styles.blockGroup,
     gap = null,
+    semantics = null,
   }: TextBlockOptions = NO_OPTIONS,
 ): ReactNode {
   const pieces = tokens ? renderInlines(tokens, ctx, 0) : [softBreaks(decodeEntities(fallback))];
@@ -47,6 +51,7 @@ export function textBlock(
         style={gap ? [style, gap as StyleProp<TextStyle>] : style}
         selectable={false}
         {...heading}
+        {...semantics}
       >
         {pieces as ReactNode[]}
       </Text>
@@ -54,7 +59,7 @@ export function textBlock(
   }
   const parts = wrap(pieces, style, ctx).map((p) => (isStandalone(p) ? p.standalone : p));
   return (
-    <View key={key(ctx)} style={gap ? [groupStyle, gap] : groupStyle} {...heading}>
+    <View key={key(ctx)} style={gap ? [groupStyle, gap] : groupStyle} {...heading} {...semantics}>
       {parts}
     </View>
   );

@@ -3,6 +3,8 @@
 // or focused; elsewhere it is a clipped box of the same size (the room of the
 // scroll bar kept), and its rows cost the page nothing extra to draw. It is
 // always a focus stop with its name: focused, it scrolls with the arrow keys.
+// It is a named group, not a landmark: a chat holds many such blocks, and as
+// landmarks they would crowd the page's own and repeat each other's names.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -66,7 +68,7 @@ export function SidewaysScroller({
   return (
     <View
       ref={box}
-      role="region"
+      role="group"
       aria-label={label}
       focusable
       onFocus={() => setFocused(true)}
