@@ -256,6 +256,10 @@ for (const scheme of COLOR_SCHEMES) {
         await button(page, 'New chat').click();
         const input = page.getByRole('textbox', { name: 'Message', exact: true });
         await expectVisible(input);
+        // Once the page has loaded and stopped moving: a control that Shift+Tab reaches while
+        // the loading state gives way to the empty one is gone before Tab leaves it.
+        await expectVisible(page.getByText('Start a conversation', { exact: true }));
+        await waitForStillPage(page);
         await input.focus();
         await page.keyboard.press('Shift+Tab');
         await page.keyboard.press('Tab');
