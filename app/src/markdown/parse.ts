@@ -90,14 +90,17 @@ export const MAX_RUN_DELIMITERS = 1_000;
 /** Budget of delimiter work (the sum of squared run counts) for a whole message. */
 export const MAX_DELIMITER_WORK = 3_000_000;
 
+// Native indexOf jumps, not a charCodeAt loop: Hermes interprets the loop, a
+// millisecond per 40 KB of inline runs, where this takes a fifth of that.
 function countDelimiters(src: string): number {
   let count = 0;
-  for (let i = 0; i < src.length; i++) {
-    const c = src.charCodeAt(i);
-    if (c === 42 || c === 95 || c === 126) count++;
+  for (const delimiter of DELIMITERS) {
+    for (let at = src.indexOf(delimiter); at >= 0; at = src.indexOf(delimiter, at + 1)) count++;
   }
   return count;
 }
+
+const DELIMITERS = ['*', '_', '~'] as const;
 
 /** Block-pass pieces are about this long; the lexer runs over one per step. */
 const BLOCK_CHUNK = 4_000;
@@ -160,7 +163,8 @@ export class LexSteps {
 
   constructor(lexer: Lexer, text: string, footnotes: boolean) {
     this.#lexer = lexer;
-    this.#chunks = blockChunks(text.replace(/\r\n?/g, '\n'), footnotes);
+    const lf = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+    this.#chunks = blockChunks(lf, footnotes);
   }
 
   /** Works until `deadline` (a `performance.now()` time) and at least one piece; the tokens once done. */
@@ -207,6 +211,11 @@ function footnotesAffordable(text: string): boolean {
 
 const LIST_MARKER = /^(?:[-*+]|\d{1,9}[.)])(?=[ \t]|$)/;
 
+/** Whether a character can begin LIST_MARKER: "-", "*", "+" or a digit. */
+function mayStartListMarker(code: number): boolean {
+  return code === 45 || code === 42 || code === 43 || (code >= 48 && code <= 57);
+}
+
 /**
  * An upper estimate of the container nesting in the text, stopping as soon as
  * it passes `limit`. It follows quote markers and list markers at the start of
@@ -240,6 +249,8 @@ export function nestingDepth(text: string, limit = MAX_NESTING): number {
           pos++;
           column++;
         } else {
+          // Most lines start with neither a bullet nor a digit; skip the slice and the regex.
+          if (!mayStartListMarker(c)) break;
           const marker = LIST_MARKER.exec(text.slice(pos, Math.min(lineEnd, pos + 11)));
           if (!marker) break;
           depth++;

@@ -1,7 +1,7 @@
 // The Markdown benchmark's Hermes leg: entry.ts bundled (esbuild), put through
 // Babel with the app's preset (Expo's, as the Android bundle is built), with
-// classes and private fields lowered for this older Hermes, then run on the
-// hermes-engine-cli VM. Only the element tree is built: nothing is drawn.
+// what this older Hermes lacks lowered on top (classes, private fields,
+// Unicode regexes, async functions), then run on the hermes-engine-cli VM. Only the element tree is built: nothing is drawn.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -83,8 +83,15 @@ export function runOnHermes(
         { disableImportExportTransform: true, enableBabelRuntime: false },
       ],
     ],
-    caller: { name: 'metro', platform: 'android', bundler: 'metro' } as never,
+    // As Metro calls it for the Android Hermes bundle: with the engine named,
+    // the preset takes its Hermes profile and leaves alone what that Hermes
+    // runs natively. The plugins below lower only what this older VM lacks.
+    caller: { name: 'metro', platform: 'android', bundler: 'metro', engine: 'hermes' } as never,
     plugins: [
+      // No Unicode property escapes, named groups or async functions here.
+      '@babel/plugin-transform-unicode-regex',
+      '@babel/plugin-transform-named-capturing-groups-regex',
+      '@babel/plugin-transform-async-to-generator',
       '@babel/plugin-transform-class-static-block',
       '@babel/plugin-transform-private-methods',
       '@babel/plugin-transform-private-property-in-object',
