@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Text } from 'react-native';
 
 import { AUTHOR } from './message_bubble';
 import { spokenText } from './spoken_text';
-import { screenReaderOnly } from '../../components/screen_reader_only';
+import { Announcement } from '../../components/announcement';
 import { isWeb } from '../../platform/os';
 import type { Message } from '../../records/message';
 
@@ -16,12 +15,13 @@ interface Seen {
   said: Said;
 }
 
-/** One announcement; a new object each time, so the same words can be said twice. */
+/** One announcement; a new serial each time, so the same words can be said twice. */
 interface Said {
   text: string;
+  serial: number;
 }
 
-const SILENCE: Said = { text: '' };
+const SILENCE: Said = { text: '', serial: 0 };
 
 /**
  * What the list's live region says after a change: the typing indicator when
@@ -50,7 +50,7 @@ function useAnnouncement(now: Omit<Seen, 'said'>): Said {
     return seen.said;
   }
   const text = announcement(seen, now);
-  const said = text === undefined ? seen.said : { text };
+  const said = text === undefined ? seen.said : { text, serial: seen.said.serial + 1 };
   // Derived from the previous render's props, so it is settled in this render.
   setSeen({ ...now, said });
   return said;
@@ -64,34 +64,24 @@ function useAnnouncement(now: Omit<Seen, 'said'>): Said {
 export const SAID_FOR_MS = 3000;
 
 /**
- * Says each new announcement once. On the web through one polite live
- * region, mounted with the page: a region that appears together with its text
- * is not reliably read, one whose text changes is. It empties again once the
- * words have been taken. On Android through TalkBack's announcement, which
- * needs no node of its own.
+ * Says each new announcement once (`Announcement`); on the web its live
+ * region empties again once the words have been taken.
  */
 export function Announcer(props: Omit<Seen, 'said'>): ReactNode {
   const said = useAnnouncement(props);
   // The announcement whose time in the region is over.
   const [gone, setGone] = useState<Said | null>(null);
   useEffect(() => {
-    if (said.text === '') return;
-    if (!isWeb) {
-      AccessibilityInfo.announceForAccessibility(said.text);
-      return;
-    }
+    // TalkBack's announcement leaves nothing in the tree to take away.
+    if (said.text === '' || !isWeb) return;
     const clear = setTimeout(() => setGone(said), SAID_FOR_MS);
     return () => clearTimeout(clear);
   }, [said]);
-  if (!isWeb) return null;
   return (
-    <Text
+    <Announcement
+      text={said === gone ? '' : said.text}
+      serial={said.serial}
       testID="messages-announcer"
-      aria-live="polite"
-      style={screenReaderOnly.text}
-      pointerEvents="none"
-    >
-      {said === gone ? '' : said.text}
-    </Text>
+    />
   );
 }
